@@ -1,22 +1,42 @@
-import antfu from '@antfu/eslint-config'
+import js from '@eslint/js'
+import stylistic from '@stylistic/eslint-plugin'
+import vue from 'eslint-plugin-vue'
+import globals from 'globals'
+import tseslint from 'typescript-eslint'
 
-export default antfu(
+// Type-aware rules run over every TypeScript and Vue file of the workspaces;
+// the formatting rules follow one house style (no semicolons, single quotes).
+export default tseslint.config(
   {
-    vue: true,
-    typescript: {
-      tsconfigPath: './tsconfig.eslint.json',
-      overridesTypeAware: {
-        'ts/no-floating-promises': 'error',
-        'ts/no-misused-promises': 'error',
+    ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'app/android/**', 'app/ios/**', 'app/public/**', 'bench/results/**', 'e2e/screenshots/**'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  stylistic.configs.customize({ quotes: 'single', semi: false, braceStyle: 'stroustrup', arrowParens: false }),
+  {
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: {
+        parser: tseslint.parser,
+        projectService: { allowDefaultProject: ['vitest.config.ts'], defaultProject: 'tsconfig.base.json' },
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
       },
     },
-    ignores: ['**/dist/**', 'data/**', 'app/android/**', 'app/ios/**', 'docs/**', '**/*.md', 'bench/results/**', 'app/public/**'],
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+    },
   },
   {
-    rules: {
-      'no-console': 'off',
-      'node/prefer-global/process': 'off',
-      'node/prefer-global/buffer': 'off',
-    },
+    files: ['**/*.js', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
   },
 )
