@@ -1,0 +1,49 @@
+/**
+ * The app-wide event bus. Exactly three events; a screen's subscription ends
+ * when the screen closes.
+ */
+import { onScreenCleanup } from './stack/screen'
+
+export interface AppEventMap {
+  /** The login screen stored a successful sign-in. */
+  loginok: Record<string, never>
+  /** An issue was added to the wish list. */
+  wishListChange: Record<string, never>
+  /** The address choice picked the address with this id. */
+  changeAddress: { id: number | string }
+}
+
+export type AppEventName = keyof AppEventMap
+type Handler<E extends AppEventName> = (payload: AppEventMap[E]) => void
+
+export class AppEventBus {
+  private readonly handlers: { [E in AppEventName]: Set<Handler<E>> } = {
+    loginok: new Set(),
+    wishListChange: new Set(),
+    changeAddress: new Set(),
+  }
+
+  on<E extends AppEventName>(event: E, handler: Handler<E>): () => void {
+    const set = this.handlers[event] as Set<Handler<E>>
+    set.add(handler)
+    return () => set.delete(handler)
+  }
+
+  emit<E extends AppEventName>(event: E, payload: AppEventMap[E]): void {
+    for (const handler of [...this.handlers[event] as Set<Handler<E>>])
+      handler(payload)
+  }
+
+  listenerCount(event: AppEventName): number {
+    return this.handlers[event].size
+  }
+}
+
+export const AppEvents = new AppEventBus()
+
+/** Subscribes for as long as the calling screen is open. */
+export function useAppEvent<E extends AppEventName>(event: E, handler: Handler<E>, bus: AppEventBus = AppEvents): () => void {
+  const off = bus.on(event, handler)
+  onScreenCleanup(off)
+  return off
+}

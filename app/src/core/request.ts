@@ -1,0 +1,149 @@
+/**
+ * The one HTTP client of the app. Failures are values: every call completes
+ * with a Reply-shaped record, and only a parsed JSON object from a 200
+ * response can carry the server's `code` 1.
+ */
+import type { Reply } from '@zorvik/protocol'
+import { API_PREFIX, uploadPaths } from '@zorvik/protocol'
+
+export type FieldValue = string | number | boolean | null | undefined
+export type Fields = Readonly<Record<string, FieldValue>>
+
+/** What a caller gets for a transport failure, another status or a body that is not a JSON object. */
+export function failureReply(): Reply<null> {
+  return { code: 0, msg: '', data: null }
+}
+
+export interface RequestClientOptions {
+  /** Scheme, host and port of the server, without the API prefix. */
+  baseUrl: string
+  fetch?: typeof globalThis.fetch
+  timeoutMs?: number
+  /** Runs when a post or get completes in any way: the loading indicator is hidden there. */
+  onSettled?: () => void
+}
+
+/**
+ * Form body of the fields. Absent values are left out, so a signed-out user's
+ * request carries no `token` at all (rather than the text "undefined").
+ */
+export function encodeFields(fields: Fields = {}): URLSearchParams {
+  const body = new URLSearchParams()
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined || value === null)
+      continue
+    body.append(name, String(value))
+  }
+  return body
+}
+
+export class RequestClient {
+  /** Base URL followed by the API prefix; the app global `baseUrl` is this text. */
+  readonly apiBase: string
+  private readonly fetchImpl: typeof globalThis.fetch
+  private readonly timeoutMs: number
+  private readonly onSettled: () => void
+
+  constructor(options: RequestClientOptions) {
+    this.apiBase = options.baseUrl.replace(/\/+$/, '') + API_PREFIX
+    this.fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis)
+    this.timeoutMs = options.timeoutMs ?? 60000
+    this.onSettled = options.onSettled ?? (() => {})
+  }
+
+  async post<T = unknown>(path: string, fields?: Fields): Promise<Reply<T>> {
+    return this.settle(this.send<T>(this.apiBase + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: encodeFields(fields).toString(),
+    }))
+  }
+
+  async get<T = unknown>(path: string, fields?: Fields): Promise<Reply<T>> {
+    const query = encodeFields(fields).toString()
+    return this.settle(this.send<T>(this.apiBase + path + (query
+      ? `?${query}`
+      : ''), {
+      method: 'GET',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    }))
+  }
+
+  /** Multipart upload: the file in the part "img" and the field `token`. Does not touch the loading indicator. */
+  async upload<T = unknown>(path: string, file: Blob, token?: string, fileName = 'image.jpg'): Promise<Reply<T>> {
+    const form = new FormData()
+    form.append('img', file, fileName)
+    if (token !== undefined && token !== null)
+      form.append('token', token)
+    // No content-type header: the browser writes it with the multipart boundary.
+    return this.send<T>(this.apiBase + path, { method: 'POST', body: form })
+  }
+
+  async uploadAvatar(file: Blob, token?: string): Promise<Reply<{ headurl: string }>> {
+    return this.upload(uploadPaths.avatar, file, token)
+  }
+
+  async uploadShowPicture(file: Blob, token?: string): Promise<Reply<{ saveurl: string }>> {
+    return this.upload(uploadPaths.showPicture, file, token)
+  }
+
+  private async settle<T>(pending: Promise<Reply<T>>): Promise<Reply<T>> {
+    try {
+      return await pending
+    }
+    finally {
+      this.onSettled()
+    }
+  }
+
+  private async send<T>(url: string, init: RequestInit): Promise<Reply<T>> {
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs)
+    try {
+      const response = await this.fetchImpl(url, { ...init, signal: controller.signal })
+      if (response.status !== 200)
+        return failureReply() as Reply<T>
+      const body: unknown = await response.json()
+      if (typeof body !== 'object' || body === null || Array.isArray(body))
+        return failureReply() as Reply<T>
+      return body as Reply<T>
+    }
+    catch {
+      return failureReply() as Reply<T>
+    }
+    finally {
+      clearTimeout(timer)
+    }
+  }
+}
+
+/** The server the build points at: `VITE_API_BASE`, or else the page's own origin. */
+export function resolveBaseUrl(setting: string | undefined, origin: string): string {
+  const trimmed = setting?.trim() ?? ''
+  const chosen = trimmed !== ''
+    ? trimmed
+    : origin
+  return chosen.replace(/\/+$/, '')
+}
+
+const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i
+
+/**
+ * A release build (the phone shells) sends tokens and passwords, so it talks
+ * only to an https server; a loopback address is allowed for a device wired
+ * to a developer's machine.
+ */
+export function assertReleaseBaseUrl(baseUrl: string, isRelease: boolean): void {
+  if (!isRelease)
+    return
+  let url: URL
+  try {
+    url = new URL(baseUrl)
+  }
+  catch {
+    throw new Error(`The server address "${baseUrl}" is not a URL. Set VITE_API_BASE to the mall's https address and build again.`)
+  }
+  if (url.protocol === 'https:' || LOOPBACK.test(url.hostname))
+    return
+  throw new Error(`A release build talks to its server over https only, but VITE_API_BASE is "${baseUrl}". Set it to the mall's https address and build again.`)
+}

@@ -1,0 +1,67 @@
+/**
+ * The navigation words every screen uses. They act on the one navigator the
+ * app installed at launch (tests install their own).
+ */
+import type { NavResult } from './model'
+import type { Navigator } from './navigator'
+
+export type { HistoryPort, HistoryState } from './history'
+export { browserHistory } from './history'
+export type { NavResult, ScreenEntry, StackEvent } from './model'
+export { ScreenStack } from './model'
+export { Navigator } from './navigator'
+export type { NavigatorOptions } from './navigator'
+export {
+  onHide,
+  onLoad,
+  onPageScroll,
+  onPullDownRefresh,
+  onReachBottom,
+  onScreenCleanup,
+  onShow,
+  onUnload,
+  SCREEN_CONTEXT,
+  ScreenContext,
+  useScreen,
+  useScreenContext,
+  useScreenTimer,
+} from './screen'
+export type { PageScrollEvent, UseScreenReturn, UseScreenTimerReturn } from './screen'
+export { parseUrl } from './url'
+
+let current: Navigator | null = null
+
+export function installNavigator(navigator: Navigator | null): void {
+  current = navigator
+}
+
+export function currentNavigator(): Navigator {
+  if (!current)
+    throw new Error('No navigator installed: the app has not started')
+  return current
+}
+
+/** Opens `url` above the current screen, which stays alive below it. */
+export function navigateTo(url: string): NavResult {
+  return currentNavigator().navigateTo(url)
+}
+
+/** Closes the current screen and opens `url` in its place. */
+export function redirectTo(url: string): NavResult {
+  return currentNavigator().redirectTo(url)
+}
+
+/** Shows tab `url`, closing every non-tab screen above the tabs. */
+export function switchTab(url: string): NavResult {
+  return currentNavigator().switchTab(url)
+}
+
+/** Closes `n` screens (never the tab underneath). */
+export function navigateBack(n = 1): number {
+  return currentNavigator().navigateBack(n)
+}
+
+/** Ends the pull-down spinner of the screen on top. */
+export function stopPullDownRefresh(): void {
+  current?.top.value?.stopPullDownRefresh()
+}

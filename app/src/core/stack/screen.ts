@@ -1,0 +1,256 @@
+/**
+ * What one screen on the stack knows about itself, and the composables a
+ * screen component uses to hear its own events.
+ */
+import type { InjectionKey, Ref } from 'vue'
+import type { ScreenEntry } from './model'
+import { getCurrentScope, inject, onScopeDispose, ref } from 'vue'
+
+export interface PageScrollEvent { scrollTop: number }
+
+interface HookMap {
+  load: (query: Record<string, string>) => void
+  show: () => void
+  hide: () => void
+  unload: () => void
+  pullDownRefresh: () => void
+  reachBottom: () => void
+  pageScroll: (event: PageScrollEvent) => void
+}
+
+export type ScreenHookName = keyof HookMap
+
+/**
+ * Lifecycle of one opened screen. The stack announces load/show/hide/unload as
+ * soon as it changes; the component arrives later (its code is a lazy chunk),
+ * so events are held until `markReady` and then replayed in order: load once,
+ * then show if the screen is on top by then.
+ */
+export class ScreenContext {
+  readonly refreshing: Ref<boolean> = ref(false)
+  readonly visible: Ref<boolean> = ref(false)
+  private ready = false
+  private closed = false
+  private readonly hooks: { [K in ScreenHookName]: Set<HookMap[K]> } = {
+    load: new Set(),
+    show: new Set(),
+    hide: new Set(),
+    unload: new Set(),
+    pullDownRefresh: new Set(),
+    reachBottom: new Set(),
+    pageScroll: new Set(),
+  }
+
+  private readonly cleanups = new Set<() => void>()
+
+  constructor(readonly entry: ScreenEntry) {}
+
+  get isClosed(): boolean {
+    return this.closed
+  }
+
+  /** The component has mounted and heard its load event. */
+  get isReady(): boolean {
+    return this.ready
+  }
+
+  get pullDownEnabled(): boolean {
+    return this.entry.route.window.enablePullDownRefresh === true
+  }
+
+  on<K extends ScreenHookName>(name: K, hook: HookMap[K]): () => void {
+    this.hooks[name].add(hook)
+    return () => this.hooks[name].delete(hook)
+  }
+
+  /** Runs `cleanup` when the screen closes (at once if it already has). */
+  addCleanup(cleanup: () => void): () => void {
+    if (this.closed) {
+      cleanup()
+      return () => {}
+    }
+    this.cleanups.add(cleanup)
+    return () => this.cleanups.delete(cleanup)
+  }
+
+  /** The component has mounted: deliver what happened before it came. */
+  markReady(): void {
+    if (this.ready || this.closed)
+      return
+    this.ready = true
+    this.fire('load', { ...this.entry.query })
+    if (this.visible.value)
+      this.fire('show')
+  }
+
+  show(): void {
+    this.visible.value = true
+    if (this.ready)
+      this.fire('show')
+  }
+
+  hide(): void {
+    this.visible.value = false
+    if (this.ready)
+      this.fire('hide')
+  }
+
+  unload(): void {
+    if (this.closed)
+      return
+    this.visible.value = false
+    if (this.ready)
+      this.fire('unload')
+    this.closed = true
+    for (const cleanup of [...this.cleanups])
+      cleanup()
+    this.cleanups.clear()
+    for (const set of Object.values(this.hooks))
+      set.clear()
+  }
+
+  /** Starts the refresh, as the pull-down gesture does. Ignored where the window does not enable it. */
+  startPullDownRefresh(): void {
+    if (!this.pullDownEnabled || this.refreshing.value || this.closed)
+      return
+    this.refreshing.value = true
+    this.fire('pullDownRefresh')
+  }
+
+  stopPullDownRefresh(): void {
+    this.refreshing.value = false
+  }
+
+  reachBottom(): void {
+    if (this.ready && this.visible.value)
+      this.fire('reachBottom')
+  }
+
+  pageScroll(scrollTop: number): void {
+    if (this.ready)
+      this.fire('pageScroll', { scrollTop })
+  }
+
+  private fire<K extends ScreenHookName>(name: K, ...args: Parameters<HookMap[K]>): void {
+    for (const hook of [...this.hooks[name]])
+      (hook as (...a: Parameters<HookMap[K]>) => void)(...args)
+  }
+}
+
+export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('screen')
+
+/** The screen this component belongs to, or undefined outside any screen (tests, popups mounted elsewhere). */
+export function useScreenContext(): ScreenContext | undefined {
+  return getCurrentScope()
+    ? inject(SCREEN_CONTEXT, undefined)
+    : undefined
+}
+
+function useScreenHook<K extends ScreenHookName>(name: K, hook: HookMap[K]): void {
+  const context = useScreenContext()
+  if (!context)
+    return
+  const off = context.on(name, hook)
+  if (getCurrentScope())
+    onScopeDispose(off)
+}
+
+/** Once, when the screen opens, with its query as decoded texts. */
+export const onLoad = (hook: HookMap['load']): void => useScreenHook('load', hook)
+/** Each time the screen becomes the visible one: on opening, when a screen above closes, when its tab is switched to. */
+export const onShow = (hook: HookMap['show']): void => useScreenHook('show', hook)
+export const onHide = (hook: HookMap['hide']): void => useScreenHook('hide', hook)
+/** When the screen closes; its timers and subscriptions end right after. */
+export const onUnload = (hook: HookMap['unload']): void => useScreenHook('unload', hook)
+/** Only on routes whose window enables pull-down refresh; end the spinner with `stopPullDownRefresh`. */
+export const onPullDownRefresh = (hook: HookMap['pullDownRefresh']): void => useScreenHook('pullDownRefresh', hook)
+export const onReachBottom = (hook: HookMap['reachBottom']): void => useScreenHook('reachBottom', hook)
+export const onPageScroll = (hook: HookMap['pageScroll']): void => useScreenHook('pageScroll', hook)
+
+export interface UseScreenReturn {
+  /** The decoded query the screen was opened with. */
+  query: Readonly<Record<string, string>>
+  path: string
+  stopPullDownRefresh: () => void
+  startPullDownRefresh: () => void
+}
+
+export function useScreen(): UseScreenReturn {
+  const context = useScreenContext()
+  return {
+    query: context?.entry.query ?? {},
+    path: context?.entry.route.path ?? '',
+    stopPullDownRefresh: () => context?.stopPullDownRefresh(),
+    startPullDownRefresh: () => context?.startPullDownRefresh(),
+  }
+}
+
+/**
+ * Ties `cleanup` to the current screen (or, outside a screen, to the current
+ * effect scope), whichever ends first.
+ */
+export function onScreenCleanup(cleanup: () => void): void {
+  let done = false
+  const once = (): void => {
+    if (done)
+      return
+    done = true
+    cleanup()
+  }
+  const context = useScreenContext()
+  const remove = context?.addCleanup(once)
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      remove?.()
+      once()
+    })
+  }
+}
+
+export interface UseScreenTimerReturn {
+  setTimeout: (callback: () => void, ms: number) => number
+  setInterval: (callback: () => void, ms: number) => number
+  clear: (id: number) => void
+  clearAll: () => void
+}
+
+/** Timers that belong to the screen: all of them end when it closes. */
+export function useScreenTimer(): UseScreenTimerReturn {
+  const handles = new Map<number, ReturnType<typeof globalThis.setTimeout>>()
+  let nextId = 1
+
+  const clear = (id: number): void => {
+    const handle = handles.get(id)
+    if (handle === undefined)
+      return
+    // One id space for both kinds; clearing with the other kind's function is harmless.
+    globalThis.clearTimeout(handle)
+    globalThis.clearInterval(handle)
+    handles.delete(id)
+  }
+  const clearAll = (): void => {
+    for (const id of [
+      ...handles.keys(),
+    ])
+      clear(id)
+  }
+  onScreenCleanup(clearAll)
+
+  return {
+    setTimeout(callback, ms) {
+      const id = nextId++
+      handles.set(id, globalThis.setTimeout(() => {
+        handles.delete(id)
+        callback()
+      }, ms))
+      return id
+    },
+    setInterval(callback, ms) {
+      const id = nextId++
+      handles.set(id, globalThis.setInterval(callback, ms))
+      return id
+    },
+    clear,
+    clearAll,
+  }
+}

@@ -1,0 +1,96 @@
+/**
+ * Launch: the platform bridges, the services every screen reaches, the signed-in
+ * user restored before the first screen loads, then the screens.
+ */
+import { createPinia } from 'pinia'
+import { createApp } from 'vue'
+import App from './App.vue'
+import { appConfig } from './core/config'
+import { appGlobals, applySystemInfo } from './core/globals'
+import { assertReleaseBaseUrl, RequestClient, resolveBaseUrl } from './core/request'
+import { createServerApi } from './core/server-api'
+import { provideAppServices } from './core/services'
+import { browserHistory, installNavigator, navigateTo, Navigator } from './core/stack'
+import { createUiPrompts, lazyPromptPort, LOGIN_ROUTE } from './core/ui-prompts'
+import { readStoredUser, useUserStore } from './core/user-store'
+import { checkVersion } from './core/version-check'
+import { initPlatform } from './platform'
+import './styles.css'
+
+// Fetch Vant's toasts and dialogs a little after the first screen, so the first
+// message does not wait for them, without competing with the first screen.
+const PROMPTS_PRELOAD_DELAY_MS = 3000
+
+async function launch(): Promise<void> {
+  const bridges = await initPlatform()
+
+  const baseUrl = resolveBaseUrl(import.meta.env.VITE_API_BASE, window.location.origin)
+  assertReleaseBaseUrl(baseUrl, import.meta.env.PROD && bridges.kind === 'native')
+
+  if (bridges.kind === 'native')
+    void import('./platform/native').then(async native => native.styleNativeStatusBar(appConfig.statusBar.background)).catch(() => {})
+
+  const navigator = new Navigator({
+    history: browserHistory(),
+    quit: () => bridges.quitApp(),
+  })
+  installNavigator(navigator)
+
+  const pinia = createPinia()
+  const store = useUserStore(pinia)
+  const port = lazyPromptPort(async () => import('./core/vant-prompts').then(module => module.createVantPromptPort()))
+  const ui = createUiPrompts({
+    port,
+    hasLogin: () => store.hasLogin,
+    openLogin: () => navigateTo(LOGIN_ROUTE),
+  })
+  const client = new RequestClient({
+    baseUrl,
+    timeoutMs: appConfig.networkTimeout.request,
+    onSettled: () => ui.loading.hide(),
+  })
+  appGlobals.baseUrl = client.apiBase
+  const api = createServerApi(client)
+
+  void bridges.systemInfo().then(info => applySystemInfo(info), () => {})
+
+  // Before the first screen loads, so it already sees the restored user. No
+  // server check: an expired token shows up as refused requests.
+  const stored = await readStoredUser()
+  if (stored)
+    store.login(stored)
+
+  void checkVersion({
+    api,
+    system: bridges.systemInfo,
+    confirm: ui.confirm,
+    openExternalUrl: bridges.openExternalUrl,
+    recordInstalled: (version) => {
+      appGlobals.globalData.currentVersion = version
+    },
+  })
+
+  const app = createApp(App, {
+    navigator,
+    onFirstRender: () => {
+      document.getElementById('splash')?.remove()
+      setTimeout(() => port.preload(), PROMPTS_PRELOAD_DELAY_MS)
+    },
+  })
+  app.use(pinia)
+  provideAppServices(app, { api, ui, client })
+  bridges.onBackButton(() => navigator.backButton())
+  navigator.start()
+  app.mount('#app')
+}
+
+launch().catch((error: unknown) => {
+  const splash = document.getElementById('splash')
+  const text = document.createElement('p')
+  text.className = 'splash__error'
+  text.textContent = error instanceof Error
+    ? error.message
+    : String(error)
+  splash?.appendChild(text)
+  console.error(error)
+})

@@ -1,0 +1,32 @@
+/**
+ * The bridges of the platform the app runs on. `initPlatform` chooses them once
+ * at launch; tests put fakes in with `usePlatform`.
+ */
+import type { PlatformBridges } from './types'
+import { Capacitor } from '@capacitor/core'
+import { createWebPlatform } from './web'
+
+export type { KeyValueStorage, PaymentResult, PickedPicture, PlatformBridges, SecureStorage, SystemInfo } from './types'
+
+let bridges: PlatformBridges | null = null
+
+export function isNativeApp(): boolean {
+  return Capacitor.isNativePlatform()
+}
+
+export async function initPlatform(): Promise<PlatformBridges> {
+  bridges = isNativeApp()
+    ? await (await import('./native')).createNativePlatform()
+    : await createWebPlatform()
+  return bridges
+}
+
+export function usePlatform(next: PlatformBridges): void {
+  bridges = next
+}
+
+export function platform(): PlatformBridges {
+  if (!bridges)
+    throw new Error('The platform bridges are not ready yet')
+  return bridges
+}

@@ -1,0 +1,143 @@
+/**
+ * The phone shells. Every plugin is imported on first use, so the web bundle
+ * never carries them.
+ */
+import type { StorageBackend } from './storage'
+import type { PlatformBridges, SecureStorage, SystemInfo } from './types'
+import { MirroredStorage } from './storage'
+import { measureSafeAreaTop, phoneColumnSize } from './viewport'
+
+// Typical Android status bar; used when the web view reports no safe area
+// although the bar is drawn over it.
+const ANDROID_STATUS_BAR = 24
+
+function preferencesBackend(): StorageBackend {
+  const load = async () => (await import('@capacitor/preferences')).Preferences
+  return {
+    async readAll() {
+      const prefs = await load()
+      const { keys } = await prefs.keys()
+      const all: Record<string, string> = {}
+      for (const key of keys) {
+        const { value } = await prefs.get({ key })
+        if (value !== null)
+          all[key] = value
+      }
+      return all
+    },
+    async write(key, value) {
+      await (await load()).set({ key, value })
+    },
+    async remove(key) {
+      await (await load()).remove({ key })
+    },
+  }
+}
+
+function keychainStorage(): SecureStorage {
+  const load = async () => (await import('capacitor-secure-storage-plugin')).SecureStoragePlugin
+  return {
+    async get(key) {
+      try {
+        return (await (await load()).get({ key })).value
+      }
+      catch {
+        // The plugin rejects a key it does not hold.
+        return undefined
+      }
+    },
+    async set(key, value) {
+      await (await load()).set({ key, value })
+    },
+    async remove(key) {
+      await (await load()).remove({ key }).catch(() => {})
+    },
+  }
+}
+
+export async function createNativePlatform(): Promise<PlatformBridges> {
+  const storage = new MirroredStorage(preferencesBackend())
+  await storage.preload()
+  const app = async () => (await import('@capacitor/app')).App
+  return {
+    kind: 'native',
+    storage,
+    secureStorage: keychainStorage(),
+    async systemInfo(): Promise<SystemInfo> {
+      const [{ Device }, appModule] = await Promise.all([
+        import('@capacitor/device'),
+        app(),
+      ])
+      const [device, info] = await Promise.all([
+        Device.getInfo(),
+        appModule.getInfo(),
+      ])
+      const isAndroid = device.platform === 'android'
+      const measured = measureSafeAreaTop()
+      const { width, height } = phoneColumnSize()
+      return {
+        statusBarHeight: measured > 0
+          ? measured
+          : isAndroid ? ANDROID_STATUS_BAR : 0,
+        windowWidth: width,
+        windowHeight: height,
+        platform: device.platform,
+        osName: device.platform === 'ios'
+          ? 'iOS'
+          : isAndroid ? 'Android' : device.operatingSystem,
+        appVersion: info.version,
+      }
+    },
+    async openExternalUrl(url) {
+      const { Browser } = await import('@capacitor/browser')
+      await Browser.open({ url })
+    },
+    dial(tel) {
+      // The shells hand tel: links to the phone's dialler.
+      window.location.href = `tel:${tel}`
+    },
+    quitApp() {
+      void app().then(async plugin => plugin.exitApp())
+    },
+    async writeClipboard(text) {
+      const { Clipboard } = await import('@capacitor/clipboard')
+      await Clipboard.write({ string: text })
+    },
+    async pickPictures(count) {
+      const { Camera } = await import('@capacitor/camera')
+      const { photos } = await Camera.pickImages({ limit: count, quality: 80 }).catch(() => ({ photos: [] }))
+      return Promise.all(photos.slice(0, count).map(async (photo, index) => {
+        const file = await (await fetch(photo.webPath)).blob()
+        return { file, name: `picture-${index + 1}.${photo.format}`, previewUrl: photo.webPath }
+      }))
+    },
+    async payWithAlipay() {
+      // Alipay's SDK is a native module this build does not include.
+      return { ok: false, msg: '当前版本暂不支持支付宝支付' }
+    },
+    onBackButton(handler) {
+      let removed = false
+      let remove: (() => Promise<void>) | undefined
+      void app().then(async (plugin) => {
+        const listener = await plugin.addListener('backButton', handler)
+        remove = async () => listener.remove()
+        if (removed)
+          await remove()
+      })
+      return () => {
+        removed = true
+        void remove?.()
+      }
+    },
+  }
+}
+
+/** Status bar drawn over the app, dark text, as the app configuration asks. */
+export async function styleNativeStatusBar(background: string): Promise<void> {
+  const { StatusBar, Style } = await import('@capacitor/status-bar')
+  await Promise.allSettled([
+    StatusBar.setOverlaysWebView({ overlay: true }),
+    StatusBar.setStyle({ style: Style.Light }),
+    StatusBar.setBackgroundColor({ color: background }),
+  ])
+}

@@ -1,0 +1,61 @@
+/**
+ * One interface per bridge to the phone. Each has a web implementation and a
+ * Capacitor one; `platform` holds whichever the app runs on.
+ */
+
+/** Local key-value storage: reads come from a memory mirror at once, writes finish in the background. */
+export interface KeyValueStorage {
+  get: <T = unknown>(key: string) => T | undefined
+  set: (key: string, value: unknown) => Promise<void>
+  remove: (key: string) => Promise<void>
+}
+
+/** Where the signed-in user's record (it holds the token) is kept. Values are texts. */
+export interface SecureStorage {
+  get: (key: string) => Promise<string | undefined>
+  set: (key: string, value: string) => Promise<void>
+  remove: (key: string) => Promise<void>
+}
+
+export interface SystemInfo {
+  /** Height of the phone's status bar in px (0 in a browser, which draws its own). */
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  /** "android", "ios" or "web". */
+  platform: string
+  /** "Android", "iOS", or another system's name. */
+  osName: string
+  /** The installed app's version name. */
+  appVersion: string
+}
+
+export interface PickedPicture {
+  file: Blob
+  name: string
+  /** A URL that shows the picture in an <img> while it is on the screen. */
+  previewUrl: string
+}
+
+export interface PaymentResult {
+  ok: boolean
+  /** Why it failed, in the user's words; empty on success. */
+  msg: string
+}
+
+export interface PlatformBridges {
+  readonly kind: 'web' | 'native'
+  readonly storage: KeyValueStorage
+  readonly secureStorage: SecureStorage
+  systemInfo: () => Promise<SystemInfo>
+  /** Hands a URL to the system (browser, app store), outside the app. */
+  openExternalUrl: (url: string) => Promise<void>
+  dial: (tel: string) => void
+  quitApp: () => void
+  writeClipboard: (text: string) => Promise<void>
+  pickPictures: (count: number) => Promise<PickedPicture[]>
+  /** Hands a payment order from `initPayorderZFB` to the Alipay provider. */
+  payWithAlipay: (orderInfo: string) => Promise<PaymentResult>
+  /** The phone's back button; the web has none (the browser's back button goes through history). */
+  onBackButton: (handler: () => void) => () => void
+}

@@ -1,0 +1,392 @@
+import type { Reply } from '@zorvik/protocol'
+import type { PagedVariant, PagedVariantName } from '@/core/paged-list'
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { pagedVariants, usePagedList } from '@/core/paged-list'
+
+type Row = [PagedVariantName, PagedVariant['replyAt'], PagedVariant['emptiesOnFirstPage'], PagedVariant['endTest'], boolean, boolean, boolean]
+
+// Screen by screen: where the page sits, when page 1 empties, end test,
+// skips while loading, toast on failure, failure ends the list.
+const table: Row[] = [
+  [
+    'categoryTab',
+    'data.listdata',
+    'yes',
+    'common',
+    false,
+    false,
+    false,
+  ],
+  [
+    'searchResults',
+    'data.listdata.data',
+    'yes',
+    'common',
+    true,
+    true,
+    false,
+  ],
+  [
+    'ordersList',
+    'data',
+    'refresh',
+    'orders',
+    false,
+    true,
+    false,
+  ],
+  [
+    'issueRecords',
+    'data',
+    'yes',
+    'common',
+    false,
+    true,
+    false,
+  ],
+  [
+    'issueHistory',
+    'data',
+    'never',
+    'common',
+    false,
+    true,
+    false,
+  ],
+  [
+    'drawResult',
+    'data',
+    'never',
+    'common',
+    false,
+    false,
+    false,
+  ],
+  [
+    'allIssues',
+    'data.listdata',
+    'replyPageOne',
+    'common',
+    false,
+    false,
+    false,
+  ],
+  [
+    'latestWinners',
+    'data',
+    'yes',
+    'common',
+    false,
+    false,
+    false,
+  ],
+  [
+    'limitedDraws',
+    'data.listdata.data',
+    'yes',
+    'common',
+    true,
+    true,
+    false,
+  ],
+  [
+    'luckTimeLedger',
+    'data',
+    'yes',
+    'common',
+    false,
+    false,
+    false,
+  ],
+  [
+    'wonPrizes',
+    'data',
+    'yes',
+    'common',
+    false,
+    false,
+    false,
+  ],
+  [
+    'showPosts',
+    'data',
+    'never',
+    'common',
+    false,
+    false,
+    false,
+  ],
+  [
+    'postComments',
+    'data',
+    'never',
+    'common',
+    true,
+    false,
+    true,
+  ],
+  [
+    'drawHistory',
+    'data',
+    'yes',
+    'common',
+    true,
+    false,
+    false,
+  ],
+  [
+    'userHome',
+    'data',
+    'never',
+    'common',
+    false,
+    false,
+    false,
+  ],
+  [
+    'notices',
+    'data',
+    'yes',
+    'common',
+    false,
+    false,
+    false,
+  ],
+]
+
+interface Item { id: number }
+
+function pageReply(replyAt: PagedVariant['replyAt'], ids: number[], current: number, last: number): Reply {
+  const items = ids.map(id => ({ id }))
+  const pages = { current_page: current, last_page: last }
+  if (replyAt === 'data') {
+    return {
+      code: 1,
+      msg: '',
+      data: { data: items, ...pages },
+    }
+  }
+  if (replyAt === 'data.listdata') {
+    return {
+      code: 1,
+      msg: '',
+      data: {
+        listdata: { data: items, ...pages },
+      },
+    }
+  }
+  return {
+    code: 1,
+    msg: '',
+    data: {
+      listdata: { data: items },
+      ...pages,
+    },
+  }
+}
+
+/** A server whose replies the test releases one by one. */
+function fakeServer() {
+  const asked: number[] = []
+  const waiting: Array<(reply: Reply) => void> = []
+  return {
+    asked,
+    fetchPage: async (page: number) => new Promise<Reply>((resolve) => {
+      asked.push(page)
+      waiting.push(resolve)
+    }),
+    async answer(reply: Reply, index = 0) {
+      const [resolve] = waiting.splice(index, 1)
+      resolve!(reply)
+      await flushPromises()
+    },
+  }
+}
+
+function setup(variant: PagedVariantName) {
+  const server = fakeServer()
+  const toast = vi.fn()
+  const list = usePagedList<Item>({ variant, fetchPage: server.fetchPage, toast })
+  const ids = () => list.items.value.map(item => item.id)
+  return { server, toast, list, ids }
+}
+
+describe('paged list variants', () => {
+  it('covers every preset', () => {
+    expect(Object.keys(pagedVariants).sort()).toEqual(table.map(([name]) => name).sort())
+  })
+
+  describe.each(table)('%s', (name, replyAt, empties, endTest, skips, toasts, failureEnds) => {
+    const reply = (ids: number[], current: number, last: number) => pageReply(replyAt, ids, current, last)
+
+    it(`reads the page at ${replyAt} and moves page to the reported one`, async () => {
+      const { server, list, ids } = setup(name)
+      const loading = list.load()
+      expect(list.addmore.value).toBe('loading')
+      await server.answer(reply([1, 2], 1, 3))
+      await loading
+      expect(ids()).toEqual([1, 2])
+      expect(list.addmore.value).toBe('more')
+      const more = list.loadMore()
+      expect(server.asked).toEqual([1, 2])
+      await server.answer(reply([3], 2, 3))
+      await more
+      expect(ids()).toEqual([1, 2, 3])
+      expect(list.page.value).toBe(2)
+    })
+
+    it(`empties on page 1: ${empties}`, async () => {
+      const { server, list, ids } = setup(name)
+      void list.load()
+      await server.answer(reply([1, 2], 1, 2))
+      void list.load()
+      await server.answer(reply([1, 2], 1, 2))
+      expect(ids()).toEqual(empties === 'yes' || empties === 'replyPageOne'
+        ? [1, 2]
+        : [1, 2, 1, 2])
+      void list.refresh()
+      await server.answer(reply([9], 1, 2))
+      expect(ids()).toEqual(empties === 'never'
+        ? [1, 2, 1, 2, 9]
+        : [9])
+    })
+
+    it(`ends on current_page 1 with last_page 0 only by the ${endTest} rule`, async () => {
+      const { server, list, ids } = setup(name)
+      void list.load()
+      await server.answer(reply([], 1, 0))
+      expect(ids()).toEqual([])
+      expect(list.addmore.value).toBe(endTest === 'orders'
+        ? 'more'
+        : 'noMore')
+    })
+
+    it(`${skips ? 'skips' : 'does not skip'} a next-page trigger while a request is out`, async () => {
+      const { server, list } = setup(name)
+      void list.load()
+      await server.answer(reply([1], 1, 5))
+      void list.loadMore()
+      void list.loadMore()
+      expect(server.asked).toEqual(skips
+        ? [1, 2]
+        : [1, 2, 3])
+    })
+
+    it(`a refused page ${toasts ? 'toasts' : 'is silent'} and ${failureEnds ? 'ends the list' : 'can be asked for again'}`, async () => {
+      const { server, toast, list, ids } = setup(name)
+      void list.load()
+      await server.answer(reply([1], 1, 5))
+      void list.loadMore()
+      await server.answer({ code: 0, msg: '系统繁忙', data: null })
+      expect(ids()).toEqual([1])
+      expect(list.page.value).toBe(1)
+      expect(toast).toHaveBeenCalledTimes(toasts ? 1 : 0)
+      expect(list.addmore.value).toBe(failureEnds ? 'noMore' : 'more')
+      void list.loadMore()
+      expect(server.asked).toEqual(failureEnds
+        ? [1, 2]
+        : [1, 2, 2])
+    })
+  })
+})
+
+describe('paged list rule', () => {
+  it('a single page shows its items and ends', async () => {
+    const { server, list, ids } = setup('notices')
+    void list.load()
+    await server.answer(pageReply('data', [1, 2, 3], 1, 1))
+    expect(ids()).toEqual([1, 2, 3])
+    expect(list.addmore.value).toBe('noMore')
+  })
+
+  it('asks for nothing past the last page', async () => {
+    const { server, list } = setup('showPosts')
+    void list.load()
+    await server.answer(pageReply('data', [1], 1, 1))
+    await list.loadMore()
+    expect(server.asked).toEqual([1])
+  })
+
+  it('the orders list ends only on reaching the last page', async () => {
+    const { server, list } = setup('ordersList')
+    void list.load()
+    await server.answer(pageReply('data', [1], 1, 2))
+    expect(list.addmore.value).toBe('more')
+    void list.loadMore()
+    await server.answer(pageReply('data', [2], 2, 2))
+    expect(list.addmore.value).toBe('noMore')
+  })
+
+  it('on the all-issues view a reply that reports page 1 empties the list even for a later page', async () => {
+    const { server, list, ids } = setup('allIssues')
+    void list.load()
+    await server.answer(pageReply('data.listdata', [1, 2], 1, 3))
+    void list.loadMore()
+    await server.answer(pageReply('data.listdata', [7], 1, 3))
+    expect(ids()).toEqual([7])
+  })
+
+  it('drops a reply made stale by a refresh', async () => {
+    const { server, list, ids } = setup('luckTimeLedger')
+    void list.load()
+    await server.answer(pageReply('data', [1, 2], 1, 3))
+    void list.loadMore()
+    void list.refresh()
+    expect(server.asked).toEqual([1, 2, 1])
+    await server.answer(pageReply('data', [8], 1, 3), 1)
+    await server.answer(pageReply('data', [3, 4], 2, 3), 0)
+    expect(ids()).toEqual([8])
+    expect(list.page.value).toBe(1)
+    expect(list.addmore.value).toBe('more')
+  })
+
+  it('drops a reply for the list that was reset (another key or tab)', async () => {
+    const { server, list, ids } = setup('categoryTab')
+    void list.load()
+    list.reset()
+    await server.answer(pageReply('data.listdata', [1], 1, 1))
+    expect(ids()).toEqual([])
+    expect(list.addmore.value).toBe('more')
+  })
+
+  it('a transport failure counts as a refused page', async () => {
+    const list = usePagedList<Item>({
+      variant: 'wonPrizes',
+      fetchPage: async () => Promise.reject(new Error('offline')),
+    })
+    await list.load()
+    expect(list.addmore.value).toBe('more')
+    expect(list.items.value).toEqual([])
+  })
+
+  it('sends nothing while the list cannot load (an empty search word)', async () => {
+    const fetchPage = vi.fn(async () => pageReply('data.listdata.data', [1], 1, 1))
+    const list = usePagedList<Item>({
+      variant: 'searchResults',
+      fetchPage,
+      canLoad: () => false,
+    })
+    await list.load()
+    await list.loadMore()
+    expect(fetchPage).not.toHaveBeenCalled()
+  })
+
+  it('reads page numbers sent as texts', async () => {
+    const { server, list } = setup('latestWinners')
+    void list.load()
+    await server.answer({
+      code: '1',
+      msg: '',
+      data: {
+        data: [
+          { id: 1 },
+        ],
+        current_page: '2',
+        last_page: '2',
+      },
+    })
+    expect(list.page.value).toBe(2)
+    expect(list.addmore.value).toBe('noMore')
+  })
+})

@@ -1,0 +1,185 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { assertReleaseBaseUrl, encodeFields, RequestClient, resolveBaseUrl } from '@/core/request'
+
+interface Sent { url: string, init: RequestInit }
+
+function fakeFetch(respond: (sent: Sent) => Response | Promise<Response>) {
+  const sent: Sent[] = []
+  const fetch = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
+    const call = {
+      url: String(url),
+      init: init ?? {},
+    }
+    sent.push(call)
+    return respond(call)
+  })
+  return { sent, fetch: fetch as unknown as typeof globalThis.fetch }
+}
+
+function json(body: unknown, status = 200) {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json' },
+  })
+}
+
+function client(respond: (sent: Sent) => Response | Promise<Response>, timeoutMs = 60000) {
+  const server = fakeFetch(respond)
+  const settled = vi.fn()
+  const api = new RequestClient({
+    baseUrl: 'https://mall.example/',
+    fetch: server.fetch,
+    timeoutMs,
+    onSettled: settled,
+  })
+  return { api, settled, sent: server.sent }
+}
+
+const FAILURE = { code: 0, msg: '', data: null }
+
+describe('request client', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('posts the fields form-encoded to base URL + API prefix + path', async () => {
+    const { api, sent } = client(() => json({
+      code: 1,
+      msg: 'ok',
+      data: { n: 1 },
+    }))
+    const reply = await api.post('/user/login', { tel: '13800000000', pwd: 'a&b=c' })
+    expect(reply).toEqual({
+      code: 1,
+      msg: 'ok',
+      data: { n: 1 },
+    })
+    expect(sent[0]!.url).toBe('https://mall.example/index.php/api/user/login')
+    expect(sent[0]!.init.method).toBe('POST')
+    expect(new Headers(sent[0]!.init.headers).get('content-type')).toBe('application/x-www-form-urlencoded')
+    expect(sent[0]!.init.body).toBe('tel=13800000000&pwd=a%26b%3Dc')
+  })
+
+  it('leaves absent values out of the body, so a signed-out request carries no token', async () => {
+    const { api, sent } = client(() => json({ code: 0, msg: '请登录', data: null }))
+    await api.post('/userinfo/myinfo', { token: undefined, page: 1, other: null })
+    expect(sent[0]!.init.body).toBe('page=1')
+    expect(String(sent[0]!.init.body)).not.toContain('token')
+  })
+
+  it('a code sent as the text "1" is handed over as it came', async () => {
+    const { api } = client(() => json({ code: '1', msg: '', data: [] }))
+    expect((await api.post('/main/help')).code).toBe('1')
+  })
+
+  it.each([
+    [
+      'status 500 with a JSON reply in the body',
+      () => json({ code: 1, msg: 'ok', data: {} }, 500),
+    ],
+    [
+      'status 404',
+      () => new Response('not found', { status: 404 }),
+    ],
+    [
+      'a body that is not JSON',
+      () => new Response('<html>', { status: 200 }),
+    ],
+    [
+      'a JSON body that is not an object',
+      () => json([1, 2]),
+    ],
+    [
+      'a JSON null body',
+      () => json(null),
+    ],
+    [
+      'no network',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+    ],
+  ])('%s is a failure, never a success, and hides the loading indicator', async (_, respond) => {
+    const { api, settled } = client(respond)
+    expect(await api.post('/main/help')).toEqual(FAILURE)
+    expect(settled).toHaveBeenCalledTimes(1)
+  })
+
+  it('hides the loading indicator on a refused reply too', async () => {
+    const { api, settled } = client(() => json({ code: 0, msg: '余额不足', data: null }))
+    await api.post('/pay/initPayorderZFB', { order_num: 'x' })
+    expect(settled).toHaveBeenCalledTimes(1)
+  })
+
+  it('gives up after the time-out', async () => {
+    vi.useFakeTimers()
+    const { api, sent, settled } = client(async ({ init }) => new Promise((_, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+    }), 60000)
+    const pending = api.post('/main/help')
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(settled).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await pending).toEqual(FAILURE)
+    expect(sent).toHaveLength(1)
+  })
+
+  it('get sends the fields as the query and no body', async () => {
+    const { api, sent } = client(() => json({ code: 1, msg: '', data: null }))
+    await api.get('/act/share', { userx: 'u 1' })
+    expect(sent[0]!.url).toBe('https://mall.example/index.php/api/act/share?userx=u+1')
+    expect(sent[0]!.init.method).toBe('GET')
+    expect(sent[0]!.init.body).toBeUndefined()
+  })
+
+  it('uploads the file in the part "img" with the token, to the fixed paths', async () => {
+    const { api, sent, settled } = client(() => json({
+      code: 1,
+      msg: '',
+      data: { headurl: '/uploads/a.png' },
+    }))
+    const reply = await api.uploadAvatar(new Blob(['png'], { type: 'image/png' }), 'tok')
+    expect(reply.data).toEqual({ headurl: '/uploads/a.png' })
+    expect(sent[0]!.url).toBe('https://mall.example/index.php/api/userinfo/uploadhead')
+    const form = sent[0]!.init.body as FormData
+    expect(form.get('token')).toBe('tok')
+    expect(form.get('img')).toBeInstanceOf(Blob)
+    expect(settled).not.toHaveBeenCalled()
+    await api.uploadShowPicture(new Blob(['x']), undefined)
+    expect(sent[1]!.url).toBe('https://mall.example/index.php/api/luck/uploadShowpic')
+    expect((sent[1]!.init.body as FormData).has('token')).toBe(false)
+  })
+
+  it('encodes numbers and booleans as texts', () => {
+    expect(encodeFields({ count: 2, is_wish: 0, ok: true }).toString()).toBe('count=2&is_wish=0&ok=true')
+  })
+})
+
+describe('base URL', () => {
+  it.each([
+    [undefined, 'http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['https://mall.example/', 'http://127.0.0.1:8080', 'https://mall.example'],
+  ])('setting %j on origin %s gives %s', (setting, origin, expected) => {
+    expect(resolveBaseUrl(setting, origin)).toBe(expected)
+  })
+
+  it.each([
+    ['https://mall.example', true],
+    ['http://localhost:8080', true],
+    ['http://127.0.0.1:8080', true],
+    ['http://[::1]:8080', true],
+    ['http://mall.example', false],
+    ['http://192.168.1.20:8080', false],
+    ['capacitor://localhost', true],
+    ['not a url', false],
+  ])('a release build with %s is %s', (url, allowed) => {
+    const check = () => assertReleaseBaseUrl(url, true)
+    if (allowed)
+      expect(check).not.toThrow()
+    else
+      expect(check).toThrow(/https|not a URL/)
+  })
+
+  it('a development or web build may use plain http', () => {
+    expect(() => assertReleaseBaseUrl('http://192.168.1.20:8080', false)).not.toThrow()
+  })
+})

@@ -1,0 +1,113 @@
+import type { Reply } from '@zorvik/protocol'
+import type { ServerApi } from '@/core/server-api'
+import type { ConfirmOptions, UiPrompts } from '@/core/ui-prompts'
+import type { DOMWrapper } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { vi } from 'vitest'
+import App from '@/App.vue'
+import { RequestClient } from '@/core/request'
+import { SERVER_API, UI_PROMPTS, REQUEST_CLIENT } from '@/core/services'
+import { installNavigator, Navigator } from '@/core/stack'
+import { useUserStore } from '@/core/user-store'
+import { usePlatform } from '@/platform'
+import { fakePlatform } from './fake-platform'
+
+type Answer = Reply | ((fields: Record<string, unknown>) => Reply | Promise<Reply>)
+
+/**
+ * The real app shell with the real route table, over a fake server and fake
+ * prompts: toasts and dialogs are recorded, dialogs answered by `confirmWith`.
+ */
+export async function openApp(url: string, answers: Partial<Record<keyof ServerApi, Answer>> = {}, options: { confirmWith?: boolean } = {}) {
+  const platform = fakePlatform()
+  usePlatform(platform.bridges)
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const store = useUserStore()
+
+  const calls: Array<{ name: string, fields: Record<string, unknown> }> = []
+  const api = new Proxy({}, {
+    get: (_, name: string) => vi.fn(async (fields: Record<string, unknown> = {}) => {
+      calls.push({ name, fields })
+      const answer = answers[name as keyof ServerApi] ?? { code: 0, msg: '', data: null }
+      return typeof answer === 'function' ? answer(fields) : answer
+    }),
+  }) as ServerApi
+
+  const toasts: string[] = []
+  const dialogs: ConfirmOptions[] = []
+  const ui: UiPrompts = {
+    msg: (text) => {
+      if (text !== undefined && text !== null && text !== '' && text !== 0 && text !== false)
+        toasts.push(String(text))
+    },
+    isLogin: () => {
+      if (!store.hasLogin)
+        dialogs.push({ title: '登录提示', content: '请登录后，在进行操作' })
+    },
+    loading: { show: () => {}, hide: () => {} },
+    confirm: async (dialog) => {
+      dialogs.push(dialog)
+      return options.confirmWith ?? false
+    },
+  }
+
+  const history = { url, entries: [] as string[] }
+  const nav = new Navigator({
+    history: {
+      currentUrl: () => history.url,
+      push: (_, next) => {
+        history.entries.push(next)
+      },
+      replace: () => {},
+      go: () => {},
+      listen: () => () => {},
+    },
+  })
+  installNavigator(nav)
+  nav.start()
+  const wrapper = mount(App, {
+    props: { navigator: nav },
+    global: {
+      plugins: [pinia],
+      provide: {
+        [SERVER_API as symbol]: api,
+        [UI_PROMPTS as symbol]: ui,
+        [REQUEST_CLIENT as symbol]: new RequestClient({ baseUrl: 'http://test' }),
+      },
+    },
+    attachTo: document.body,
+  })
+  await settle(nav)
+  const top = () => wrapper.findAll('section.screen').at(-1)!
+  const topPath = () => nav.top.value?.entry.url
+  return { wrapper, nav, store, calls, toasts, dialogs, platform, top, topPath }
+}
+
+let current: Navigator | undefined
+
+/** Lets replies arrive and every screen on the stack finish mounting. */
+export async function settle(nav: Navigator | undefined = current): Promise<void> {
+  current = nav
+  for (let i = 0; i < 200; i++) {
+    await flushPromises()
+    if (!nav || nav.screens.value.every(screen => screen.isReady))
+      break
+    await new Promise<void>(resolve => setImmediate(resolve))
+  }
+  await flushPromises()
+}
+
+/** Fake clocks for the delays a screen waits, leaving the event loop's own turns real. */
+export function useScreenClock(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+}
+
+/** The element of the top screen whose own text is exactly `text`. */
+export function byText(root: { findAll: (selector: string) => DOMWrapper<Element>[] }, text: string): DOMWrapper<Element> {
+  const found = root.findAll('*').filter(node => node.element.children.length === 0 && node.text() === text)
+  if (found.length === 0)
+    throw new Error(`No element shows "${text}"`)
+  return found[0]!
+}

@@ -1,0 +1,126 @@
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { AppEventBus, useAppEvent } from '@/core/app-events'
+import { tabBar } from '@/core/config'
+import { appGlobals, applySystemInfo, customBarHeight } from '@/core/globals'
+import { resolveWindow, RouteTable } from '@/core/routes'
+import { browserPlatformName } from '@/platform/web'
+import { rpxToCalc } from '../vite-rpx'
+
+describe('app globals', () => {
+  it.each([
+    [24, 'android', 74],
+    [44, 'ios', 89],
+    [0, 'web', 45],
+  ])('customBar for a %i px status bar on %s is %i', (statusBar, platform, expected) => {
+    expect(customBarHeight(statusBar, platform)).toBe(expected)
+  })
+
+  it('starts with the lottery shown and no version, and takes the bars from the system information', () => {
+    expect(appGlobals.globalData).toEqual({ isShowluck: 1, currentVersion: 0 })
+    applySystemInfo({ statusBarHeight: 24, platform: 'android' })
+    expect([appGlobals.StatusBar, appGlobals.CustomBar]).toEqual([24, 74])
+  })
+
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8)', 'android', 'Android'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 'ios', 'iOS'],
+    ['Mozilla/5.0 (X11; Linux x86_64)', 'web', 'Web'],
+  ])('a browser on %s counts as %s', (ua, platform, osName) => {
+    expect(browserPlatformName(ua)).toEqual({ platform, osName })
+  })
+})
+
+describe('route table', () => {
+  it('holds 62 routes, the home tab first, each path once', () => {
+    expect(RouteTable).toHaveLength(62)
+    expect(RouteTable[0]!.path).toBe('/pages/tabbar/home/home')
+    expect(new Set(RouteTable.map(route => route.path)).size).toBe(62)
+  })
+
+  it('flags exactly the four tab routes, in the tab bar order', () => {
+    const tabs = RouteTable.filter(route => route.meta.isTabBar || route.meta.isQuit)
+    expect(tabs.map(route => route.path)).toEqual(tabBar.list.map(item => `/${item.pagePath}`))
+    expect(tabs.every(route => route.meta.isTabBar && route.meta.isQuit)).toBe(true)
+  })
+
+  it('40 rows carry window settings; the rest inherit the defaults', () => {
+    expect(RouteTable.filter(route => Object.keys(route.window).length > 0)).toHaveLength(40)
+  })
+
+  it.each([
+    [
+      '/pages/tabbar/home/home',
+      { navigationStyle: 'custom', enablePullDownRefresh: true, navigationBarTitleText: '首页' },
+    ],
+    [
+      '/pages/me/login/login',
+      { navigationStyle: 'custom', enablePullDownRefresh: false },
+    ],
+    [
+      '/pages/me/userInfo/userInfo',
+      {
+        navigationStyle: 'default',
+        navigationBarTitleText: '个人信息',
+        navigationBarBackgroundColor: '#fff',
+        navigationBarTextStyle: 'black',
+      },
+    ],
+    [
+      '/pages/me/getLuck-history/getLuck-history',
+      { navigationStyle: 'default', enablePullDownRefresh: true, navigationBarBackgroundColor: '#F8F8F8' },
+    ],
+    [
+      '/pages/choujiang/xianchou/xianchou',
+      { navigationBarTitleText: '限' },
+    ],
+  ])('%s resolves its window', (path, expected) => {
+    const route = RouteTable.find(row => row.path === path)!
+    expect(resolveWindow(route)).toMatchObject(expected)
+  })
+
+  it.each(RouteTable.map(route => [route.path, route] as const))('%s loads its own screen file', async (path, route) => {
+    expect(existsSync(resolve(import.meta.dirname, `../src${path}.vue`))).toBe(true)
+    expect((await route.component()).default).toBeTruthy()
+  })
+})
+
+describe('app events', () => {
+  it('delivers a payload to every current subscriber, and no longer after unsubscribing', () => {
+    const bus = new AppEventBus()
+    const seen: unknown[] = []
+    const off = bus.on('changeAddress', payload => seen.push(payload))
+    bus.on('changeAddress', payload => seen.push(payload))
+    bus.emit('changeAddress', { id: 5 })
+    off()
+    bus.emit('changeAddress', { id: 6 })
+    bus.emit('loginok', {})
+    expect(seen).toEqual([
+      { id: 5 },
+      { id: 5 },
+      { id: 6 },
+    ])
+  })
+
+  it('a subscription made outside a screen can still be ended by hand', () => {
+    const bus = new AppEventBus()
+    const off = useAppEvent('loginok', () => {}, bus)
+    expect(bus.listenerCount('loginok')).toBe(1)
+    off()
+    expect(bus.listenerCount('loginok')).toBe(0)
+  })
+})
+
+describe('design units', () => {
+  it.each([
+    ['88rpx', 'calc(88 * var(--rpx))'],
+    ['0 30rpx', '0 calc(30 * var(--rpx))'],
+    ['-12.5rpx', 'calc(-12.5 * var(--rpx))'],
+    ['calc(40rpx + env(safe-area-inset-bottom, 0px))', 'calc(calc(40 * var(--rpx)) + env(safe-area-inset-bottom, 0px))'],
+    ['16px', '16px'],
+    ['var(--rpx)', 'var(--rpx)'],
+  ])('%s becomes %s', (value, expected) => {
+    expect(rpxToCalc(value)).toBe(expected)
+  })
+})

@@ -1,0 +1,147 @@
+import type { Reply, VersionInfo } from '@zorvik/protocol'
+import { describe, expect, it, vi } from 'vitest'
+import { checkVersion, UPDATE_PROMPT } from '@/core/version-check'
+
+function info(android: string | number, ios: string | number = '1.2.5'): VersionInfo {
+  return {
+    version_android: android as string,
+    version_ios: ios as string,
+    android_url: 'https://dl.example/zorvik.apk',
+    ios_url: 'https://apps.example/zorvik',
+  }
+}
+
+function run(reply: Reply<unknown> | (() => Promise<never>), { osName = 'Android', appVersion = '1.2.5', confirmed = true, launch = true } = {}) {
+  const confirm = vi.fn(async () => confirmed)
+  const openExternalUrl = vi.fn(async () => {})
+  const recorded: string[] = []
+  const done = checkVersion({
+    api: {
+      versionCheck: vi.fn(async () => (typeof reply === 'function'
+        ? reply()
+        : reply)) as never,
+    },
+    system: async () => ({ osName, appVersion }),
+    confirm,
+    openExternalUrl,
+    recordInstalled: launch
+      ? v => recorded.push(v)
+      : undefined,
+  })
+  return {
+    done,
+    confirm,
+    openExternalUrl,
+    recorded,
+  }
+}
+
+describe('version check', () => {
+  it.each([
+    [
+      'same version text',
+      info('1.2.5'),
+      'Android',
+      '1.2.5',
+      false,
+    ],
+    [
+      'a number equal to the installed text',
+      info(2),
+      'Android',
+      '2',
+      false,
+    ],
+    [
+      'a newer server version',
+      info('1.2.6'),
+      'Android',
+      '1.2.5',
+      true,
+    ],
+    [
+      'a lower server version still prompts',
+      info('1.2.4'),
+      'Android',
+      '1.2.5',
+      true,
+    ],
+    [
+      'iOS reads the iOS version',
+      info('9.9.9', '1.2.5'),
+      'iOS',
+      '1.2.5',
+      false,
+    ],
+    [
+      'another system reads the Android version',
+      info('1.3.0', '1.2.5'),
+      'HarmonyOS',
+      '1.2.5',
+      true,
+    ],
+  ])('%s', async (_, data, osName, appVersion, prompts) => {
+    const { done, confirm } = run({ code: 1, msg: '', data }, { osName, appVersion })
+    await done
+    expect(confirm).toHaveBeenCalledTimes(prompts ? 1 : 0)
+    if (prompts)
+      expect(confirm).toHaveBeenCalledWith(UPDATE_PROMPT)
+  })
+
+  it.each([
+    ['Android', 'https://dl.example/zorvik.apk'],
+    ['iOS', 'https://apps.example/zorvik'],
+  ])('confirm on %s opens its download address outside the app', async (osName, url) => {
+    const { done, openExternalUrl } = run({
+      code: 1,
+      msg: '',
+      data: info('0.9', '0.9'),
+    }, { osName })
+    await done
+    expect(openExternalUrl).toHaveBeenCalledWith(url)
+  })
+
+  it('cancel opens nothing', async () => {
+    const { done, openExternalUrl } = run({
+      code: 1,
+      msg: '',
+      data: info('2.0'),
+    }, { confirmed: false })
+    await done
+    expect(openExternalUrl).not.toHaveBeenCalled()
+  })
+
+  it('the launch run records the installed version on success', async () => {
+    const { done, recorded } = run({
+      code: '1',
+      msg: '',
+      data: info('1.2.5'),
+    })
+    await done
+    expect(recorded).toEqual(['1.2.5'])
+  })
+
+  it.each([
+    [
+      'a refused check',
+      { code: 0, msg: '维护中', data: null },
+    ],
+    [
+      'a transport failure',
+      { code: 0, msg: '', data: null },
+    ],
+    [
+      'a success without data',
+      { code: 1, msg: '', data: null },
+    ],
+    [
+      'a request that throws',
+      async () => Promise.reject(new Error('boom')),
+    ],
+  ])('%s is silent and records nothing', async (_, reply) => {
+    const { done, confirm, recorded } = run(reply)
+    await expect(done).resolves.toBeUndefined()
+    expect(confirm).not.toHaveBeenCalled()
+    expect(recorded).toEqual([])
+  })
+})
