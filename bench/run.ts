@@ -1,0 +1,187 @@
+/**
+ * `npm run bench` (both), `npm run bench -- server`, `npm run bench -- app`.
+ * Prints the figures and writes bench/results/latest.json. Benchmarks report;
+ * they never fail the build, so this always exits 0.
+ */
+import type { AppBenchResult } from './app-bench'
+import type { ServerBenchResult } from './server-bench'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { cpus } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { benchApp, targets } from './app-bench'
+import { benchServer } from './server-bench'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const wanted = process.argv.slice(2).filter(a => a === 'server' || a === 'app')
+const parts = wanted.length > 0
+  ? wanted
+  : ['server', 'app']
+const seconds = Number(process.env.BENCH_SECONDS) || 10
+
+function table(rows: (string | number)[][]): string {
+  const widths = rows[0]!.map((_, col) => Math.max(...rows.map(r => String(r[col] ?? '').length)))
+  return rows.map(r => r.map((cell, col) => {
+    const text = String(cell)
+    return typeof cell === 'number' || /^[\d.,\-x%]+$/.test(text)
+      ? text.padStart(widths[col]!)
+      : text.padEnd(widths[col]!)
+  }).join('  ')).join('\n')
+}
+
+const kb = (bytes: number): string => (bytes / 1024).toFixed(1)
+function ms(value: number | null): string {
+  return value == null
+    ? '-'
+    : value.toFixed(0)
+}
+
+function printServer(result: ServerBenchResult): void {
+  console.log(`\nServer: ${result.connections} connections, pipelining 1, ${result.seconds} s each, load generator in its own process`)
+  console.log(table([
+    [
+      'route',
+      'req/s',
+      'p50 ms',
+      'p99 ms',
+      'vs /healthz',
+      'requests',
+      'refused',
+    ],
+    ...result.rows.map(r => [
+      r.name,
+      r.requestsPerSecond.toFixed(0),
+      r.p50.toFixed(1),
+      r.p99.toFixed(1),
+      `${(r.ratio * 100).toFixed(1)}%`,
+      r.total,
+      r.refused < 0
+        ? '-'
+        : r.refused,
+    ]),
+  ]))
+  for (const note of result.notes)
+    console.log(`note: ${note}`)
+}
+
+function printApp(result: AppBenchResult): void {
+  const m = result.median
+  console.log(`\nApp start-up (375x812 phone, 4x CPU slowdown, median of ${result.runs.length} loads; compression: ${result.compression})`)
+  console.log(table([
+    ['figure', 'value', 'target'],
+    [
+      'FCP ms',
+      ms(m.fcp),
+      '',
+    ],
+    [
+      'LCP ms',
+      ms(m.lcp),
+      '',
+    ],
+    [
+      'first-screen JS transferred KB',
+      kb(m.transferredJs),
+      `<= ${kb(targets.firstScreenJsGzip)}`,
+    ],
+    [
+      'first-screen JS gzipped KB (zlib)',
+      kb(m.gzipJs),
+      `<= ${kb(targets.firstScreenJsGzip)}`,
+    ],
+    ['scripts', m.scripts.length, ''],
+  ]))
+  console.log(table([
+    [
+      'script',
+      'raw KB',
+      'gzip KB',
+      'wire KB',
+      'encoding',
+    ],
+    ...m.scripts.map(s => [
+      new URL(s.url).pathname,
+      kb(s.raw),
+      kb(s.gzip),
+      kb(s.transferred),
+      s.contentEncoding,
+    ]),
+  ]))
+  const lh = result.lighthouse
+  if ('error' in lh) {
+    console.log(`Lighthouse failed: ${lh.error}`)
+  }
+  else {
+    console.log(`\nLighthouse 12.2.3, mobile preset`)
+    console.log(table([
+      ['figure', 'value', 'target'],
+      ['performance score', lh.score ?? '-', `>= ${targets.lighthouseScore}`],
+      [
+        'FCP ms',
+        ms(lh.fcp),
+        '',
+      ],
+      [
+        'LCP ms',
+        ms(lh.lcp),
+        '',
+      ],
+      [
+        'TBT ms',
+        ms(lh.tbt),
+        '',
+      ],
+    ]))
+  }
+  for (const note of result.notes)
+    console.log(`note: ${note}`)
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error
+    ? error.message
+    : String(error)
+}
+
+async function main(): Promise<void> {
+  const results: Record<string, unknown> = {
+    at: new Date().toISOString(),
+    node: process.version,
+    cpus: cpus().length,
+    cpuModel: cpus()[0]?.model,
+  }
+  if (parts.includes('server')) {
+    try {
+      const server = await benchServer({ seconds, connections: 50 })
+      results.server = server
+      printServer(server)
+    }
+    catch (error) {
+      console.error(`server benchmark failed: ${describeError(error)}`)
+      results.server = {
+        error: describeError(error),
+      }
+    }
+  }
+  if (parts.includes('app')) {
+    try {
+      const app = await benchApp({ runs: 3 })
+      results.app = app
+      printApp(app)
+    }
+    catch (error) {
+      console.error(`app benchmark failed: ${describeError(error)}`)
+      results.app = {
+        error: describeError(error),
+      }
+    }
+  }
+  const out = join(here, 'results/latest.json')
+  mkdirSync(dirname(out), { recursive: true })
+  writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`)
+  console.log(`\nwritten: ${out}`)
+}
+
+main()
+  .catch(error => console.error(describeError(error)))
+  .finally(() => process.exit(0))
