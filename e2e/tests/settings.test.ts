@@ -52,6 +52,8 @@ describe('the settings screen', () => {
     await closeExpiredDialog(page)
     await see(page, '登录/注册')
     await notSee(page, '演示用户')
+    // The signed-out header shows none of the previous user's money or counts.
+    expect(await besideLabel(page, '账号余额')).toEqual(['----'])
     await phone.shot('me-after-sign-out')
 
     await page.reload()
