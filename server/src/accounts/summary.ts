@@ -1,0 +1,21 @@
+import type { UserInfoArea } from '@zorvik/protocol'
+import type { Db } from '../db/database.js'
+import { countUnreadNotices } from '../members/notices.js'
+import { countUsableCoupons } from '../members/coupons.js'
+import { countOrdersByState } from '../orders/orders.js'
+import { formatMoney } from '../shared/money.js'
+
+/** The Me tab's summary, counted from the tables on every call. */
+export async function userInfoArea(db: Db, userId: number, now: number): Promise<UserInfoArea> {
+  const user = await db.selectFrom('users').select('money_fen').where('id', '=', userId).executeTakeFirstOrThrow()
+  const orders = await countOrdersByState(db, userId)
+  return {
+    balance: formatMoney(user.money_fen),
+    yhq: await countUsableCoupons(db, userId, now),
+    status1: orders.unpaid,
+    status2: orders.paid,
+    status3: orders.shipped,
+    status4: orders.refunds,
+    unreadNotice: await countUnreadNotices(db, userId),
+  }
+}

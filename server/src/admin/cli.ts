@@ -1,0 +1,137 @@
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema.js'
+import { realpathSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { addUser, listUsers } from '../accounts/users.js'
+import { loadConfig } from '../config.js'
+import { isSettingKey, setSetting } from '../content/settings.js'
+import { isPlatform, setAppVersion } from '../content/versions.js'
+import { openDatabase } from '../db/database.js'
+import { migrateToLatest } from '../db/migrator.js'
+import { formatMallTime } from '../shared/time.js'
+import { formatMoney } from '../shared/money.js'
+
+const USAGE = `Zorvik operator commands (on the database DATABASE_URL names):
+
+  user:add <phone> <password>                add an account
+  user:list                                  list every account
+  version:set <ios|android> <version> <url>  publish the current app version and its download address
+  setting:set <key> <value>                  store a setting (e.g. customer_service_tel, isShowluck)
+  --help                                     show this text
+
+Run from the repository root as: npm run admin -- <command> [arguments]`
+
+export interface CliIo {
+  out: (line: string) => void
+  err: (line: string) => void
+  /** Settings to use instead of the process environment. */
+  env?: Record<string, string | undefined>
+  /** An open database to work on instead of the one DATABASE_URL names. */
+  db?: Kysely<DB>
+  now?: () => number
+}
+
+/** A mistake in the command line: shown as one line, exit status 1. */
+class UsageError extends Error {}
+
+interface Command {
+  args: string[]
+  run: (db: Kysely<DB>, args: string[], io: CliIo, now: number, tz: number) => Promise<void>
+}
+
+const COMMANDS: Record<string, Command> = {
+  'user:add': {
+    args: ['phone', 'password'],
+    async run(db, [tel = '', password = ''], io, now) {
+      const user = await addUser(db, { tel, password, now })
+      io.out(`added user ${user.tel} (id ${user.id}, nickname ${user.nickname}, invitation id ${user.userx})`)
+    },
+  },
+  'user:list': {
+    args: [],
+    async run(db, _args, io, _now, tz) {
+      const users = await listUsers(db)
+      if (users.length === 0) {
+        io.out('no users yet')
+        return
+      }
+      io.out(['id', 'phone', 'nickname', 'luck_time', 'balance', 'created'].join('\t'))
+      for (const u of users)
+        io.out([u.id, u.tel, u.nickname, u.luck_time, formatMoney(u.money_fen), formatMallTime(u.created_at, tz)].join('\t'))
+    },
+  },
+  'version:set': {
+    args: ['ios|android', 'version', 'url'],
+    async run(db, [platform = '', version = '', url = ''], io, now) {
+      if (!isPlatform(platform))
+        throw new UsageError(`platform must be ios or android, got "${platform}"`)
+      if (!/^[\w.-]{1,32}$/.test(version))
+        throw new UsageError(`version must be a short text like 1.2.6, got "${version}"`)
+      if (!/^https?:\/\/\S+$/.test(url))
+        throw new UsageError(`url must start with http:// or https://, got "${url}"`)
+      await setAppVersion(db, { platform, version, url, now })
+      io.out(`${platform} version is now ${version} (${url})`)
+    },
+  },
+  'setting:set': {
+    args: ['key', 'value'],
+    async run(db, [key = '', value = ''], io) {
+      if (!isSettingKey(key))
+        throw new UsageError(`a setting key is letters, digits, "_", "-" or ".", got "${key}"`)
+      await setSetting(db, key, value)
+      io.out(`${key} = ${value}`)
+    },
+  },
+}
+
+/** Runs one operator command; resolves to the process exit status. */
+export async function main(argv: string[], io: CliIo = { out: console.log, err: console.error }): Promise<number> {
+  const [name, ...args] = argv
+  if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
+    io.out(USAGE)
+    return name === undefined ? 1 : 0
+  }
+  const command = COMMANDS[name]
+  if (!command) {
+    io.err(`error: unknown command "${name}" (see --help)`)
+    return 1
+  }
+  if (args.length !== command.args.length) {
+    io.err(`error: usage: ${name} ${command.args.map(a => `<${a}>`).join(' ')}`)
+    return 1
+  }
+
+  let db: Kysely<DB> | undefined
+  try {
+    const config = loadConfig(io.env)
+    db = io.db ?? openDatabase(config.databaseUrl)
+    await migrateToLatest(db)
+    await command.run(db, args, io, io.now?.() ?? Date.now(), config.mallTzOffsetMinutes)
+    return 0
+  }
+  catch (error) {
+    // Refusals and usage mistakes carry a message for the operator; anything else
+    // (an unreachable database, say) is shown by its own message, still on one line.
+    io.err(`error: ${error instanceof Error ? error.message : String(error)}`)
+    return 1
+  }
+  finally {
+    if (db && !io.db)
+      await db.destroy()
+  }
+}
+
+function isEntryPoint(): boolean {
+  const script = process.argv[1]
+  if (!script)
+    return false
+  try {
+    return realpathSync(script) === realpathSync(fileURLToPath(import.meta.url))
+  }
+  catch {
+    return false
+  }
+}
+
+if (isEntryPoint())
+  process.exitCode = await main(process.argv.slice(2))

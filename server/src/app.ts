@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Config } from './config.js'
+import type { DB } from './db/schema.js'
+import type { LogStream } from './http/logging.js'
+import type { Clock } from './shared/clock.js'
+import compress from '@fastify/compress'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import Fastify from 'fastify'
+import { sql } from 'kysely'
+import { accountRoutes } from './accounts/routes.js'
+import { demoPicturesDir } from './config.js'
+import { contentRoutes } from './content/routes.js'
+import { createContext } from './context.js'
+import { openDatabase } from './db/database.js'
+import { installErrorHandling } from './http/errors.js'
+import { loggerOptions } from './http/logging.js'
+import { trackApiRoutes } from './http/operations.js'
+import { registerStatic } from './http/static.js'
+import { systemClock } from './shared/clock.js'
+
+export interface AppDeps {
+  /** The database to serve from; when absent the app opens `config.databaseUrl` and closes it with itself. */
+  db?: Kysely<DB>
+  clock?: Clock
+  /** Where log lines go instead of standard output. */
+  logStream?: LogStream
+}
+
+/** Uploaded pictures: a phone photo fits, a video does not. */
+const MAX_UPLOAD_BYTES = 8 * 1024 * 1024
+
+/**
+ * The mall server as a Fastify instance, not yet listening. The database is
+ * expected to be migrated.
+ */
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const ownsDb = deps.db === undefined
+  const db = deps.db ?? openDatabase(config.databaseUrl)
+  const clock = deps.clock ?? systemClock
+
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, deps.logStream),
+    trustProxy: config.trustProxy,
+    // Paths keep the protocol's capitals: "/Luck/luckTime" is not "/luck/luckTime".
+    routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+    bodyLimit: 1024 * 1024,
+  })
+  if (ownsDb)
+    app.addHook('onClose', async () => db.destroy())
+
+  trackApiRoutes(app)
+  installErrorHandling(app, config.appDist)
+
+  // Before the routes, so the app's scripts and long lists travel compressed.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
+  await registerStatic(app, { appDist: config.appDist, uploadDir: config.uploadDir, demoPicturesDir })
+
+  app.get('/healthz', async () => ({ status: 'ok' }))
+  app.get('/readyz', async (request, reply) => {
+    try {
+      await sql`select 1`.execute(db)
+      return { status: 'ok' }
+    }
+    catch (error) {
+      request.log.warn({ err: error }, 'database check failed')
+      return reply.code(503).send({ status: 'unavailable' })
+    }
+  })
+
+  const ctx = createContext(db, config, clock)
+  accountRoutes(app, ctx)
+  contentRoutes(app, ctx)
+
+  return app
+}

@@ -1,0 +1,29 @@
+import type { Db } from '../db/database.js'
+
+/** Settings the mall knows by name; operators may store others too. */
+export const SETTING = {
+  customerServiceTel: 'customer_service_tel',
+  /** "1" shows the app's lottery entry points, "0" hides them. */
+  isShowluck: 'isShowluck',
+  demoLoadedAt: 'demo_loaded_at',
+} as const
+
+const KEY = /^[\w.-]{1,64}$/
+
+export function isSettingKey(key: string): boolean {
+  return KEY.test(key)
+}
+
+export async function getSetting(db: Db, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()
+  return row?.value
+}
+
+export async function setSetting(db: Db, key: string, value: string): Promise<void> {
+  if (!isSettingKey(key))
+    throw new RangeError(`a setting key is letters, digits, "_", "-" or ".", up to 64, got "${key}"`)
+  await db.insertInto('settings')
+    .values({ key, value })
+    .onConflict(oc => oc.column('key').doUpdateSet({ value }))
+    .execute()
+}

@@ -1,0 +1,24 @@
+import type { Kysely } from 'kysely'
+import type { SessionUser } from './accounts/sessions.js'
+import type { Config } from './config.js'
+import type { DB } from './db/schema.js'
+import type { Clock } from './shared/clock.js'
+import { requireUser } from './accounts/sessions.js'
+
+/** What every group of operations is built with. */
+export interface AppContext {
+  db: Kysely<DB>
+  config: Config
+  clock: Clock
+  /** The signed-in user of a request's `token`, or a refusal ("请先登录", "登录已过期，请重新登录"). */
+  requireUser: (token: string | undefined) => Promise<SessionUser>
+}
+
+export function createContext(db: Kysely<DB>, config: Config, clock: Clock): AppContext {
+  return {
+    db,
+    config,
+    clock,
+    requireUser: token => requireUser(db, token, clock.now()),
+  }
+}

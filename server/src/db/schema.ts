@@ -1,0 +1,412 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+/*
+ * The shape of the database as the queries see it. Times are whole milliseconds
+ * since the epoch (bigint on PostgreSQL, read back as numbers), money is whole
+ * fen, flags are 0 or 1, lists of picture URLs are JSON texts.
+ */
+
+type Id = Generated<number>
+type Flag = Generated<number>
+type Defaulted<T> = ColumnType<T, T | undefined, T>
+
+export interface UsersTable {
+  id: Id
+  tel: string
+  password_hash: string
+  pay_password_hash: string | null
+  nickname: Defaulted<string>
+  headurl: Defaulted<string>
+  /** 1 male, 2 female, 0 not set. */
+  sex: Defaulted<number>
+  pro_code: Defaulted<string>
+  city_code: Defaulted<string>
+  area_code: Defaulted<string>
+  pro_name: Defaulted<string>
+  city_name: Defaulted<string>
+  area_name: Defaulted<string>
+  /** The invitation identifier put into share links. */
+  userx: string
+  money_fen: Defaulted<number>
+  luck_time: Defaulted<number>
+  invited_by: number | null
+  created_at: number
+}
+
+export interface SessionsTable {
+  id: Id
+  /** sha256 of the token, hex; the token itself is never stored. */
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+  revoked: Flag
+}
+
+export interface LoginAttemptsTable {
+  id: Id
+  phone: string
+  address: string
+  at: number
+}
+
+export interface SmsCodesTable {
+  id: Id
+  phone: string
+  /** "register", "forget", "changePwd" or "changePayPwd". */
+  purpose: string
+  code_hash: string
+  tries: Defaulted<number>
+  created_at: number
+  expires_at: number
+  used: Flag
+}
+
+export interface SmsOutboxTable {
+  id: Id
+  phone: string
+  purpose: string
+  body: string
+  created_at: number
+  sent_at: number | null
+}
+
+export interface CategoriesTable {
+  id: Id
+  name: string
+  picture: Defaulted<string>
+  sort: Defaulted<number>
+}
+
+export interface CouponTemplatesTable {
+  id: Id
+  name: string
+  value_fen: number
+  min_amount_fen: Defaulted<number>
+  valid_days: number
+  picture: Defaulted<string>
+  created_at: number
+}
+
+export interface ProductsTable {
+  id: Id
+  category_id: number | null
+  name: string
+  price_fen: number
+  original_price_fen: number
+  /** Luck times that buying one piece earns. */
+  luck_time: Defaulted<number>
+  /** JSON list of picture URLs; the first is the list picture. */
+  pictures: string
+  /** JSON list of picture URLs shown one after another as the long description. */
+  detail_pictures: Defaulted<string>
+  detail_html: Defaulted<string>
+  /** "goods", or "coupon" for a coupon sold like a product. */
+  kind: Defaulted<string>
+  coupon_template_id: number | null
+  needs_address: Defaulted<number>
+  sales: Defaulted<number>
+  is_hot: Flag
+  is_chaozhi: Flag
+  is_new: Flag
+  is_recommend: Flag
+  stopped: Flag
+  sort: Defaulted<number>
+  created_at: number
+}
+
+export interface IssuesTable {
+  id: Id
+  product_id: number
+  /** Running number of the issue within its product, from 1. */
+  issue_no: number
+  need_count: number
+  have_count: Defaulted<number>
+  /** 1 collecting, 2 full and waiting for the reveal, 3 drawn. */
+  status: Defaulted<number>
+  /** When the issue filled up: the draw time. */
+  end_time: number | null
+  win_number: number | null
+  win_user_id: number | null
+  win_participation_id: number | null
+  draw_sum: number | null
+  is_limit: Flag
+  created_at: number
+  revealed_at: number | null
+}
+
+export interface BannersTable {
+  id: Id
+  /** "shop" (home tab) or "luck" (lottery hub). */
+  place: string
+  picture: string
+  product_id: number | null
+  issue_id: number | null
+  sort: Defaulted<number>
+  created_at: number
+}
+
+export interface CartItemsTable {
+  id: Id
+  user_id: number
+  product_id: number
+  count: number
+  created_at: number
+  updated_at: number
+}
+
+export interface AddressesTable {
+  id: Id
+  user_id: number
+  name: string
+  tel: string
+  pro: string
+  city: string
+  area: string
+  pro_name: string
+  city_name: string
+  area_name: string
+  detail: string
+  zipcode: Defaulted<string>
+  is_default: Flag
+  created_at: number
+}
+
+export interface UserCouponsTable {
+  id: Id
+  user_id: number
+  template_id: number
+  value_fen: number
+  min_amount_fen: number
+  /** Card number and code shown to the user. */
+  number: string
+  pwd: string
+  /** 1 unused, 2 used, 3 expired. */
+  state: Defaulted<number>
+  starts_at: number
+  expires_at: number
+  used_order_id: number | null
+  source_order_id: number | null
+  created_at: number
+}
+
+export interface OrdersTable {
+  id: Id
+  order_num: string
+  user_id: number
+  /** 0 closed, 1 unpaid, 2 paid, 3 shipped, 4 done, 5 received. */
+  status: number
+  /** 0 none, 1 an open refund or after-sale case, 2 refunded, 3 refused. */
+  refund_state: Defaulted<number>
+  goods_fen: number
+  discount_fen: Defaulted<number>
+  pay_fen: number
+  /** Luck times the order earns once paid. */
+  luck_time: Defaulted<number>
+  user_coupon_id: number | null
+  address_name: Defaulted<string>
+  address_tel: Defaulted<string>
+  address_text: Defaulted<string>
+  mark: Defaulted<string>
+  kuaidi: Defaulted<string>
+  wldh: Defaulted<string>
+  is_deleted: Flag
+  created_at: number
+  paid_at: number | null
+  shipped_at: number | null
+  received_at: number | null
+  closed_at: number | null
+}
+
+export interface OrderItemsTable {
+  id: Id
+  order_id: number
+  product_id: number
+  good_name: string
+  picture: string
+  price_fen: number
+  luck_time: number
+  count: number
+  amount_fen: number
+}
+
+export interface LuckLedgerTable {
+  id: Id
+  user_id: number
+  delta: number
+  balance_after: number
+  /** "purchase", "join", "gift", "refund" or "admin". */
+  reason: string
+  ref_id: number | null
+  /** A name for the entry, e.g. the product whose purchase earned it. */
+  note: Defaulted<string>
+  created_at: number
+}
+
+export interface ParticipationsTable {
+  id: Id
+  issue_id: number
+  user_id: number
+  join_time: number
+  add_time: number
+  /** The numbers held are first_number .. first_number + join_time - 1. */
+  first_number: number
+  from_wish: Flag
+}
+
+export interface ParticipationNumbersTable {
+  issue_id: number
+  number: number
+  participation_id: number
+  user_id: number
+}
+
+export interface DrawSnapshotsTable {
+  id: Id
+  issue_id: number
+  /** 0 is the latest participation of the hundred. */
+  position: number
+  participation_id: number
+  user_id: number
+  add_time: number
+  /** HHMMSSmmm of add_time in the mall's zone. */
+  value: number
+}
+
+export interface PrizesTable {
+  id: Id
+  issue_id: number
+  user_id: number
+  /** 0 waiting for an address, 1 waiting for shipment, 2 shipped, 3 received. */
+  state: Defaulted<number>
+  address_name: Defaulted<string>
+  address_tel: Defaulted<string>
+  address_text: Defaulted<string>
+  kuaidi: Defaulted<string>
+  wldh: Defaulted<string>
+  created_at: number
+  addressed_at: number | null
+  shipped_at: number | null
+  received_at: number | null
+}
+
+export interface WishesTable {
+  id: Id
+  user_id: number
+  issue_id: number
+  count: number
+  created_at: number
+}
+
+export interface PostsTable {
+  id: Id
+  user_id: number
+  issue_id: number
+  title: string
+  content: string
+  like_count: Defaulted<number>
+  comment_count: Defaulted<number>
+  created_at: number
+}
+
+export interface PostPicturesTable {
+  id: Id
+  post_id: number
+  position: number
+  url: string
+}
+
+export interface PostLikesTable {
+  post_id: number
+  user_id: number
+  created_at: number
+}
+
+export interface CommentsTable {
+  id: Id
+  post_id: number
+  user_id: number
+  content: string
+  created_at: number
+}
+
+export interface NoticesTable {
+  id: Id
+  user_id: number
+  /** 1 system, 2 shipping, 3 show-off post, 4 draw result. */
+  msg_type: number
+  title: string
+  content: string
+  /** For types 1 and 2, the order the notice is about. */
+  pkid: number | null
+  is_read: Flag
+  is_deleted: Flag
+  created_at: number
+}
+
+export interface InvitationsTable {
+  id: Id
+  inviter_id: number
+  invitee_id: number
+  reward_fen: Defaulted<number>
+  created_at: number
+}
+
+export interface AppVersionsTable {
+  /** "ios" or "android". */
+  platform: string
+  version: string
+  url: string
+  updated_at: number
+}
+
+export interface ContentPagesTable {
+  name: string
+  body: string
+  updated_at: number
+}
+
+export interface SettingsTable {
+  key: string
+  value: string
+}
+
+export interface DB {
+  users: UsersTable
+  sessions: SessionsTable
+  login_attempts: LoginAttemptsTable
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
+  categories: CategoriesTable
+  coupon_templates: CouponTemplatesTable
+  products: ProductsTable
+  issues: IssuesTable
+  banners: BannersTable
+  cart_items: CartItemsTable
+  addresses: AddressesTable
+  user_coupons: UserCouponsTable
+  orders: OrdersTable
+  order_items: OrderItemsTable
+  luck_ledger: LuckLedgerTable
+  participations: ParticipationsTable
+  participation_numbers: ParticipationNumbersTable
+  draw_snapshots: DrawSnapshotsTable
+  prizes: PrizesTable
+  wishes: WishesTable
+  posts: PostsTable
+  post_pictures: PostPicturesTable
+  post_likes: PostLikesTable
+  comments: CommentsTable
+  notices: NoticesTable
+  invitations: InvitationsTable
+  app_versions: AppVersionsTable
+  content_pages: ContentPagesTable
+  settings: SettingsTable
+}
+
+export type User = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type UserUpdate = Updateable<UsersTable>
+export type Product = Selectable<ProductsTable>
+export type Issue = Selectable<IssuesTable>
+export type Order = Selectable<OrdersTable>

@@ -1,0 +1,327 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { DB } from '../db/schema.js'
+import { randomInt } from 'node:crypto'
+import { addUser, creditMoney } from '../accounts/users.js'
+import { addBanner, addCategory, addProduct } from '../catalogue/catalogue.js'
+import { setContentPage } from '../content/pages.js'
+import { setSetting, SETTING } from '../content/settings.js'
+import { setAppVersion } from '../content/versions.js'
+import { ISSUE_STATUS, joinIssue, openIssue, revealDueIssues } from '../lottery/issues.js'
+import { changeLuckTime } from '../lottery/luck-ledger.js'
+import { addWish } from '../lottery/wishes.js'
+import { addAddress } from '../members/addresses.js'
+import { addCouponTemplate, grantCoupon } from '../members/coupons.js'
+import { recordInvitation } from '../members/invitations.js'
+import { addNotice, NOTICE_TYPE } from '../members/notices.js'
+import { addToCart } from '../orders/cart.js'
+import { payOrder, placeOrder, shipOrder } from '../orders/orders.js'
+import { CUSTOMER_SERVICE_TEL, DEMO_APP_VERSION, DEMO_CATEGORIES, DEMO_COUPONS, DEMO_MEMBERS, DEMO_PAGES, DEMO_PRODUCTS } from './catalogue-data.js'
+
+export const DEMO_TEL = '13800000000'
+export const DEMO_NICKNAME = '演示用户'
+/** The demo account's luck-time balance once the demo is loaded. */
+export const DEMO_LUCK_TIME = 50
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+export interface DemoOptions {
+  now: number
+  /** Picture URLs are stored under this address. */
+  publicBaseUrl: string
+  /** The demo account's password; a random one when absent. */
+  password?: string
+  tzOffsetMinutes: number
+}
+
+export interface DemoLoad {
+  loaded: boolean
+  tel: string
+  /** Only when this call loaded the demo: the one chance to tell the operator. */
+  password?: string
+}
+
+// Letters and digits that cannot be misread; ten of them fit the login screen's eleven.
+const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789'
+
+function randomPassword(): string {
+  return Array.from({ length: 10 }, () => PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)]).join('')
+}
+
+/** A small seeded generator: the demo's shape stays the same from one load to the next. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state + 0x6D2B79F5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+/** Whether the database holds nothing yet: no accounts, no products. */
+export async function isNewDatabase(db: Kysely<DB>): Promise<boolean> {
+  const user = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
+  const product = await db.selectFrom('products').select('id').limit(1).executeTakeFirst()
+  return !user && !product
+}
+
+interface Join {
+  at: number
+  userId: number
+  count: number
+}
+
+interface IssuePlan {
+  key: string
+  product: string
+  need: number
+  isLimit?: boolean
+  openAt: number
+  joins: Join[]
+}
+
+/**
+ * Loads the demo mall: catalogue, lottery issues in each state with a real
+ * draw, the demo account with orders, coupons, luck times and notices. Runs
+ * once per database (a marker setting guards it, also against two processes
+ * starting together) and goes through the same functions as the mall itself.
+ */
+export async function loadDemo(db: Kysely<DB>, options: DemoOptions): Promise<DemoLoad> {
+  const password = options.password ?? randomPassword()
+  return db.transaction().execute(async (trx) => {
+    const claimed = await trx.insertInto('settings')
+      .values({ key: SETTING.demoLoadedAt, value: String(options.now) })
+      .onConflict(oc => oc.column('key').doNothing())
+      .returning('key')
+      .executeTakeFirst()
+    if (!claimed)
+      return { loaded: false, tel: DEMO_TEL }
+    await fill(trx, options, password)
+    return { loaded: true, tel: DEMO_TEL, password }
+  })
+}
+
+async function fill(trx: Transaction<DB>, options: DemoOptions, password: string): Promise<void> {
+  const T = options.now
+  const tz = options.tzOffsetMinutes
+  const rand = seeded(20240501)
+  const picture = (name: string) => `${options.publicBaseUrl}/uploads/demo/${name}`
+
+  // Shop and settings.
+  const categories = new Map<string, number>()
+  for (const [sort, name] of DEMO_CATEGORIES.entries())
+    categories.set(name, await addCategory(trx, { name, sort }))
+
+  const products = new Map<string, number>()
+  for (const [sort, p] of DEMO_PRODUCTS.entries()) {
+    const url = picture(`product-${p.picture}.jpg`)
+    const product = await addProduct(trx, {
+      categoryId: categories.get(p.category) ?? null,
+      name: p.name,
+      priceFen: p.price,
+      originalPriceFen: p.original,
+      luckTime: p.luck,
+      pictures: [url],
+      detailPictures: [url],
+      detailHtml: `<p>${p.blurb}</p><p><img src="${url}" style="width:100%"></p>`,
+      isHot: p.hot,
+      isChaozhi: p.chaozhi,
+      isNew: p.isNew,
+      isRecommend: p.recommend,
+      sort,
+      now: T - 10 * DAY,
+    })
+    products.set(p.key, product.id)
+  }
+  const productId = (key: string) => products.get(key)!
+
+  const coupons = new Map<string, number>()
+  for (const c of DEMO_COUPONS) {
+    const templateId = await addCouponTemplate(trx, { name: c.name, valueFen: c.value, minAmountFen: c.minAmount, validDays: c.validDays, now: T - 10 * DAY })
+    coupons.set(c.key, templateId)
+    if (c.price !== undefined) {
+      await addProduct(trx, {
+        categoryId: categories.get('优惠券') ?? null,
+        name: c.name,
+        priceFen: c.price,
+        luckTime: c.luck ?? 0,
+        pictures: [],
+        couponTemplateId: templateId,
+        now: T - 10 * DAY,
+      })
+    }
+  }
+
+  await addBanner(trx, { place: 'shop', picture: picture('banner-1.jpg'), productId: productId('drone'), sort: 1, now: T })
+  await addBanner(trx, { place: 'shop', picture: picture('banner-2.jpg'), productId: productId('speaker'), sort: 2, now: T })
+  await addBanner(trx, { place: 'shop', picture: picture('banner-3.jpg'), productId: productId('coffeeMachine'), sort: 3, now: T })
+
+  await setSetting(trx, SETTING.customerServiceTel, CUSTOMER_SERVICE_TEL)
+  await setSetting(trx, SETTING.isShowluck, '1')
+  for (const platform of ['ios', 'android'] as const) {
+    const url = platform === 'ios' ? 'https://download.zorvik.example/ios' : `https://download.zorvik.example/zorvik-${DEMO_APP_VERSION}.apk`
+    await setAppVersion(trx, { platform, version: DEMO_APP_VERSION, url, now: T })
+  }
+  for (const [name, body] of Object.entries(DEMO_PAGES))
+    await setContentPage(trx, { name, body, now: T })
+
+  // People. The members' passwords are never shown: they exist to have taken part.
+  const joined = T - 5 * DAY
+  const demo = await addUser(trx, { tel: DEMO_TEL, password, nickname: DEMO_NICKNAME, now: joined })
+  const members: number[] = []
+  for (const m of DEMO_MEMBERS) {
+    const member = await addUser(trx, { tel: m.tel, password: randomPassword(), nickname: m.nickname, now: joined })
+    members.push(member.id)
+    await changeLuckTime(trx, { userId: member.id, delta: 200, reason: 'gift', note: '新人礼包', now: joined })
+  }
+  for (const inviteeId of members.slice(0, 3))
+    await recordInvitation(trx, { inviterId: demo.id, inviteeId, rewardFen: 500, now: joined + HOUR })
+  await creditMoney(trx, demo.id, 11_350)
+
+  // The demo account's shopping: one order of each open state, two coupons left to spend.
+  const homeAddress = await addAddress(trx, demo.id, {
+    name: '张三',
+    tel: DEMO_TEL,
+    pro: '44',
+    city: '4401',
+    area: '440113',
+    proName: '广东省',
+    cityName: '广州市',
+    areaName: '番禺区',
+    detail: '市桥街道光明北路 88 号 2 栋 1203',
+    isDefault: true,
+  }, joined)
+  await addAddress(trx, demo.id, {
+    name: '张三',
+    tel: DEMO_TEL,
+    pro: '11',
+    city: '1101',
+    area: '110105',
+    proName: '北京市',
+    cityName: '北京市',
+    areaName: '朝阳区',
+    detail: '建国路 93 号 万达广场 B 座 906',
+  }, joined)
+  await grantCoupon(trx, { userId: demo.id, templateId: coupons.get('ten')!, now: joined })
+  await grantCoupon(trx, { userId: demo.id, templateId: coupons.get('fifty')!, now: joined })
+  const spentCoupon = await grantCoupon(trx, { userId: demo.id, templateId: coupons.get('twenty')!, now: joined })
+
+  const shipped = await placeOrder(trx, {
+    userId: demo.id,
+    lines: [{ productId: productId('coffeeMachine'), count: 1 }, { productId: productId('kettle'), count: 1 }],
+    addressId: homeAddress,
+    userCouponId: spentCoupon,
+    mark: '工作日送货',
+    now: T - 4 * DAY,
+    tzOffsetMinutes: tz,
+  })
+  await payOrder(trx, { orderId: shipped.orderId, now: T - 4 * DAY + 5 * MINUTE })
+  await shipOrder(trx, { orderId: shipped.orderId, kuaidi: '顺丰速运', wldh: 'SF1402839275160', now: T - 3 * DAY })
+  await addNotice(trx, {
+    userId: demo.id,
+    msgType: NOTICE_TYPE.shipping,
+    title: '您的订单已发货',
+    content: `订单 ${shipped.orderNum} 已由顺丰速运发出，运单号 SF1402839275160。`,
+    pkid: shipped.orderId,
+    now: T - 3 * DAY,
+  })
+  const paid = await placeOrder(trx, {
+    userId: demo.id,
+    lines: [{ productId: productId('backpack'), count: 1 }],
+    addressId: homeAddress,
+    now: T - DAY,
+    tzOffsetMinutes: tz,
+  })
+  await payOrder(trx, { orderId: paid.orderId, now: T - DAY + 3 * MINUTE })
+  await placeOrder(trx, {
+    userId: demo.id,
+    lines: [{ productId: productId('headphones'), count: 1 }],
+    addressId: homeAddress,
+    now: T - HOUR,
+    tzOffsetMinutes: tz,
+  })
+  await addNotice(trx, {
+    userId: demo.id,
+    msgType: NOTICE_TYPE.system,
+    title: '欢迎来到 Zorvik',
+    content: '购物即可获得抽奖机会，快去看看正在进行的抽奖吧。',
+    read: true,
+    now: joined,
+  })
+
+  // The lottery, replayed in time order so that every draw sums the participations that came before it.
+  const member = () => members[Math.floor(rand() * members.length)]!
+  const spread = (from: number, to: number, total: number, fills: boolean, fixed: Join[] = []): Join[] => {
+    const joins = [...fixed]
+    let left = total - fixed.reduce((sum, j) => sum + j.count, 0)
+    while (left > 0) {
+      const count = Math.min(left, 1 + Math.floor(rand() * 5))
+      joins.push({ at: Math.round(from + rand() * (to - from)), userId: member(), count })
+      left -= count
+    }
+    joins.sort((a, b) => a.at - b.at)
+    if (fills)
+      joins[joins.length - 1]!.at = to
+    return joins
+  }
+  const start = T - 3 * DAY
+  const mine = (at: number, count: number): Join => ({ at, userId: demo.id, count })
+  const plans: IssuePlan[] = [
+    // Drawn: full two days ago, revealed since; the next issue is collecting.
+    { key: 'drone#1', product: 'drone', need: 30, openAt: start, joins: spread(start, T - 2 * DAY, 30, true, [mine(T - 2 * DAY - 5 * HOUR, 3)]) },
+    { key: 'drone#2', product: 'drone', need: 30, openAt: T - 2 * DAY + 10 * MINUTE, joins: spread(T - 2 * DAY + 20 * MINUTE, T - 3 * HOUR, 8, false) },
+    { key: 'watch#1', product: 'watch', need: 20, openAt: start, joins: spread(start, T - 26 * HOUR, 20, true) },
+    { key: 'watch#2', product: 'watch', need: 20, openAt: T - 26 * HOUR + 10 * MINUTE, joins: spread(T - 25 * HOUR, T - 2 * HOUR, 4, false) },
+    // A small issue the demo account bought out: its prize waits for an address.
+    { key: 'lipstick#1', product: 'lipstick', need: 3, openAt: start, joins: [mine(T - 30 * HOUR, 3)] },
+    { key: 'lipstick#2', product: 'lipstick', need: 10, openAt: T - 30 * HOUR + 10 * MINUTE, joins: spread(T - 29 * HOUR, T - 5 * HOUR, 1, false) },
+    // Full a minute ago: counting down to the reveal.
+    { key: 'headphones#1', product: 'headphones', need: 10, openAt: start, joins: spread(T - 20 * HOUR, T - MINUTE, 10, true, [mine(T - 6 * HOUR, 2)]) },
+    // Collecting.
+    { key: 'phone#1', product: 'phone', need: 300, openAt: start, joins: spread(start, T - 10 * MINUTE, 46, false, [mine(T - 40 * HOUR, 5)]) },
+    { key: 'riceCooker#1', product: 'riceCooker', need: 50, openAt: start, joins: spread(start, T - 30 * MINUTE, 12, false, [mine(T - 20 * HOUR, 2)]) },
+    { key: 'coffeeMachine#1', product: 'coffeeMachine', need: 90, openAt: start, joins: spread(start, T - 50 * MINUTE, 25, false) },
+    { key: 'speaker#1', product: 'speaker', need: 20, openAt: start, joins: spread(start, T - 15 * MINUTE, 15, false) },
+    { key: 'kettle#1', product: 'kettle', need: 10, isLimit: true, openAt: start, joins: spread(start, T - 4 * HOUR, 3, false) },
+    { key: 'sneakers#1', product: 'sneakers', need: 30, isLimit: true, openAt: start, joins: spread(start, T - 7 * HOUR, 7, false) },
+  ]
+
+  // Enough luck times for the demo account's joins, so that it ends on DEMO_LUCK_TIME.
+  const { luck_time: earned } = await trx.selectFrom('users').select('luck_time').where('id', '=', demo.id).executeTakeFirstOrThrow()
+  const spent = plans.flatMap(p => p.joins).filter(j => j.userId === demo.id).reduce((sum, j) => sum + j.count, 0)
+  await changeLuckTime(trx, { userId: demo.id, delta: DEMO_LUCK_TIME + spent - earned, reason: 'gift', note: '新人礼包', now: joined })
+
+  type Event = { at: number, open: IssuePlan } | { at: number, join: Join, plan: IssuePlan }
+  const events: Event[] = [
+    ...plans.map(plan => ({ at: plan.openAt, open: plan })),
+    ...plans.flatMap(plan => plan.joins.map(join => ({ at: join.at, join, plan }))),
+  ].sort((a, b) => a.at - b.at || ('open' in a ? -1 : 0) - ('open' in b ? -1 : 0))
+
+  const issues = new Map<string, number>()
+  for (const event of events) {
+    await revealDueIssues(trx, event.at)
+    if ('open' in event) {
+      const issue = await openIssue(trx, { productId: productId(event.open.product), needCount: event.open.need, isLimit: event.open.isLimit, now: event.at })
+      issues.set(event.open.key, issue.id)
+    }
+    else {
+      await joinIssue(trx, { issueId: issues.get(event.plan.key)!, userId: event.join.userId, count: event.join.count, now: event.at, tzOffsetMinutes: tz })
+    }
+  }
+  await revealDueIssues(trx, T)
+
+  const headphones = await trx.selectFrom('issues').select('status').where('id', '=', issues.get('headphones#1')!).executeTakeFirstOrThrow()
+  if (headphones.status !== ISSUE_STATUS.revealing)
+    throw new Error('demo: the headphones issue should be waiting for its reveal')
+
+  await addBanner(trx, { place: 'luck', picture: picture('banner-1.jpg'), issueId: issues.get('drone#2')!, sort: 1, now: T })
+  await addBanner(trx, { place: 'luck', picture: picture('banner-2.jpg'), issueId: issues.get('phone#1')!, sort: 2, now: T })
+
+  await addWish(trx, { userId: demo.id, issueId: issues.get('coffeeMachine#1')!, count: 2, now: T - 2 * HOUR })
+  await addWish(trx, { userId: demo.id, issueId: issues.get('speaker#1')!, count: 1, now: T - 2 * HOUR })
+  await addToCart(trx, { userId: demo.id, productId: productId('watch'), count: 1, now: T - 3 * HOUR })
+  await addToCart(trx, { userId: demo.id, productId: productId('teaSet'), count: 2, now: T - 3 * HOUR })
+}

@@ -1,0 +1,14 @@
+import type { Reply } from '@zorvik/protocol'
+
+/** A successful reply. `msg` is shown as a toast by the screens that show one. */
+export function ok<T>(data: T, msg = ''): Reply<T> {
+  return { code: 1, msg, data }
+}
+
+/** A refusal as it goes on the wire. */
+export function refusal(msg: string): Reply<null> {
+  return { code: 0, msg, data: null }
+}
+
+/** The one message a user sees when the server itself failed. */
+export const BUSY_MSG = '服务器繁忙，请稍后再试'

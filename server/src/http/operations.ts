@@ -1,0 +1,151 @@
+import type { OperationName, Reply } from '@zorvik/protocol'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { API_PREFIX, operationNames, operations, uploadPaths } from '@zorvik/protocol'
+import { refuse } from '../shared/refusal.js'
+import { MALFORMED_MSG } from './fields.js'
+
+/** The request fields one operation may carry, by the protocol table. */
+export type FieldName<N extends OperationName> = (typeof operations)[N]['fields'][number]
+
+/** The fields as they arrived: texts, absent when the client left them out. */
+export type Fields<N extends OperationName> = Partial<Record<FieldName<N>, string>>
+
+export interface OperationCall<N extends OperationName> {
+  name: N
+  fields: Fields<N>
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+export type OperationHandler<N extends OperationName> = (call: OperationCall<N>) => Promise<Reply> | Reply
+
+export interface ApiRoute {
+  method: string
+  url: string
+}
+
+interface Registry {
+  names: Set<OperationName>
+  paths: Map<string, string>
+  routes: ApiRoute[]
+}
+
+const registries = new WeakMap<FastifyInstance, Registry>()
+
+function registry(app: FastifyInstance): Registry {
+  let found = registries.get(app)
+  if (!found) {
+    found = { names: new Set(), paths: new Map(), routes: [] }
+    registries.set(app, found)
+  }
+  return found
+}
+
+/**
+ * Records every route the app gets below the API prefix, whoever adds it, so
+ * a test can hold them against the protocol table. Call before any route.
+ */
+export function trackApiRoutes(app: FastifyInstance): void {
+  const { routes } = registry(app)
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(`${API_PREFIX}/`))
+      return
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD')
+        routes.push({ method, url: route.url })
+    }
+  })
+}
+
+/** The operations this app serves; every other one answers 404. */
+export function registeredOperations(app: FastifyInstance): OperationName[] {
+  const { names } = registry(app)
+  return operationNames.filter(name => names.has(name))
+}
+
+/** Every route below the API prefix, as Fastify registered it. */
+export function apiRoutes(app: FastifyInstance): ApiRoute[] {
+  return [...registry(app).routes]
+}
+
+function pickFields(source: unknown, names: readonly string[]): Record<string, string> {
+  if (source === undefined || source === null)
+    return {}
+  if (typeof source !== 'object' || Array.isArray(source))
+    refuse(MALFORMED_MSG)
+  const fields: Record<string, string> = {}
+  for (const name of names) {
+    const value = (source as Record<string, unknown>)[name]
+    if (value === undefined || value === null)
+      continue
+    if (typeof value === 'string')
+      fields[name] = value
+    else if (typeof value === 'number' || typeof value === 'boolean')
+      fields[name] = String(value)
+    else
+      refuse(MALFORMED_MSG)
+  }
+  return fields
+}
+
+/**
+ * Serves one operation of the protocol table at its path and method. Paths are
+ * never written in handlers, so a route cannot drift from what the app calls.
+ * Two names that share a path (`createOrder`, `initOrder`) are served by
+ * whichever is defined; defining the second is a mistake.
+ */
+export function defineOperation<N extends OperationName>(app: FastifyInstance, name: N, handler: OperationHandler<N>): void {
+  const spec = operations[name]
+  const reg = registry(app)
+  const taken = reg.paths.get(spec.path)
+  if (taken)
+    throw new Error(`${name} shares ${spec.path} with ${taken}, which already serves it`)
+
+  const url = API_PREFIX + spec.path
+  const method = spec.method === 'GET' ? 'GET' : 'POST'
+  const fieldNames: readonly string[] = spec.fields
+  app.route({
+    method,
+    url,
+    handler: async (request, reply) => {
+      // Uploads are multipart; their handler reads the parts itself.
+      const source = spec.method === 'GET' ? request.query : spec.method === 'UPLOAD' ? undefined : request.body
+      const fields = pickFields(source, fieldNames) as Fields<N>
+      return handler({ name, fields, request, reply })
+    },
+  })
+
+  reg.paths.set(spec.path, name)
+  for (const other of operationNames) {
+    if (operations[other].path === spec.path)
+      reg.names.add(other)
+  }
+}
+
+export type UploadTarget = keyof typeof uploadPaths
+
+export interface UploadCall {
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+/**
+ * Serves one of the two fixed picture uploads (multipart, the file in the part
+ * "img" beside the field `token`); the handler reads the parts itself. The
+ * post-picture target is the table's `uploadShowpic`; the avatar target has no
+ * operation name of its own.
+ */
+export function defineUpload(app: FastifyInstance, target: UploadTarget, handler: (call: UploadCall) => Promise<Reply> | Reply): void {
+  const path = uploadPaths[target]
+  const named = operationNames.find(name => operations[name].path === path)
+  if (named) {
+    defineOperation(app, named, ({ request, reply }) => handler({ request, reply }))
+    return
+  }
+  const reg = registry(app)
+  const taken = reg.paths.get(path)
+  if (taken)
+    throw new Error(`the ${target} upload at ${path} is already served by ${taken}`)
+  app.post(API_PREFIX + path, async (request, reply) => handler({ request, reply }))
+  reg.paths.set(path, `the ${target} upload`)
+}

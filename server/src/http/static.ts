@@ -1,0 +1,75 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+
+export interface StaticOptions {
+  appDist: string
+  uploadDir: string
+  demoPicturesDir: string
+}
+
+interface HeaderTarget {
+  setHeader: (name: string, value: string) => unknown
+}
+
+const NOT_BUILT = 'Zorvik: the app is not built yet. Run `npm run build` in the repository, then reload this page.\n'
+
+function setAppHeaders(res: HeaderTarget, path: string): void {
+  // Vite names what it puts under assets/ by content hash, so those never change;
+  // index.html names the current hashes and must be asked for every time.
+  if (/[\\/]assets[\\/]/.test(path))
+    res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+  else if (path.endsWith('index.html'))
+    res.setHeader('cache-control', 'no-cache')
+  else
+    res.setHeader('cache-control', 'public, max-age=3600')
+}
+
+function setUploadHeaders(res: HeaderTarget): void {
+  // Stored pictures get new names when they change.
+  res.setHeader('cache-control', 'public, max-age=86400')
+  res.setHeader('x-content-type-options', 'nosniff')
+}
+
+/** Stored pictures below /uploads/ (demo pictures below /uploads/demo/) and the built app at /. */
+export async function registerStatic(app: FastifyInstance, options: StaticOptions): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: options.demoPicturesDir,
+    prefix: '/uploads/demo/',
+    decorateReply: false,
+    cacheControl: false,
+    dotfiles: 'ignore',
+    setHeaders: setUploadHeaders,
+  })
+  await app.register(fastifyStatic, {
+    root: options.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    cacheControl: false,
+    dotfiles: 'ignore',
+    setHeaders: setUploadHeaders,
+  })
+  await app.register(fastifyStatic, {
+    root: options.appDist,
+    prefix: '/',
+    cacheControl: false,
+    dotfiles: 'ignore',
+    setHeaders: setAppHeaders,
+  })
+}
+
+/** Screen routes such as /pages/me/login/login: no file extension in the last segment. */
+export function isAppRoute(path: string): boolean {
+  if (path.startsWith('/index.php/') || path.startsWith('/uploads/') || path.startsWith('/assets/'))
+    return false
+  const last = path.slice(path.lastIndexOf('/') + 1)
+  return !last.includes('.')
+}
+
+/** Answers a screen route with the app's index.html, so a reload keeps the screen. */
+export function sendAppShell(request: FastifyRequest, reply: FastifyReply, appDist: string): FastifyReply {
+  if (!existsSync(join(appDist, 'index.html')))
+    return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT)
+  return reply.sendFile('index.html', appDist)
+}

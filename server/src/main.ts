@@ -1,0 +1,53 @@
+import { mkdirSync } from 'node:fs'
+import { buildApp } from './app.js'
+import { loadConfig } from './config.js'
+import { openDatabase } from './db/database.js'
+import { revealDueIssues } from './lottery/issues.js'
+import { prepareDatabase } from './startup.js'
+
+/** How often full issues are checked for a reveal that is due. */
+const REVEAL_SWEEP_MS = 2000
+
+async function start(): Promise<void> {
+  const config = loadConfig()
+  const db = openDatabase(config.databaseUrl)
+  const prepared = await prepareDatabase(db, config, Date.now())
+  if (prepared.demo?.password !== undefined) {
+    console.log(`Demo account loaded: phone ${prepared.demo.tel}, password ${prepared.demo.password}`)
+    console.log('(the password is shown only this once)')
+  }
+  mkdirSync(config.uploadDir, { recursive: true })
+
+  const app = await buildApp(config, { db })
+  const address = await app.listen({ port: config.port, host: config.host })
+  console.log(`Zorvik is listening on ${config.hasPublicBaseUrl ? config.publicBaseUrl : address}`)
+
+  const sweep = setInterval(() => {
+    revealDueIssues(db, Date.now()).catch(error => app.log.error({ err: error }, 'reveal sweep failed'))
+  }, REVEAL_SWEEP_MS)
+  sweep.unref()
+
+  let closing = false
+  const shutdown = (signal: string) => {
+    if (closing)
+      return
+    closing = true
+    app.log.info({ signal }, 'shutting down')
+    clearInterval(sweep)
+    // Stop taking requests and let the ones in flight finish, then let go of the database.
+    app.close()
+      .then(() => db.destroy())
+      .then(() => process.exit(0))
+      .catch((error: unknown) => {
+        console.error('Zorvik did not close cleanly:', error)
+        process.exit(1)
+      })
+  }
+  process.once('SIGTERM', () => shutdown('SIGTERM'))
+  process.once('SIGINT', () => shutdown('SIGINT'))
+}
+
+start().catch((error: unknown) => {
+  console.error('Zorvik could not start:', error instanceof Error ? error.message : error)
+  process.exit(1)
+})

@@ -1,0 +1,52 @@
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadConfig, repoRoot } from '../src/config.js'
+
+describe('loadConfig', () => {
+  it('has safe defaults for the embedded demo', () => {
+    const config = loadConfig({})
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: join(repoRoot, 'data/zorvik.sqlite'),
+      publicBaseUrl: 'http://127.0.0.1:8080',
+      hasPublicBaseUrl: false,
+      demoPassword: undefined,
+      appDist: join(repoRoot, 'app/dist'),
+      uploadDir: join(repoRoot, 'data/uploads'),
+      logLevel: 'info',
+      mallTzOffsetMinutes: 480,
+      login: { windowMs: 15 * 60_000, maxFailuresPerPhone: 5, maxFailuresPerAddress: 30 },
+    })
+  })
+
+  it.each([
+    ['a relative SQLite path', 'tmp/x.sqlite', join(repoRoot, 'tmp/x.sqlite')],
+    ['an absolute SQLite path', '/var/zorvik/x.sqlite', '/var/zorvik/x.sqlite'],
+    ['a sqlite: URL', 'sqlite://data/y.sqlite', join(repoRoot, 'data/y.sqlite')],
+    ['a PostgreSQL URL', 'postgres://u:p@db:5432/zorvik', 'postgres://u:p@db:5432/zorvik'],
+    ['an in-memory database', ':memory:', ':memory:'],
+  ])('takes %s as the database', (_case, value, expected) => {
+    expect(loadConfig({ DATABASE_URL: value }).databaseUrl).toBe(expected)
+  })
+
+  it('derives the public address from HOST and PORT unless given, without a trailing slash', () => {
+    expect(loadConfig({ HOST: '0.0.0.0', PORT: '9000' }).publicBaseUrl).toBe('http://0.0.0.0:9000')
+    expect(loadConfig({ PUBLIC_BASE_URL: 'http://192.168.1.20:8080/' })).toMatchObject({ publicBaseUrl: 'http://192.168.1.20:8080', hasPublicBaseUrl: true })
+  })
+
+  it('keeps the demo password exactly as written', () => {
+    expect(loadConfig({ DEMO_PASSWORD: ' spaced ' }).demoPassword).toBe(' spaced ')
+  })
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['MALL_TZ_OFFSET_MINUTES', '8.5'],
+    ['LOG_LEVEL', 'loud'],
+    ['PUBLIC_BASE_URL', 'mall.example'],
+    ['LOGIN_MAX_FAILURES_PER_PHONE', '0'],
+  ])('refuses %s=%s with a message naming the setting', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name)
+  })
+})

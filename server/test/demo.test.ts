@@ -1,0 +1,129 @@
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { DB } from '../src/db/schema.js'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addUser } from '../src/accounts/users.js'
+import { buildApp } from '../src/app.js'
+import { migrateToLatest } from '../src/db/migrator.js'
+import { DEMO_LUCK_TIME, DEMO_NICKNAME, DEMO_TEL, loadDemo } from '../src/demo/load-demo.js'
+import { computeDraw, GUDING, REVEAL_DELAY_MS } from '../src/lottery/draw.js'
+import { ISSUE_STATUS } from '../src/lottery/issues.js'
+import { prepareDatabase } from '../src/startup.js'
+import { call, TestClock, testConfig } from './helpers/app.js'
+import { createTestDatabase, dialects } from './helpers/databases.js'
+
+const TABLES = ['users', 'products', 'categories', 'issues', 'participations', 'participation_numbers', 'orders', 'user_coupons', 'notices', 'luck_ledger', 'banners', 'settings', 'app_versions', 'content_pages', 'prizes', 'wishes', 'cart_items'] as const
+
+async function counts(db: Kysely<DB>): Promise<Record<string, number>> {
+  const result: Record<string, number> = {}
+  for (const table of TABLES)
+    result[table] = (await db.selectFrom(table).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+  return result
+}
+
+for (const dialect of dialects) {
+  describe(`demo mall on ${dialect}`, () => {
+    const clock = new TestClock(Date.UTC(2025, 4, 1, 6, 30, 15, 250))
+    const config = testConfig({ DEMO_PASSWORD: 'demo-pass-1', PUBLIC_BASE_URL: 'http://mall.example:8080' })
+    let db: Kysely<DB>
+    let destroy: () => Promise<void>
+    let app: FastifyInstance
+    let first: Awaited<ReturnType<typeof prepareDatabase>>
+
+    beforeAll(async () => {
+      ({ db, destroy } = await createTestDatabase(dialect))
+      first = await prepareDatabase(db, config, clock.now())
+      app = await buildApp(config, { db, clock })
+    })
+    afterAll(async () => {
+      await app.close()
+      await destroy()
+    })
+
+    it('loads on the first start and tells the password once', () => {
+      expect(first.demo).toEqual({ loaded: true, tel: DEMO_TEL, password: 'demo-pass-1' })
+    })
+
+    it('loads nothing the second time, however it is asked', async () => {
+      const before = await counts(db)
+      const second = await prepareDatabase(db, config, clock.now() + 60_000)
+      expect(second.demo).toBeUndefined()
+      expect(await loadDemo(db, { now: clock.now(), publicBaseUrl: 'x', tzOffsetMinutes: 480 })).toEqual({ loaded: false, tel: DEMO_TEL })
+      expect(await counts(db)).toEqual(before)
+    })
+
+    it('signs the demo account in with the password and shows real badges on the Me tab', async () => {
+      const login = await call(app, 'login', { tel: DEMO_TEL, pwd: 'demo-pass-1' })
+      expect(login.body.data).toMatchObject({ tel: DEMO_TEL, nickname: DEMO_NICKNAME })
+      const me = await call(app, 'getUserinfoArea', { token: login.body.data.token })
+      expect(me.body.data).toEqual({ balance: '128.50', yhq: 2, status1: 1, status2: 1, status3: 1, status4: 0, unreadNotice: 2 })
+      expect((await call(app, 'versionCheck')).body.data).toMatchObject({ version_ios: '1.2.5', version_android: '1.2.5' })
+      expect((await call(app, 'CustomerService')).body.data).toEqual({ tel: '400-820-8820' })
+    })
+
+    it('keeps every luck-time balance equal to its ledger, the demo account on its round figure', async () => {
+      const users = await db.selectFrom('users').select(['id', 'tel', 'luck_time']).execute()
+      for (const user of users) {
+        const ledger = await db.selectFrom('luck_ledger').select(['delta', 'balance_after']).where('user_id', '=', user.id).orderBy('id').execute()
+        expect(ledger.reduce((sum, l) => sum + l.delta, 0), user.tel).toBe(user.luck_time)
+        expect(ledger.every(l => l.balance_after >= 0)).toBe(true)
+      }
+      expect(users.find(u => u.tel === DEMO_TEL)?.luck_time).toBe(DEMO_LUCK_TIME)
+    })
+
+    it('has issues in all three states, one counting down from a minute ago', async () => {
+      const issues = await db.selectFrom('issues').selectAll().execute()
+      const byStatus = (s: number) => issues.filter(i => i.status === s)
+      expect(byStatus(ISSUE_STATUS.collecting).length).toBeGreaterThan(3)
+      expect(byStatus(ISSUE_STATUS.drawn).length).toBeGreaterThanOrEqual(2)
+      const revealing = byStatus(ISSUE_STATUS.revealing)
+      expect(revealing).toHaveLength(1)
+      expect(revealing[0]!.end_time).toBe(clock.now() - 60_000)
+      expect(revealing[0]!.end_time! + REVEAL_DELAY_MS).toBeGreaterThan(clock.now())
+      for (const issue of byStatus(ISSUE_STATUS.collecting))
+        expect(issue.have_count).toBeLessThan(issue.need_count)
+    })
+
+    it('draws every full issue by the rule, from the mall\'s participations before its last one', async () => {
+      const full = await db.selectFrom('issues').selectAll().where('status', 'in', [ISSUE_STATUS.revealing, ISSUE_STATUS.drawn]).execute()
+      for (const issue of full) {
+        const snapshot = await db.selectFrom('draw_snapshots').selectAll().where('issue_id', '=', issue.id).orderBy('position').execute()
+        const latest = await db.selectFrom('participations')
+          .select(['id', 'add_time'])
+          .where('add_time', '<=', issue.end_time!)
+          .orderBy('add_time', 'desc')
+          .orderBy('id', 'desc')
+          .limit(100)
+          .execute()
+        expect(snapshot.map(s => s.participation_id)).toEqual(latest.map(p => p.id))
+        const draw = computeDraw(latest.map(p => p.add_time), issue.need_count, config.mallTzOffsetMinutes)
+        expect(issue.win_number).toBe(draw.winNumber)
+        expect(issue.draw_sum).toBe(draw.sum)
+        const holder = await db.selectFrom('participation_numbers').select('user_id').where('issue_id', '=', issue.id).where('number', '=', issue.win_number!).executeTakeFirstOrThrow()
+        expect(issue.win_user_id).toBe(holder.user_id)
+        const numbers = await db.selectFrom('participation_numbers').select('number').where('issue_id', '=', issue.id).orderBy('number').execute()
+        expect(numbers.map(n => n.number)).toEqual(Array.from({ length: issue.need_count }, (_, i) => GUDING + i))
+      }
+      const prizes = await db.selectFrom('prizes').select('issue_id').execute()
+      expect(prizes.map(p => p.issue_id).sort()).toEqual(full.filter(i => i.status === ISSUE_STATUS.drawn).map(i => i.id).sort())
+    })
+
+    it('stores picture addresses under the public base URL', async () => {
+      const products = await db.selectFrom('products').select(['pictures', 'kind']).where('kind', '=', 'goods').execute()
+      expect(products).toHaveLength(12)
+      expect(products.map(p => JSON.parse(p.pictures)[0])).toContain('http://mall.example:8080/uploads/demo/product-12.jpg')
+    })
+  })
+
+  describe(`a database in use on ${dialect}`, () => {
+    it('gets no demo mall', async () => {
+      const { db, destroy } = await createTestDatabase(dialect)
+      await migrateToLatest(db)
+      await addUser(db, { tel: '13900000000', password: 'strong-pass', now: 1 })
+      const prepared = await prepareDatabase(db, testConfig(), Date.now())
+      expect(prepared.demo).toBeUndefined()
+      expect(await db.selectFrom('products').select('id').execute()).toEqual([])
+      await destroy()
+    })
+  })
+}

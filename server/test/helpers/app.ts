@@ -1,0 +1,86 @@
+import type { OperationName } from '@zorvik/protocol'
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Config } from '../../src/config.js'
+import type { DB } from '../../src/db/schema.js'
+import type { LogStream } from '../../src/http/logging.js'
+import type { TestDialect } from './databases.js'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { API_PREFIX, operations } from '@zorvik/protocol'
+import { buildApp } from '../../src/app.js'
+import { loadConfig } from '../../src/config.js'
+import { migrateToLatest } from '../../src/db/migrator.js'
+import { createTestDatabase } from './databases.js'
+
+/** A clock the test moves by hand. */
+export class TestClock {
+  constructor(public ms = Date.UTC(2025, 4, 1, 2, 0, 0)) {}
+  now = (): number => this.ms
+  advance(ms: number): void {
+    this.ms += ms
+  }
+}
+
+/** Settings for tests: quiet, with folders of their own; `env` as the process would give it. */
+export function testConfig(env: Record<string, string> = {}): Config {
+  return loadConfig({ DATABASE_URL: ':memory:', LOG_LEVEL: 'silent', APP_DIST: '/nonexistent/app-dist', UPLOAD_DIR: '/nonexistent/uploads', ...env })
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Kysely<DB>
+  clock: TestClock
+  config: Config
+  close: () => Promise<void>
+}
+
+export interface TestAppOptions {
+  env?: Record<string, string>
+  logStream?: LogStream
+}
+
+/** The app on a fresh, migrated database of the dialect. */
+export async function createTestApp(dialect: TestDialect, options: TestAppOptions = {}): Promise<TestApp> {
+  const database = await createTestDatabase(dialect)
+  await migrateToLatest(database.db)
+  const clock = new TestClock()
+  const config = testConfig(options.env)
+  const app = await buildApp(config, { db: database.db, clock, ...(options.logStream ? { logStream: options.logStream } : {}) })
+  return {
+    app,
+    db: database.db,
+    clock,
+    config,
+    close: async () => {
+      await app.close()
+      await database.destroy()
+    },
+  }
+}
+
+export interface CallResult {
+  status: number
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each test reads the fields of the reply it expects
+  body: { code: number | string, msg: string, data: any }
+}
+
+/** Sends an operation the way the app does: a form-encoded POST to its path from the protocol table. */
+export async function call(app: FastifyInstance, name: OperationName, fields: Record<string, string | number> = {}, options: { remoteAddress?: string } = {}): Promise<CallResult> {
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  const response = await app.inject({
+    method: 'POST',
+    url: API_PREFIX + operations[name].path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: body,
+    ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
+  })
+  return { status: response.statusCode, body: response.json() }
+}
+
+/** A temporary folder, removed by the returned function. */
+export function tempDir(prefix = 'zorvik-test-'): { path: string, remove: () => void } {
+  const path = mkdtempSync(join(tmpdir(), prefix))
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) }
+}

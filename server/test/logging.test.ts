@@ -1,0 +1,55 @@
+import type { TestApp } from './helpers/app.js'
+import { API_PREFIX, operations } from '@zorvik/protocol'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addUser } from '../src/accounts/users.js'
+import { redactUrl } from '../src/http/logging.js'
+import { call, createTestApp } from './helpers/app.js'
+
+describe('logs', () => {
+  const lines: string[] = []
+  const PASSWORD = 'Pw-7f3e9a1c'
+  let t: TestApp
+
+  beforeAll(async () => {
+    t = await createTestApp('sqlite', { env: { LOG_LEVEL: 'trace' }, logStream: { write: line => lines.push(line) } })
+    await addUser(t.db, { tel: '13800000000', password: PASSWORD, now: t.clock.now() })
+  })
+  afterAll(async () => t.close())
+
+  it('hold neither the password nor the token of a sign-in and a signed-in request', async () => {
+    lines.length = 0
+    const login = await call(t.app, 'login', { tel: '13800000000', pwd: PASSWORD })
+    const token: string = login.body.data.token
+    await call(t.app, 'getUserinfoArea', { token })
+    await call(t.app, 'login', { tel: '13800000000', pwd: `${PASSWORD}-wrong` })
+    // A token sent the wrong way, in the query and a header, must not reach the log either.
+    await t.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${operations.getUserinfoArea.path}?token=${token}`,
+      headers: { authorization: `Bearer ${token}`, cookie: `token=${token}` },
+    })
+
+    const log = lines.join('')
+    expect(lines.length).toBeGreaterThan(4)
+    expect(log).toContain('/user/login')
+    expect(log).not.toContain(PASSWORD)
+    expect(log).not.toContain(token)
+  })
+
+  it('blank secrets wherever a handler logs them', () => {
+    lines.length = 0
+    t.app.log.info({ token: 'T1', body: { pwd: 'P1', verCode: '8642' }, user: { password: 'P2', pwd1: 'P3', pwd2: 'P4' }, tel: '13800000000' }, 'handler line')
+    const log = lines.join('')
+    for (const secret of ['T1', 'P1', '8642', 'P2', 'P3', 'P4'])
+      expect(log).not.toContain(secret)
+    expect(log).toContain('13800000000')
+  })
+
+  it.each([
+    ['/a?token=abc&page=2', '/a?token=[Redacted]&page=2'],
+    ['/a?page=2&pwd=abc', '/a?page=2&pwd=[Redacted]'],
+    ['/a?userx=ABC', '/a?userx=ABC'],
+  ])('blank secret query values: %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged)
+  })
+})

@@ -1,0 +1,109 @@
+import type { OperationName } from '@zorvik/protocol'
+import type { TestApp } from './helpers/app.js'
+import { API_PREFIX, operationNames, operations, uploadPaths } from '@zorvik/protocol'
+import Fastify from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ok } from '../src/http/envelope.js'
+import { apiRoutes, defineOperation, defineUpload, registeredOperations } from '../src/http/operations.js'
+import { call, createTestApp } from './helpers/app.js'
+
+describe('protocol conformance', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await createTestApp('sqlite')
+    await t.app.ready()
+  })
+  afterAll(async () => t.close())
+
+  it('serves the foundation operations', () => {
+    expect(registeredOperations(t.app)).toEqual(expect.arrayContaining(['login', 'getUserinfoArea', 'versionCheck', 'CustomerService']))
+  })
+
+  it('has a route for each served operation at its path and method from the table', () => {
+    for (const name of registeredOperations(t.app)) {
+      const { path, method } = operations[name]
+      const httpMethod = method === 'GET' ? 'GET' : 'POST'
+      expect(t.app.hasRoute({ method: httpMethod, url: API_PREFIX + path }), name).toBe(true)
+    }
+  })
+
+  it('has no route below the API prefix that the table does not name', () => {
+    const served = new Set(registeredOperations(t.app).map((name) => {
+      const { path, method } = operations[name]
+      return `${method === 'GET' ? 'GET' : 'POST'} ${API_PREFIX}${path}`
+    }))
+    for (const path of Object.values(uploadPaths))
+      served.add(`POST ${API_PREFIX}${path}`)
+    const routes = apiRoutes(t.app).map(r => `${r.method} ${r.url}`)
+    expect(routes.length).toBeGreaterThan(0)
+    expect(routes.filter(route => !served.has(route))).toEqual([])
+  })
+
+  it('answers 404 for every operation not served yet', async () => {
+    const served = new Set<OperationName>(registeredOperations(t.app))
+    const missing = operationNames.filter(name => !served.has(name))
+    expect(missing.length).toBeGreaterThan(0)
+    for (const name of missing) {
+      const { path, method } = operations[name]
+      const response = await t.app.inject({ method: method === 'GET' ? 'GET' : 'POST', url: API_PREFIX + path })
+      expect(response.statusCode, name).toBe(404)
+    }
+  })
+
+  it.each([
+    ['an unknown path', 'POST', `${API_PREFIX}/user/nosuch`],
+    ['a path in other capitals', 'POST', `${API_PREFIX}/User/login`],
+    ['a path with a trailing slash', 'POST', `${API_PREFIX}/user/login/`],
+    ['a path without the prefix', 'POST', '/user/login'],
+    ['GET on a POST operation', 'GET', `${API_PREFIX}/user/login`],
+    ['PUT on a POST operation', 'PUT', `${API_PREFIX}/user/login`],
+  ] as const)('answers 404 for %s', async (_case, method, url) => {
+    const response = await t.app.inject({ method, url })
+    expect(response.statusCode).toBe(404)
+    if (url.startsWith(API_PREFIX))
+      expect(response.json()).toMatchObject({ code: 0 })
+  })
+
+  it('reaches an operation at exactly its path', async () => {
+    const { status, body } = await call(t.app, 'versionCheck')
+    expect(status).toBe(200)
+    expect(body).toHaveProperty('code')
+  })
+})
+
+describe('defineOperation', () => {
+  it('serves both names of a shared path when either is defined, and refuses to define it twice', async () => {
+    const app = Fastify()
+    defineOperation(app, 'initOrder', () => ok({ orderNumber: 'x' }))
+    expect(registeredOperations(app)).toEqual(expect.arrayContaining(['createOrder', 'initOrder']))
+    expect(() => defineOperation(app, 'createOrder', () => ok(null))).toThrow(/initOrder/)
+    const response = await app.inject({ method: 'POST', url: API_PREFIX + operations.createOrder.path })
+    expect(response.json()).toEqual({ code: 1, msg: '', data: { orderNumber: 'x' } })
+    await app.close()
+  })
+
+  it('serves the avatar upload at its fixed path and the post-picture upload as uploadShowpic', async () => {
+    const app = Fastify()
+    defineUpload(app, 'avatar', () => ok({ headurl: 'a' }))
+    defineUpload(app, 'showPicture', () => ok({ saveurl: 's' }))
+    expect(registeredOperations(app)).toEqual(['uploadShowpic'])
+    expect(() => defineUpload(app, 'avatar', () => ok(null))).toThrow(/already served/)
+    const avatar = await app.inject({ method: 'POST', url: API_PREFIX + uploadPaths.avatar })
+    expect(avatar.json()).toMatchObject({ data: { headurl: 'a' } })
+    const picture = await app.inject({ method: 'POST', url: API_PREFIX + operations.uploadShowpic.path })
+    expect(picture.json()).toMatchObject({ data: { saveurl: 's' } })
+    await app.close()
+  })
+
+  it('hands the handler only the fields the table lists, as texts', async () => {
+    const app = Fastify()
+    let seen: unknown
+    defineOperation(app, 'joinLuck', ({ fields }) => {
+      seen = fields
+      return ok(null)
+    })
+    await app.inject({ method: 'POST', url: API_PREFIX + operations.joinLuck.path, payload: { token: 't', issue_id: '[]', is_wish: 0, user_id: 9 } })
+    expect(seen).toEqual({ token: 't', issue_id: '[]', is_wish: '0' })
+    await app.close()
+  })
+})
