@@ -1,27 +1,18 @@
 import type { UserInfo, UserInfoArea } from '@zorvik/protocol'
 import type { Phone, RunningServer } from '../harness'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { closeExpiredDialog, LOGIN, ME_TAB, openMeTab, signInFromMeTab } from '../flows'
-import { callApi, openPhone, startServer } from '../harness'
+import { callApi } from '../harness'
 import { addressBar, besideLabel, fieldValue, notSee, see, tap, typeInto, waitForAddress } from '../phone-actions'
+import { useMall } from '../suite'
 
-let server: RunningServer
+const mall = useMall()
 let phone: Phone
-
-beforeAll(async () => {
-  server = await startServer()
-})
+let server: RunningServer
 
 beforeEach(async () => {
-  phone = await openPhone(server.url)
-})
-
-afterEach(async () => {
-  await phone?.close()
-})
-
-afterAll(async () => {
-  await server?.stop()
+  server = mall.server
+  phone = await mall.phone()
 })
 
 describe('the Me tab signed out', () => {

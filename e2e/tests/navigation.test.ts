@@ -1,37 +1,20 @@
-import type { Phone, RunningServer } from '../harness'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Phone } from '../harness'
+import { describe, expect, it } from 'vitest'
 import { closeExpiredDialog, LOGIN, ME_TAB, openMeTab } from '../flows'
-import { openPhone, startServer } from '../harness'
 import { addressBar, fieldValue, see, shown, swipeUp, tap, tapBackArrow, tapTab, typeInto, waitForAddress } from '../phone-actions'
+import { useMall } from '../suite'
 
 const HOME = '/pages/tabbar/home/home'
 const REGISTER = '/pages/me/register/register'
 const HELP = '/pages/me/help-center/help-center'
 
-let server: RunningServer
-const phones: Phone[] = []
+const mall = useMall()
 
-async function phone(path = '/', viewport?: { width: number, height: number }): Promise<Phone> {
-  const opened = await openPhone(`${server.url}${path}`, viewport
+function phone(path = '/', viewport?: { width: number, height: number }): Promise<Phone> {
+  return mall.phone(path, viewport
     ? { viewport }
     : {})
-  phones.push(opened)
-  return opened
 }
-
-beforeAll(async () => {
-  server = await startServer()
-})
-
-afterEach(async () => {
-  const open = phones.splice(0)
-  for (const p of open)
-    await p.close()
-})
-
-afterAll(async () => {
-  await server?.stop()
-})
 
 describe('moving between screens', () => {
   it('opens login and register above the Me tab, and the browser\'s back closes them one by one', async () => {

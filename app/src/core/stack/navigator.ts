@@ -226,22 +226,20 @@ export class Navigator {
   }
 
   private writePush(): void {
-    const history = this.history
-    if (!history)
-      return
-    const top = this.stack.top
-    const depth = this.stack.pages.length
-    if (top)
-      this.run(() => history.push({ zorvik: depth }, top.url))
+    this.writeTop('push')
   }
 
   private writeReplace(): void {
+    this.writeTop('replace')
+  }
+
+  /** Writes the top screen's route into the address bar, as a new entry or over the current one. */
+  private writeTop(mode: 'push' | 'replace'): void {
     const history = this.history
-    if (!history)
-      return
     const top = this.stack.top
+    if (!history || !top)
+      return
     const depth = this.stack.pages.length
-    if (top)
-      this.run(() => history.replace({ zorvik: depth }, top.url))
+    this.run(() => history[mode]({ zorvik: depth }, top.url))
   }
 }
