@@ -1,22 +1,7 @@
-import { readFileSync } from 'node:fs'
-import { fileURLToPath, URL } from 'node:url'
-import vue from '@vitejs/plugin-vue'
-import { defineProject } from 'vitest/config'
+import { defineProject, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config.ts'
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
-
-export default defineProject({
-  plugins: [
-    vue(),
-  ],
-  resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-    },
-  },
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-  },
+export default mergeConfig(viteConfig, defineProject({
   test: {
     name: 'app',
     environment: 'happy-dom',
@@ -28,4 +13,4 @@ export default defineProject({
       },
     },
   },
-})
+}))
