@@ -1,12 +1,7 @@
 /** Splits a route URL into its path and its query, each value URI-decoded. */
 export function parseUrl(url: string): { path: string, query: Record<string, string> } {
-  const mark = url.indexOf('?')
-  const rawPath = mark === -1
-    ? url
-    : url.slice(0, mark)
-  const search = mark === -1
-    ? ''
-    : url.slice(mark + 1).split('#')[0] ?? ''
+  const [rawPath, rest = ''] = splitOnce(url, '?')
+  const search = rest.split('#')[0] ?? ''
   const path = rawPath.startsWith('/')
     ? rawPath
     : `/${rawPath}`
@@ -14,16 +9,18 @@ export function parseUrl(url: string): { path: string, query: Record<string, str
   for (const pair of search.split('&')) {
     if (!pair)
       continue
-    const eq = pair.indexOf('=')
-    const name = eq === -1
-      ? pair
-      : pair.slice(0, eq)
-    const value = eq === -1
-      ? ''
-      : pair.slice(eq + 1)
+    const [name, value = ''] = splitOnce(pair, '=')
     query[safeDecode(name)] = safeDecode(value)
   }
   return { path, query }
+}
+
+/** Splits at the first `mark`; the second part is absent when the mark is. */
+function splitOnce(text: string, mark: string): [string, string?] {
+  const at = text.indexOf(mark)
+  return at === -1
+    ? [text]
+    : [text.slice(0, at), text.slice(at + 1)]
 }
 
 // A hand-typed link may carry a stray "%"; the screen then gets the text as written
