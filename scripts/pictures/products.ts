@@ -260,7 +260,8 @@ const giftBox: Item = {
 ${sparkle(460, 160, 22, C.orange)}${sparkle(138, 190, 14, C.gold)}`,
 }
 
-export const DEMO_ITEMS = [
+// The demo catalogue's products in the order of their picture numbers (product-1.jpg ...).
+const DEMO = {
   phone,
   headphones,
   riceCooker,
@@ -273,25 +274,10 @@ export const DEMO_ITEMS = [
   coffeeMachine,
   kettle,
   speaker,
-] as const
-export const SAMPLE_ITEMS = { tshirt, handbag, giftBox } as const
-export const ITEMS = {
-  phone,
-  headphones,
-  riceCooker,
-  backpack,
-  watch,
-  sneakers,
-  teaSet,
-  lipstick,
-  drone,
-  coffeeMachine,
-  kettle,
-  speaker,
-  tshirt,
-  handbag,
-  giftBox,
 } as const
+export const DEMO_ITEMS = Object.values(DEMO)
+export const SAMPLE_ITEMS = { tshirt, handbag, giftBox } as const
+export const ITEMS = { ...DEMO, ...SAMPLE_ITEMS } as const
 
 /** The item on its studio backdrop, as a catalogue picture. */
 export function productPicture(item: Item, size = 600): string {
