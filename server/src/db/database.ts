@@ -30,6 +30,15 @@ const pgTypes = {
 export interface OpenOptions {
   /** Connections in the PostgreSQL pool. */
   poolSize?: number
+  /**
+   * Told when an idle PostgreSQL connection breaks (the server restarted, a
+   * connection was terminated); the pool replaces it on the next query.
+   */
+  onIdleError?: (error: Error) => void
+}
+
+function warnIdleError(error: Error): void {
+  console.warn(`a PostgreSQL connection was lost while idle: ${error.message}`)
 }
 
 /**
@@ -43,6 +52,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): Kysely<DB>
       max: options.poolSize ?? 10,
       types: pgTypes,
     })
+    // Without a listener an idle connection's error is thrown out of the event
+    // loop and ends the process.
+    pool.on('error', options.onIdleError ?? warnIdleError)
     return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   }
 

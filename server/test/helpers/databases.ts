@@ -10,6 +10,7 @@ const pgUrl = process.env.TEST_DATABASE_URL
 
 async function isReachable(url: string): Promise<boolean> {
   const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 })
+  client.on('error', () => {})
   try {
     await client.connect()
     await client.query('select 1')
@@ -47,6 +48,8 @@ export async function createTestDatabase(dialect: TestDialect): Promise<TestData
   }
   const name = `zt_${process.pid}_${randomBytes(4).toString('hex')}`
   const admin = new pg.Client({ connectionString: pgUrl })
+  // A break of this idle connection must not end the test run; the drop below reports it.
+  admin.on('error', () => {})
   await admin.connect()
   await admin.query(`create database ${name}`)
   const url = new URL(pgUrl!)
