@@ -329,9 +329,16 @@ export async function luckResult(db: Db, issueId: number, tz: number): Promise<L
   }
 }
 
-/** The winning number's calculation, from the rows stored when the issue was drawn. */
+/** The winning number's calculation, from the rows stored when the issue was drawn; refused until it is drawn. */
 export async function calcResult(db: Db, issueId: number, tz: number): Promise<CalcResult> {
-  const issue = await drawnIssue(db, issueId)
+  return drawCalculation(db, await drawnIssue(db, issueId), tz)
+}
+
+/**
+ * The calculation of an issue that has its draw, whether or not it is public
+ * yet: the operator's `issue:show` sees it during the countdown too.
+ */
+export async function drawCalculation(db: Db, issue: { id: number, need_count: number, win_number: number | null, draw_sum: number | null }, tz: number): Promise<CalcResult> {
   const rows = await db.selectFrom('draw_snapshots')
     .innerJoin('users', 'users.id', 'draw_snapshots.user_id')
     .select(['draw_snapshots.add_time', 'draw_snapshots.value', 'users.nickname'])
@@ -339,7 +346,7 @@ export async function calcResult(db: Db, issueId: number, tz: number): Promise<C
     .orderBy('draw_snapshots.position')
     .execute()
   return {
-    win_number: issue.win_number!,
+    win_number: issue.win_number ?? 0,
     sum: issue.draw_sum ?? 0,
     need_count: issue.need_count,
     guding: GUDING,
