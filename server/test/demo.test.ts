@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.js'
 import { migrateToLatest } from '../src/db/migrator.js'
 import { DEMO_LUCK_TIME, DEMO_NICKNAME, DEMO_TEL, loadDemo } from '../src/demo/load-demo.js'
 import { computeDraw, GUDING, REVEAL_DELAY_MS } from '../src/lottery/draw.js'
+import { lotteryBreaches } from '../src/lottery/invariants.js'
 import { ISSUE_STATUS } from '../src/lottery/issues.js'
 import { prepareDatabase } from '../src/startup.js'
 import { call, TestClock, testConfig } from './helpers/app.js'
@@ -103,6 +104,7 @@ for (const dialect of dialects) {
         const numbers = await db.selectFrom('participation_numbers').select('number').where('issue_id', '=', issue.id).orderBy('number').execute()
         expect(numbers.map(n => n.number)).toEqual(Array.from({ length: issue.need_count }, (_, i) => GUDING + i))
       }
+      expect(await lotteryBreaches(db)).toEqual([])
       const prizes = await db.selectFrom('prizes').select('issue_id').execute()
       expect(prizes.map(p => p.issue_id).sort()).toEqual(full.filter(i => i.status === ISSUE_STATUS.drawn).map(i => i.id).sort())
     })

@@ -68,6 +68,7 @@ for (const dialect of dialects) {
       await admin('issue:fill', String(next.id))
       expect(await db.selectFrom('issues').select('id').where('product_id', '=', productId).where('status', '=', 1).execute()).toEqual([])
       expect(Number((await admin('issue:open', String(productId), '3')).last)).toBeGreaterThan(next.id)
+      expect((await admin('lottery:check')).code).toBe(0)
     })
 
     it.each([

@@ -11,7 +11,7 @@ import { openDatabase } from '../db/database.js'
 import { migrateToLatest } from '../db/migrator.js'
 import { formatMallTime } from '../shared/time.js'
 import { formatMoney } from '../shared/money.js'
-import { addProductCommand, fillIssueCommand, grantLuckCommand, openIssueCommand, revealNowCommand, showIssueCommand, stopIssuesCommand, UsageError } from './lottery-commands.js'
+import { addProductCommand, checkLotteryCommand, fillIssueCommand, grantLuckCommand, openIssueCommand, revealNowCommand, showIssueCommand, stopIssuesCommand, UsageError } from './lottery-commands.js'
 
 const USAGE = `Zorvik operator commands (on the database DATABASE_URL names):
 
@@ -33,6 +33,7 @@ const USAGE = `Zorvik operator commands (on the database DATABASE_URL names):
                                              through the ordinary join; prints the draw time last
   issue:reveal-now <issue id>                (testing) move a full issue's draw time back 190 s and reveal
                                              it, as if its countdown had run out; prints its status last
+  lottery:check                              check the lottery's books: counts, numbers, balances, ledgers
   --help                                     show this text
 
 Run from the repository root as: npm run admin -- <command> [arguments]`
@@ -102,6 +103,7 @@ const COMMANDS: Record<string, Command> = {
   'issue:show': lottery(['issue id'], showIssueCommand),
   'issue:fill': lottery(['issue id'], fillIssueCommand),
   'issue:reveal-now': lottery(['issue id'], revealNowCommand),
+  'lottery:check': lottery([], checkLotteryCommand),
 }
 
 function lottery(args: string[], command: (c: CommandContext, args: string[]) => Promise<void>): Command {

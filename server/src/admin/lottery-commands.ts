@@ -6,6 +6,7 @@ import { addCategory, addProduct } from '../catalogue/catalogue.js'
 import { DEMO_MEMBERS } from '../demo/catalogue-data.js'
 import { APP_COUNTDOWN_MS, REVEAL_DELAY_MS } from '../lottery/draw.js'
 import { ISSUE_STATUS, issueText, joinIssue, openIssueByOperator, revealDueIssues, stopProductIssues } from '../lottery/issues.js'
+import { lotteryBreaches } from '../lottery/invariants.js'
 import { changeLuckTime } from '../lottery/luck-ledger.js'
 import { drawCalculation, formatJoinTime } from '../lottery/views.js'
 import { formatMoney, parseMoney } from '../shared/money.js'
@@ -201,4 +202,13 @@ export async function revealNowCommand(c: CommandContext, [idText = '']: string[
   const winner = drawn.win_user_id === null ? undefined : await c.db.selectFrom('users').select(['tel', 'nickname']).where('id', '=', drawn.win_user_id).executeTakeFirst()
   c.out(`issue ${drawn.id}: status ${drawn.status}, draw time ${formatMallTime(drawn.end_time!, c.tz)}, win_number ${drawn.win_number}, winner ${winner ? `${winner.tel} ${winner.nickname}` : '-'}; status:`)
   c.out(String(drawn.status))
+}
+
+export async function checkLotteryCommand(c: CommandContext): Promise<void> {
+  const breaches = await lotteryBreaches(c.db)
+  for (const breach of breaches)
+    c.out(breach)
+  if (breaches.length > 0)
+    throw new UsageError(`${breaches.length} breaches of the lottery's rules`)
+  c.out('ok: no issue overfilled, every luck time spent is a participation, every number held once, every balance matches its ledger')
 }
