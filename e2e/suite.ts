@@ -5,7 +5,10 @@ import { openPhone, startServer } from './harness'
 export interface MallSuite {
   /** The file's own server, started before its first test. */
   readonly server: RunningServer
-  /** Opens a fresh phone on `path`; it is closed (and checked for page errors) after the test. */
+  /**
+   * Opens a fresh phone on `path`, with the service agreement already accepted
+   * unless `firstRun` is set; it is closed (and checked for page errors) after the test.
+   */
   phone: (path?: string, options?: OpenPhoneOptions) => Promise<Phone>
 }
 
