@@ -10,6 +10,8 @@ export interface MallSuite {
    * unless `firstRun` is set; it is closed (and checked for page errors) after the test.
    */
   phone: (path?: string, options?: OpenPhoneOptions) => Promise<Phone>
+  /** Runs an operator command against the file's server and returns what it printed; fails when the command does. */
+  runAdmin: (args: string[]) => Promise<string>
 }
 
 /**
@@ -44,6 +46,12 @@ export function useMall(options: StartServerOptions = {}): MallSuite {
       const phone = await openPhone(`${started().url}${path}`, phoneOptions)
       phones.push(phone)
       return phone
+    },
+    async runAdmin(args) {
+      const result = await started().admin(args)
+      if (result.code !== 0)
+        throw new Error(`admin ${args.join(' ')} exited with ${result.code}:\n${result.stderr}${result.stdout}`)
+      return result.stdout
     },
   }
 }
