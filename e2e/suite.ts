@@ -1,16 +1,13 @@
 import type { OpenPhoneOptions, Phone, RunningServer, StartServerOptions } from './harness'
 import { afterAll, afterEach, beforeAll } from 'vitest'
-import { openPhone, startServer } from './harness'
+import { openPhone, runAdmin, startServer } from './harness'
 
 export interface MallSuite {
   /** The file's own server, started before its first test. */
   readonly server: RunningServer
-  /**
-   * Opens a fresh phone on `path`, with the service agreement already accepted
-   * unless `firstRun` is set; it is closed (and checked for page errors) after the test.
-   */
+  /** Opens a fresh phone on `path`; it is closed (and checked for page errors) after the test. */
   phone: (path?: string, options?: OpenPhoneOptions) => Promise<Phone>
-  /** Runs an operator command against the file's server and returns what it printed; fails when the command does. */
+  /** `npm run admin -- ...args` against the file's server; resolves to what it printed. */
   runAdmin: (args: string[]) => Promise<string>
 }
 
@@ -42,16 +39,11 @@ export function useMall(options: StartServerOptions = {}): MallSuite {
     get server() {
       return started()
     },
+    runAdmin: async args => runAdmin(started(), args),
     async phone(path = '/', phoneOptions = {}) {
       const phone = await openPhone(`${started().url}${path}`, phoneOptions)
       phones.push(phone)
       return phone
-    },
-    async runAdmin(args) {
-      const result = await started().admin(args)
-      if (result.code !== 0)
-        throw new Error(`admin ${args.join(' ')} exited with ${result.code}:\n${result.stderr}${result.stdout}`)
-      return result.stdout
     },
   }
 }
