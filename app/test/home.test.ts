@@ -11,7 +11,7 @@ const ACCEPTED = { plain: { agreement: 'true' } }
 
 const good = (id: number, extra: Record<string, unknown> = {}) => ({ goodID: id, good_name: `商品${id}`, price: `${id}9.00`, picurl: `/p/${id}.jpg`, ...extra })
 const content = (extra: Record<string, unknown> = {}) => ({
-  scrollpic: [{ picurl: '/b/1.jpg', goodID: 11 }, { picurl: '', goodID: 12 }],
+  scrollpic: [{ picurl: '/b/1.jpg', goodID: 11 }, { picurl: '', goodID: 12 }, { picurl: '/b/3.jpg', goodID: null }],
   newGood: [good(1), good(2), good(3), good(4), good(5)],
   selectGood: [good(6), good(7, { picurl: '' })],
   isShowluck: 1,
@@ -81,7 +81,7 @@ describe('home content', () => {
   it('uses the fixed pictures where an entry has none, and opens the product of what is tapped', async () => {
     const app = await open(HOME, { mainGood: ok(content()) }, { platform: ACCEPTED })
     const slides = app.top().findAll('.home__slide img')
-    expect(slides.map(img => img.attributes('src'))).toEqual(['/b/1.jpg', '/static/home/banner.png'])
+    expect(slides.map(img => img.attributes('src'))).toEqual(['/b/1.jpg', '/static/home/banner.png', '/b/3.jpg'])
     const cards = app.top().findAll('.card')
     expect(cards.map(card => card.find('img').attributes('src'))).toEqual(['/p/6.jpg', '/static/images/mall/product/1.jpg'])
     expect(cards[1]!.find('.card__price').text()).toBe('￥79.00')
@@ -98,6 +98,9 @@ describe('home content', () => {
       app.nav.navigateBack()
       await settle()
     }
+    // A banner that names no product opens nothing.
+    await app.top().findAll('.home__slide')[2]!.trigger('click')
+    expect(app.topPath()).toBe(HOME)
   })
 
   it('sends the signed-in token, or none signed out', async () => {

@@ -2,41 +2,20 @@
  * What the home tab shows, read from the `mainGood` reply. The product id
  * arrives as `goodID` in all three lists of this reply.
  */
-
-/** A product as the home tab's lists carry it. */
-export interface HomeGood {
-  goodID: number | string
-  good_name: string
-  /** Yuan, two decimals, as sent. */
-  price: string
-  picurl?: string
-}
-
-/** One slide of the banner carousel. */
-export interface HomeBanner {
-  picurl?: string
-  goodID: number | string
-}
-
-/** The `data` of a successful `mainGood` reply. */
-export interface HomeContent {
-  scrollpic: HomeBanner[]
-  newGood: HomeGood[]
-  selectGood: HomeGood[]
-  /** 1 shows the lottery entry points, 0 hides them. */
-  isShowluck: number
-}
+import type { Good, MainGood } from '@zorvik/protocol'
 
 export const PRODUCT_FALLBACK = '/static/images/mall/product/1.jpg'
 export const BANNER_FALLBACK = '/static/home/banner.png'
-export const LOAD_FAIL = '/static/home/loadfail.png'
 
 export const SEARCH_ROUTE = '/pages/search/search'
 export const CART_TAB = '/pages/tabbar/shop/shop'
 export const COUPONS_ROUTE = '/pages/youhuiquan/youhuiquan'
 
-export function productRoute(goodID: number | string): string {
-  return `/pages/prd-detail/prd-detail?id=${encodeURIComponent(String(goodID))}`
+/** The product detail of `goodID`; none for an entry that names no product (a banner may not). */
+export function productRoute(goodID: number | string | null | undefined): string | undefined {
+  return goodID === null || goodID === undefined || goodID === ''
+    ? undefined
+    : `/pages/prd-detail/prd-detail?id=${encodeURIComponent(String(goodID))}`
 }
 
 export interface Shortcut {
@@ -61,18 +40,18 @@ function listOf<T>(value: unknown): T[] {
 }
 
 /** The reply's `data` as the screen uses it; a list the reply lacks counts as empty. */
-export function readHomeContent(data: unknown): HomeContent {
+export function readHomeContent(data: unknown): MainGood {
   const record = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>
   return {
-    scrollpic: listOf<HomeBanner>(record.scrollpic),
-    newGood: listOf<HomeGood>(record.newGood),
-    selectGood: listOf<HomeGood>(record.selectGood),
+    scrollpic: listOf<MainGood['scrollpic'][number]>(record.scrollpic),
+    newGood: listOf<Good>(record.newGood),
+    selectGood: listOf<Good>(record.selectGood),
     isShowluck: Number(record.isShowluck) === 0 ? 0 : 1,
   }
 }
 
 /** The strip shows at most three new products, each on its own cell picture and price badge. */
-export function stripCells(newGood: readonly HomeGood[]): Array<{ good: HomeGood, ground: string, badge: string, tall: boolean }> {
+export function stripCells(newGood: readonly Good[]): Array<{ good: Good, ground: string, badge: string, tall: boolean }> {
   return newGood.slice(0, 3).map((good, index) => ({
     good,
     ground: `/static/home/xintuijie${index + 1}.png`,
