@@ -198,6 +198,17 @@ export async function admin(args: string[], env: Record<string, string> = {}): P
 }
 
 /**
+ * Runs an operator command against `server`'s database and returns what it
+ * printed; a command that fails throws with its error output.
+ */
+export async function runAdmin(server: RunningServer, args: string[]): Promise<string> {
+  const result = await server.admin(args)
+  if (result.code !== 0)
+    throw new Error(`npm run admin -- ${args.join(' ')} exited with ${result.code}:\n${result.stderr}${result.stdout}`)
+  return result.stdout
+}
+
+/**
  * Sends one operation of the protocol table the way the app does (form POST,
  * absent fields left out) and returns the parsed reply.
  */
@@ -275,6 +286,23 @@ export interface OpenPhoneOptions {
   viewport?: { width: number, height: number }
   /** Page errors and console errors matching one of these are expected. */
   allowErrors?: RegExp[]
+  /**
+   * A phone as just installed: nothing in its storage, so the home tab asks for
+   * the service agreement. Otherwise the phone starts with the agreement
+   * accepted, as every run after the first.
+   */
+  firstRun?: boolean
+}
+
+/**
+ * The app's web storage holds each key under "zorvik." as JSON; "agreement"
+ * true is what accepting the service agreement leaves behind.
+ */
+export function acceptedAgreementState(url: string): { cookies: [], origins: Array<{ origin: string, localStorage: Array<{ name: string, value: string }> }> } {
+  return {
+    cookies: [],
+    origins: [{ origin: new URL(url).origin, localStorage: [{ name: 'zorvik.agreement', value: 'true' }] }],
+  }
 }
 
 export interface Phone {
@@ -298,6 +326,9 @@ export async function openPhone(url: string, options: OpenPhoneOptions = {}): Pr
     ...(options.viewport
       ? { viewport: options.viewport }
       : {}),
+    ...(options.firstRun
+      ? {}
+      : { storageState: acceptedAgreementState(url) }),
   })
   const page = await context.newPage()
   const errors: string[] = []
