@@ -13,7 +13,7 @@ const NO_QUESTION_MSG = '该问题不存在'
 
 // The answer pages run no script and load nothing but pictures; they are
 // shown in the app's web view, so they must stay embeddable.
-const ANSWER_CSP = 'default-src \'none\'; img-src http: https: data:; style-src \'unsafe-inline\'; base-uri \'none\'; form-action \'none\''
+const ANSWER_CSP = 'default-src \'none\'; img-src http: https:; style-src \'unsafe-inline\'; base-uri \'none\'; form-action \'none\''
 
 /** The agreement, privacy, about, help and guide pages. */
 export function informationRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -90,7 +90,7 @@ export async function getHelp(db: Db): Promise<StoredHelp | undefined> {
 function parseHelpStored(value: unknown): StoredHelp | undefined {
   if (!Array.isArray(value))
     return undefined
-  const ok = value.every(tab => Array.isArray(tab?.child) && tab.child.every((section: { child?: unknown }) =>
+  const valid = value.every(tab => Array.isArray(tab?.child) && tab.child.every((section: { child?: unknown }) =>
     Array.isArray(section?.child) && (section.child as { id?: unknown, answer?: unknown }[]).every(q => typeof q?.id === 'number' && typeof q.answer === 'string')))
-  return ok ? value as StoredHelp : undefined
+  return valid ? value as StoredHelp : undefined
 }

@@ -56,7 +56,7 @@ export interface StoreRequest {
 export async function storePicture(db: Db, request: StoreRequest): Promise<StoredPicture> {
   const folder = UPLOAD_KINDS[request.kind]
   const path = `${folder}/${randomBytes(16).toString('hex')}.${request.picture.ext}`
-  const file = join(request.uploadDir, folder, path.slice(folder.length + 1))
+  const file = join(request.uploadDir, path)
   await mkdir(join(request.uploadDir, folder), { recursive: true })
   await writeFile(file, request.bytes, { flag: 'wx' })
   try {
