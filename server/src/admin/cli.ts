@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema.js'
+import type { CliIo, Command } from './command.js'
 import type { CommandContext } from './lottery-commands.js'
 import { realpathSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -11,7 +12,12 @@ import { openDatabase } from '../db/database.js'
 import { migrateToLatest } from '../db/migrator.js'
 import { formatMallTime } from '../shared/time.js'
 import { formatMoney } from '../shared/money.js'
-import { addProductCommand, checkLotteryCommand, fillIssueCommand, grantLuckCommand, openIssueCommand, revealNowCommand, showIssueCommand, stopIssuesCommand, UsageError } from './lottery-commands.js'
+import { accountCommands } from './account-commands.js'
+import { UsageError } from './command.js'
+import { addProductCommand, checkLotteryCommand, fillIssueCommand, grantLuckCommand, openIssueCommand, revealNowCommand, showIssueCommand, stopIssuesCommand } from './lottery-commands.js'
+import { pageCommands } from './page-commands.js'
+
+export type { CliIo } from './command.js'
 
 const USAGE = `Zorvik operator commands (on the database DATABASE_URL names):
 
@@ -19,6 +25,9 @@ const USAGE = `Zorvik operator commands (on the database DATABASE_URL names):
   user:list                                  list every account
   version:set <ios|android> <version> <url>  publish the current app version and its download address
   setting:set <key> <value>                  store a setting (e.g. customer_service_tel, isShowluck, cjsm_picture)
+  sms:outbox <phone>                         the last messages the outbox kept for a phone, newest first
+  sms:expire <phone>                         end every open verification code of a phone now
+  page:set <name> <file>                     replace a page: yhxy, ysxy, gywm (rich text), help (JSON), xszn (a picture)
 
   product:add <name> <price> <luck> <pictures> <category>
                                              add a product: price in yuan, luck times per piece, picture
@@ -37,21 +46,6 @@ const USAGE = `Zorvik operator commands (on the database DATABASE_URL names):
   --help                                     show this text
 
 Run from the repository root as: npm run admin -- <command> [arguments]`
-
-export interface CliIo {
-  out: (line: string) => void
-  err: (line: string) => void
-  /** Settings to use instead of the process environment. */
-  env?: Record<string, string | undefined>
-  /** An open database to work on instead of the one DATABASE_URL names. */
-  db?: Kysely<DB>
-  now?: () => number
-}
-
-interface Command {
-  args: string[]
-  run: (db: Kysely<DB>, args: string[], io: CliIo, now: number, tz: number) => Promise<void>
-}
 
 const COMMANDS: Record<string, Command> = {
   'user:add': {
@@ -96,6 +90,8 @@ const COMMANDS: Record<string, Command> = {
       io.out(`${key} = ${value}`)
     },
   },
+  ...accountCommands,
+  ...pageCommands,
   'product:add': lottery(['name', 'price', 'luck', 'pictures', 'category'], addProductCommand),
   'issue:open': lottery(['product id', 'need_count'], openIssueCommand),
   'issue:stop': lottery(['product id'], stopIssuesCommand),
@@ -132,7 +128,7 @@ export async function main(argv: string[], io: CliIo = { out: console.log, err: 
     const config = loadConfig(io.env)
     db = io.db ?? openDatabase(config.databaseUrl)
     await migrateToLatest(db)
-    await command.run(db, args, io, io.now?.() ?? Date.now(), config.mallTzOffsetMinutes)
+    await command.run(db, args, io, io.now?.() ?? Date.now(), config.mallTzOffsetMinutes, config)
     return 0
   }
   catch (error) {

@@ -11,6 +11,7 @@ import { changeLuckTime } from '../lottery/luck-ledger.js'
 import { drawCalculation, formatJoinTime } from '../lottery/views.js'
 import { formatMoney, parseMoney } from '../shared/money.js'
 import { formatMallTime } from '../shared/time.js'
+import { UsageError } from './command.js'
 
 /** What an operator command is handed. */
 export interface CommandContext {
@@ -19,9 +20,6 @@ export interface CommandContext {
   now: number
   tz: number
 }
-
-/** A mistake in the command line, shown to the operator as it is. */
-export class UsageError extends Error {}
 
 const STATUS_TEXT: Record<number, string> = {
   [ISSUE_STATUS.collecting]: 'collecting',
