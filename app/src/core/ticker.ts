@@ -24,7 +24,7 @@ export interface Ticker {
 export function createTicker(options: TickerOptions = {}): Ticker {
   const requestFrame = options.requestFrame ?? (callback => globalThis.requestAnimationFrame(callback))
   const cancelFrame = options.cancelFrame ?? (handle => globalThis.cancelAnimationFrame(handle))
-  const now = options.now ?? Date.now
+  const now = options.now ?? (() => Date.now())
   const listeners = new Set<TickListener>()
   let frame: number | undefined
 
