@@ -4,12 +4,14 @@
  * they never fail the build, so this always exits 0.
  */
 import type { AppBenchResult } from './app-bench'
+import type { LotteryViewFigures } from './lottery-view-bench'
 import type { ServerBenchResult } from './server-bench'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { benchApp, targets } from './app-bench'
+import { benchLotteryView, lotteryViewTarget } from './lottery-view-bench'
 import { benchServer } from './server-bench'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -137,6 +139,16 @@ function printApp(result: AppBenchResult): void {
     console.log(`note: ${note}`)
 }
 
+function printLotteryView(result: LotteryViewFigures): void {
+  const pct = (share: number): string => `${(share * 100).toFixed(1)}%`
+  console.log(`\nShopping-lottery view: ${result.issues} issues, ${result.countdowns} countdowns with milliseconds, 4x CPU slowdown, ${result.seconds} s each`)
+  console.log(table([
+    ['countdowns', 'main thread busy', 'redraws/s', 'target'],
+    ['on screen', pct(result.busyOnScreen), result.redrawsOnScreen.toFixed(1), `<= ${pct(lotteryViewTarget.busyShare)}`],
+    ['scrolled away', pct(result.busyOffScreen), result.redrawsOffScreen.toFixed(1), 'no redraws'],
+  ]))
+}
+
 function describeError(error: unknown): string {
   return error instanceof Error
     ? error.message
@@ -172,6 +184,17 @@ async function main(): Promise<void> {
     catch (error) {
       console.error(`app benchmark failed: ${describeError(error)}`)
       results.app = {
+        error: describeError(error),
+      }
+    }
+    try {
+      const view = await benchLotteryView({ seconds: 5 })
+      results.lotteryView = view
+      printLotteryView(view)
+    }
+    catch (error) {
+      console.error(`lottery view benchmark failed: ${describeError(error)}`)
+      results.lotteryView = {
         error: describeError(error),
       }
     }

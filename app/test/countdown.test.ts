@@ -67,7 +67,10 @@ describe('countdown figures', () => {
 describe('the frame ticker', () => {
   let frames: Array<() => void>
   let clock: number
-  const ticker = () => createTicker({
+  const ticker = (intervalMs = 0) => createTicker({
+    intervalMs,
+    setTimer: (callback, ms) => setTimeout(callback, ms),
+    clearTimer: handle => clearTimeout(handle as number),
     requestFrame: (callback) => {
       frames.push(callback)
       return frames.length
@@ -119,6 +122,31 @@ describe('the frame ticker', () => {
     t.subscribe(() => calls.push('c'))
     runFrame()
     expect(calls.at(-1)).toBe('c')
+  })
+
+  it('ticks at most once per interval, asking for no frame in between', () => {
+    vi.useFakeTimers()
+    try {
+      const t = ticker(50)
+      const seen: number[] = []
+      const off = t.subscribe(now => seen.push(now))
+      runFrame()
+      expect(frames).toHaveLength(0)
+      clock += 30
+      vi.advanceTimersByTime(49)
+      expect(frames).toHaveLength(0)
+      vi.advanceTimersByTime(1)
+      expect(frames).toHaveLength(1)
+      clock += 20
+      runFrame()
+      expect(seen).toEqual([1000, 1050])
+      off()
+      vi.advanceTimersByTime(1000)
+      expect(frames).toHaveLength(0)
+    }
+    finally {
+      vi.useRealTimers()
+    }
   })
 })
 
