@@ -1,9 +1,10 @@
 /**
- * `npm run bench` (both), `npm run bench -- server`, `npm run bench -- app`.
+ * `npm run bench` (all), `npm run bench -- server`, `npm run bench -- lottery`, `npm run bench -- app`.
  * Prints the figures and writes bench/results/latest.json. Benchmarks report;
  * they never fail the build, so this always exits 0.
  */
 import type { AppBenchResult } from './app-bench'
+import type { LotteryBenchResult } from './lottery-bench'
 import type { LotteryViewFigures } from './lottery-view-bench'
 import type { ServerBenchResult } from './server-bench'
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -11,14 +12,15 @@ import { cpus } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { benchApp, targets } from './app-bench'
+import { benchLottery } from './lottery-bench'
 import { benchLotteryView, lotteryViewTarget } from './lottery-view-bench'
 import { benchServer } from './server-bench'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const wanted = process.argv.slice(2).filter(a => a === 'server' || a === 'app')
+const wanted = process.argv.slice(2).filter(a => a === 'server' || a === 'lottery' || a === 'app')
 const parts = wanted.length > 0
   ? wanted
-  : ['server', 'app']
+  : ['server', 'lottery', 'app']
 const seconds = Number(process.env.BENCH_SECONDS) || 10
 
 function table(rows: (string | number)[][]): string {
@@ -62,6 +64,30 @@ function printServer(result: ServerBenchResult): void {
         : r.refused,
     ]),
   ]))
+  for (const note of result.notes)
+    console.log(`note: ${note}`)
+}
+
+function printLottery(result: LotteryBenchResult): void {
+  console.log(`\njoinLuck under contention: ${result.connections} connections, pipelining 1, ${result.seconds} s each, 1 participation per request; ratio against one process's GET /healthz of the same backend`)
+  console.log(table([
+    ['backend', 'route', 'req/s', 'p50 ms', 'p99 ms', 'vs /healthz', 'requests', 'refused'],
+    ...result.rows.map(r => [
+      r.backend,
+      r.name,
+      r.requestsPerSecond.toFixed(0),
+      r.p50.toFixed(1),
+      r.p99.toFixed(1),
+      `${(r.ratio * 100).toFixed(1)}%`,
+      r.total,
+      r.refused < 0
+        ? '-'
+        : r.refused,
+    ]),
+  ]))
+  console.log('Targets: SQLite hot issue >= 15% with p99 < 30 ms; PostgreSQL hot issue from 1 process >= 5%; 20 issues from 4 processes >= 15% of one process\'s /healthz.')
+  for (const check of result.checks)
+    console.log(`invariant check, ${check.backend}: ${check.ok ? 'ok' : 'FAILED'} (${check.output})`)
   for (const note of result.notes)
     console.log(`note: ${note}`)
 }
@@ -171,6 +197,19 @@ async function main(): Promise<void> {
     catch (error) {
       console.error(`server benchmark failed: ${describeError(error)}`)
       results.server = {
+        error: describeError(error),
+      }
+    }
+  }
+  if (parts.includes('lottery')) {
+    try {
+      const lottery = await benchLottery({ seconds, connections: 50 })
+      results.lottery = lottery
+      printLottery(lottery)
+    }
+    catch (error) {
+      console.error(`lottery benchmark failed: ${describeError(error)}`)
+      results.lottery = {
         error: describeError(error),
       }
     }

@@ -2,11 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { buildApp } from './app.js'
 import { loadConfig } from './config.js'
 import { openDatabase } from './db/database.js'
-import { revealDueIssues } from './lottery/issues.js'
 import { prepareDatabase } from './startup.js'
-
-/** How often full issues are checked for a reveal that is due. */
-const REVEAL_SWEEP_MS = 2000
 
 async function start(): Promise<void> {
   const config = loadConfig()
@@ -22,18 +18,12 @@ async function start(): Promise<void> {
   const address = await app.listen({ port: config.port, host: config.host })
   console.log(`Zorvik is listening on ${config.hasPublicBaseUrl ? config.publicBaseUrl : address}`)
 
-  const sweep = setInterval(() => {
-    revealDueIssues(db, Date.now()).catch(error => app.log.error({ err: error }, 'reveal sweep failed'))
-  }, REVEAL_SWEEP_MS)
-  sweep.unref()
-
   let closing = false
   const shutdown = (signal: string) => {
     if (closing)
       return
     closing = true
     app.log.info({ signal }, 'shutting down')
-    clearInterval(sweep)
     // Stop taking requests and let the ones in flight finish, then let go of the database.
     app.close()
       .then(() => db.destroy())

@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.js'
 import { migrateToLatest } from '../src/db/migrator.js'
 import { DEMO_LUCK_TIME, DEMO_NICKNAME, DEMO_TEL, loadDemo } from '../src/demo/load-demo.js'
 import { computeDraw, GUDING, REVEAL_DELAY_MS } from '../src/lottery/draw.js'
+import { lotteryBreaches } from '../src/lottery/invariants.js'
 import { ISSUE_STATUS } from '../src/lottery/issues.js'
 import { prepareDatabase } from '../src/startup.js'
 import { call, TestClock, testConfig } from './helpers/app.js'
@@ -56,7 +57,7 @@ for (const dialect of dialects) {
       const login = await call(app, 'login', { tel: DEMO_TEL, pwd: 'demo-pass-1' })
       expect(login.body.data).toMatchObject({ tel: DEMO_TEL, nickname: DEMO_NICKNAME })
       const me = await call(app, 'getUserinfoArea', { token: login.body.data.token })
-      expect(me.body.data).toEqual({ balance: '128.50', yhq: 2, status1: 1, status2: 1, status3: 1, status4: 0, unreadNotice: 2 })
+      expect(me.body.data).toEqual({ balance: '128.50', yhq: 2, status1: 1, status2: 1, status3: 1, status4: 0, unreadNotice: 3 })
       expect((await call(app, 'versionCheck')).body.data).toMatchObject({ version_ios: '1.2.5', version_android: '1.2.5' })
       expect((await call(app, 'CustomerService')).body.data).toEqual({ tel: '400-820-8820' })
     })
@@ -71,15 +72,14 @@ for (const dialect of dialects) {
       expect(users.find(u => u.tel === DEMO_TEL)?.luck_time).toBe(DEMO_LUCK_TIME)
     })
 
-    it('has issues in all three states, one counting down from a minute ago', async () => {
+    it('has issues in all three states, two counting down to their reveal', async () => {
       const issues = await db.selectFrom('issues').selectAll().execute()
       const byStatus = (s: number) => issues.filter(i => i.status === s)
       expect(byStatus(ISSUE_STATUS.collecting).length).toBeGreaterThan(3)
       expect(byStatus(ISSUE_STATUS.drawn).length).toBeGreaterThanOrEqual(2)
       const revealing = byStatus(ISSUE_STATUS.revealing)
-      expect(revealing).toHaveLength(1)
-      expect(revealing[0]!.end_time).toBe(clock.now() - 60_000)
-      expect(revealing[0]!.end_time! + REVEAL_DELAY_MS).toBeGreaterThan(clock.now())
+      expect(revealing.map(i => clock.now() - i.end_time!).sort((a, b) => a - b)).toEqual([20_000, 60_000])
+      expect(revealing.every(i => i.end_time! + REVEAL_DELAY_MS > clock.now())).toBe(true)
       for (const issue of byStatus(ISSUE_STATUS.collecting))
         expect(issue.have_count).toBeLessThan(issue.need_count)
     })
@@ -104,6 +104,7 @@ for (const dialect of dialects) {
         const numbers = await db.selectFrom('participation_numbers').select('number').where('issue_id', '=', issue.id).orderBy('number').execute()
         expect(numbers.map(n => n.number)).toEqual(Array.from({ length: issue.need_count }, (_, i) => GUDING + i))
       }
+      expect(await lotteryBreaches(db)).toEqual([])
       const prizes = await db.selectFrom('prizes').select('issue_id').execute()
       expect(prizes.map(p => p.issue_id).sort()).toEqual(full.filter(i => i.status === ISSUE_STATUS.drawn).map(i => i.id).sort())
     })

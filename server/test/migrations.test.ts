@@ -31,13 +31,13 @@ for (const dialect of dialects) {
     afterAll(async () => destroy())
 
     it('lay out every table, run once, undo cleanly and run again', async () => {
-      expect(await migrateToLatest(db)).toEqual(['0001-foundation'])
+      expect(await migrateToLatest(db)).toEqual(['0001-foundation', '0003-lottery'])
       expect(await tables(db)).toEqual(TABLES)
       expect(await migrateToLatest(db)).toEqual([])
 
       await migrateToNothing(db)
       expect(await tables(db)).toEqual([])
-      expect(await migrateToLatest(db)).toEqual(['0001-foundation'])
+      expect(await migrateToLatest(db)).toEqual(['0001-foundation', '0003-lottery'])
       expect(await tables(db)).toEqual(TABLES)
     })
 

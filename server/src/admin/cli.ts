@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema.js'
+import type { CommandContext } from './lottery-commands.js'
 import { realpathSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { addUser, listUsers } from '../accounts/users.js'
@@ -10,13 +11,29 @@ import { openDatabase } from '../db/database.js'
 import { migrateToLatest } from '../db/migrator.js'
 import { formatMallTime } from '../shared/time.js'
 import { formatMoney } from '../shared/money.js'
+import { addProductCommand, checkLotteryCommand, fillIssueCommand, grantLuckCommand, openIssueCommand, revealNowCommand, showIssueCommand, stopIssuesCommand, UsageError } from './lottery-commands.js'
 
 const USAGE = `Zorvik operator commands (on the database DATABASE_URL names):
 
   user:add <phone> <password>                add an account
   user:list                                  list every account
   version:set <ios|android> <version> <url>  publish the current app version and its download address
-  setting:set <key> <value>                  store a setting (e.g. customer_service_tel, isShowluck)
+  setting:set <key> <value>                  store a setting (e.g. customer_service_tel, isShowluck, cjsm_picture)
+
+  product:add <name> <price> <luck> <pictures> <category>
+                                             add a product: price in yuan, luck times per piece, picture
+                                             URLs joined by commas, category id or name (a new name adds
+                                             the category); prints the product id last
+  issue:open <product id> <need_count>       open the product's next issue (and let it run again after
+                                             issue:stop); prints the issue id last
+  issue:stop <product id>                    open no further issue of the product; the one collecting goes on
+  luck:grant <phone> <count>                 give an account luck times; prints the new balance last
+  issue:show <issue id>                      an issue, its participations and, once full, its draw
+  issue:fill <issue id>                      (testing) join the places left with demo or test accounts,
+                                             through the ordinary join; prints the draw time last
+  issue:reveal-now <issue id>                (testing) move a full issue's draw time back 190 s and reveal
+                                             it, as if its countdown had run out; prints its status last
+  lottery:check                              check the lottery's books: counts, numbers, balances, ledgers
   --help                                     show this text
 
 Run from the repository root as: npm run admin -- <command> [arguments]`
@@ -30,9 +47,6 @@ export interface CliIo {
   db?: Kysely<DB>
   now?: () => number
 }
-
-/** A mistake in the command line: shown as one line, exit status 1. */
-class UsageError extends Error {}
 
 interface Command {
   args: string[]
@@ -82,6 +96,18 @@ const COMMANDS: Record<string, Command> = {
       io.out(`${key} = ${value}`)
     },
   },
+  'product:add': lottery(['name', 'price', 'luck', 'pictures', 'category'], addProductCommand),
+  'issue:open': lottery(['product id', 'need_count'], openIssueCommand),
+  'issue:stop': lottery(['product id'], stopIssuesCommand),
+  'luck:grant': lottery(['phone', 'count'], grantLuckCommand),
+  'issue:show': lottery(['issue id'], showIssueCommand),
+  'issue:fill': lottery(['issue id'], fillIssueCommand),
+  'issue:reveal-now': lottery(['issue id'], revealNowCommand),
+  'lottery:check': lottery([], checkLotteryCommand),
+}
+
+function lottery(args: string[], command: (c: CommandContext, args: string[]) => Promise<void>): Command {
+  return { args, run: (db, values, io, now, tz) => command({ db, out: io.out, now, tz }, values) }
 }
 
 /** Runs one operator command; resolves to the process exit status. */

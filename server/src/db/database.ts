@@ -11,6 +11,19 @@ export type Db = Kysely<DB> | Transaction<DB>
 
 export type Dialect = 'sqlite' | 'postgres'
 
+// The better-sqlite3 handle behind each SQLite Kysely, for work that must run
+// as one synchronous transaction (see sqliteHandle).
+const sqliteHandles = new WeakMap<Kysely<DB>, SQLite.Database>()
+
+/**
+ * The better-sqlite3 database behind a Kysely that `openDatabase` made for
+ * SQLite. Only for use while holding Kysely's connection
+ * (`db.connection().execute(...)`), so no Kysely transaction is open meanwhile.
+ */
+export function sqliteHandle(db: Kysely<DB>): SQLite.Database | undefined {
+  return sqliteHandles.get(db)
+}
+
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(?:ql)?:\/\//.test(url)
 }
@@ -55,7 +68,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): Kysely<DB>
   database.pragma('synchronous = NORMAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database }) })
+  const kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database }) })
+  sqliteHandles.set(kysely, database)
+  return kysely
 }
 
 export function dialectOf(db: Db): Dialect {

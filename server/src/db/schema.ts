@@ -113,6 +113,8 @@ export interface ProductsTable {
   stopped: Flag
   sort: Defaulted<number>
   created_at: number
+  /** 1 when no further issue of the product is to open; the running one goes on. */
+  luck_stopped: Flag
 }
 
 export interface IssuesTable {

@@ -8,6 +8,7 @@ import { setSetting, SETTING } from '../content/settings.js'
 import { setAppVersion } from '../content/versions.js'
 import { ISSUE_STATUS, joinIssue, openIssue, revealDueIssues } from '../lottery/issues.js'
 import { changeLuckTime } from '../lottery/luck-ledger.js'
+import { RULES_PICTURE_SETTING } from '../lottery/views.js'
 import { addWish } from '../lottery/wishes.js'
 import { addAddress } from '../members/addresses.js'
 import { addCouponTemplate, grantCoupon } from '../members/coupons.js'
@@ -161,6 +162,7 @@ async function fill(trx: Transaction<DB>, options: DemoOptions, password: string
 
   await setSetting(trx, SETTING.customerServiceTel, CUSTOMER_SERVICE_TEL)
   await setSetting(trx, SETTING.isShowluck, '1')
+  await setSetting(trx, RULES_PICTURE_SETTING, picture('lottery-rules.svg'))
   for (const platform of ['ios', 'android'] as const) {
     const url = platform === 'ios' ? 'https://download.zorvik.example/ios' : `https://download.zorvik.example/zorvik-${DEMO_APP_VERSION}.apk`
     await setAppVersion(trx, { platform, version: DEMO_APP_VERSION, url, now: T })
@@ -254,11 +256,12 @@ async function fill(trx: Transaction<DB>, options: DemoOptions, password: string
 
   // The lottery, replayed in time order so that every draw sums the participations that came before it.
   const member = () => members[Math.floor(rand() * members.length)]!
+  // Small joins, so the calculation screens have a hundred rows and more to show.
   const spread = (from: number, to: number, total: number, fills: boolean, fixed: Join[] = []): Join[] => {
     const joins = [...fixed]
     let left = total - fixed.reduce((sum, j) => sum + j.count, 0)
     while (left > 0) {
-      const count = Math.min(left, 1 + Math.floor(rand() * 5))
+      const count = Math.min(left, 1 + Math.floor(rand() * 3))
       joins.push({ at: Math.round(from + rand() * (to - from)), userId: member(), count })
       left -= count
     }
@@ -270,21 +273,24 @@ async function fill(trx: Transaction<DB>, options: DemoOptions, password: string
   const start = T - 3 * DAY
   const mine = (at: number, count: number): Join => ({ at, userId: demo.id, count })
   const plans: IssuePlan[] = [
-    // Drawn: full two days ago, revealed since; the next issue is collecting.
+    // Drawn: full days ago, revealed since; the next issue is collecting.
     { key: 'drone#1', product: 'drone', need: 30, openAt: start, joins: spread(start, T - 2 * DAY, 30, true, [mine(T - 2 * DAY - 5 * HOUR, 3)]) },
-    { key: 'drone#2', product: 'drone', need: 30, openAt: T - 2 * DAY + 10 * MINUTE, joins: spread(T - 2 * DAY + 20 * MINUTE, T - 3 * HOUR, 8, false) },
+    { key: 'drone#2', product: 'drone', need: 30, openAt: T - 2 * DAY + MINUTE, joins: spread(T - 2 * DAY + 20 * MINUTE, T - 3 * HOUR, 8, false) },
     { key: 'watch#1', product: 'watch', need: 20, openAt: start, joins: spread(start, T - 26 * HOUR, 20, true) },
-    { key: 'watch#2', product: 'watch', need: 20, openAt: T - 26 * HOUR + 10 * MINUTE, joins: spread(T - 25 * HOUR, T - 2 * HOUR, 4, false) },
+    { key: 'watch#2', product: 'watch', need: 20, openAt: T - 26 * HOUR + MINUTE, joins: spread(T - 25 * HOUR, T - 2 * HOUR, 4, false) },
+    { key: 'teaSet#1', product: 'teaSet', need: 40, openAt: start, joins: spread(start, T - 8 * HOUR, 40, true, [mine(T - 30 * HOUR, 2)]) },
+    { key: 'teaSet#2', product: 'teaSet', need: 40, openAt: T - 8 * HOUR + MINUTE, joins: spread(T - 7 * HOUR, T - 20 * MINUTE, 22, false) },
     // A small issue the demo account bought out: its prize waits for an address.
     { key: 'lipstick#1', product: 'lipstick', need: 3, openAt: start, joins: [mine(T - 30 * HOUR, 3)] },
-    { key: 'lipstick#2', product: 'lipstick', need: 10, openAt: T - 30 * HOUR + 10 * MINUTE, joins: spread(T - 29 * HOUR, T - 5 * HOUR, 1, false) },
-    // Full a minute ago: counting down to the reveal.
+    { key: 'lipstick#2', product: 'lipstick', need: 10, openAt: T - 30 * HOUR + MINUTE, joins: spread(T - 29 * HOUR, T - 5 * HOUR, 1, false) },
+    // Full a minute and twenty seconds ago: counting down to the reveal.
     { key: 'headphones#1', product: 'headphones', need: 10, openAt: start, joins: spread(T - 20 * HOUR, T - MINUTE, 10, true, [mine(T - 6 * HOUR, 2)]) },
-    // Collecting.
-    { key: 'phone#1', product: 'phone', need: 300, openAt: start, joins: spread(start, T - 10 * MINUTE, 46, false, [mine(T - 40 * HOUR, 5)]) },
-    { key: 'riceCooker#1', product: 'riceCooker', need: 50, openAt: start, joins: spread(start, T - 30 * MINUTE, 12, false, [mine(T - 20 * HOUR, 2)]) },
+    { key: 'backpack#1', product: 'backpack', need: 25, openAt: start, joins: spread(T - 30 * HOUR, T - 20_000, 25, true, [mine(T - 3 * HOUR, 1)]) },
+    // Collecting, from nearly empty to nearly full.
+    { key: 'phone#1', product: 'phone', need: 300, openAt: start, joins: spread(start, T - 10 * MINUTE, 120, false, [mine(T - 40 * HOUR, 5)]) },
+    { key: 'riceCooker#1', product: 'riceCooker', need: 50, openAt: start, joins: spread(start, T - 30 * MINUTE, 38, false, [mine(T - 20 * HOUR, 2)]) },
     { key: 'coffeeMachine#1', product: 'coffeeMachine', need: 90, openAt: start, joins: spread(start, T - 50 * MINUTE, 25, false) },
-    { key: 'speaker#1', product: 'speaker', need: 20, openAt: start, joins: spread(start, T - 15 * MINUTE, 15, false) },
+    { key: 'speaker#1', product: 'speaker', need: 20, openAt: start, joins: spread(start, T - 15 * MINUTE, 18, false) },
     { key: 'kettle#1', product: 'kettle', need: 10, isLimit: true, openAt: start, joins: spread(start, T - 4 * HOUR, 3, false) },
     { key: 'sneakers#1', product: 'sneakers', need: 30, isLimit: true, openAt: start, joins: spread(start, T - 7 * HOUR, 7, false) },
   ]
@@ -304,7 +310,12 @@ async function fill(trx: Transaction<DB>, options: DemoOptions, password: string
   for (const event of events) {
     await revealDueIssues(trx, event.at)
     if ('open' in event) {
-      const issue = await openIssue(trx, { productId: productId(event.open.product), needCount: event.open.need, isLimit: event.open.isLimit, now: event.at })
+      // A filled issue opened the product's next one by itself; the plan takes that one over.
+      const running = await trx.selectFrom('issues').select('id')
+        .where('product_id', '=', productId(event.open.product))
+        .where('status', '=', ISSUE_STATUS.collecting)
+        .executeTakeFirst()
+      const issue = running ?? await openIssue(trx, { productId: productId(event.open.product), needCount: event.open.need, isLimit: event.open.isLimit, now: event.at })
       issues.set(event.open.key, issue.id)
     }
     else {
@@ -313,12 +324,15 @@ async function fill(trx: Transaction<DB>, options: DemoOptions, password: string
   }
   await revealDueIssues(trx, T)
 
-  const headphones = await trx.selectFrom('issues').select('status').where('id', '=', issues.get('headphones#1')!).executeTakeFirstOrThrow()
-  if (headphones.status !== ISSUE_STATUS.revealing)
-    throw new Error('demo: the headphones issue should be waiting for its reveal')
+  for (const key of ['headphones#1', 'backpack#1']) {
+    const issue = await trx.selectFrom('issues').select('status').where('id', '=', issues.get(key)!).executeTakeFirstOrThrow()
+    if (issue.status !== ISSUE_STATUS.revealing)
+      throw new Error(`demo: ${key} should be waiting for its reveal`)
+  }
 
   await addBanner(trx, { place: 'luck', picture: picture('banner-1.jpg'), issueId: issues.get('drone#2')!, sort: 1, now: T })
   await addBanner(trx, { place: 'luck', picture: picture('banner-2.jpg'), issueId: issues.get('phone#1')!, sort: 2, now: T })
+  await addBanner(trx, { place: 'luck', picture: picture('banner-3.jpg'), issueId: issues.get('coffeeMachine#1')!, sort: 3, now: T })
 
   await addWish(trx, { userId: demo.id, issueId: issues.get('coffeeMachine#1')!, count: 2, now: T - 2 * HOUR })
   await addWish(trx, { userId: demo.id, issueId: issues.get('speaker#1')!, count: 1, now: T - 2 * HOUR })

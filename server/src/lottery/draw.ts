@@ -6,8 +6,15 @@ export const GUDING = 10_000_001
 /** How many of the mall's latest participations make up the sum. */
 export const DRAW_SAMPLE_SIZE = 100
 
-/** The app reveals the winner this long after the draw time (`end_time`). */
-export const REVEAL_DELAY_MS = 190_000
+/**
+ * A full issue is drawn (status 3) this long after its draw time (`end_time`).
+ * The app counts down ten seconds longer, so a phone that reloads when its
+ * countdown ends always finds the result.
+ */
+export const REVEAL_DELAY_MS = 180_000
+
+/** How long after `end_time` the app's own countdown ends. */
+export const APP_COUNTDOWN_MS = 190_000
 
 /** The time value of a participation: its time of day HHMMSSmmm in the mall's zone, read as a number. */
 export function timeValue(ms: number, tzOffsetMinutes: number): number {

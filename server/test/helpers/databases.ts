@@ -35,6 +35,28 @@ export interface TestDatabase {
 }
 
 /**
+ * Drops a test database once its pool has let go of it. The pool's clients
+ * close their sockets a moment after the pool says it has ended; forcing the
+ * drop at once would cut them off, and their error would surface in whichever
+ * test runs next. So the drop waits for them, and forces only as a last resort.
+ */
+async function dropDatabase(admin: pg.Client, name: string): Promise<void> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    try {
+      await admin.query(`drop database ${name}`)
+      return
+    }
+    catch (error) {
+      // 55006: still in use by another session.
+      if ((error as { code?: string }).code !== '55006')
+        throw error
+      await new Promise(resolve => setTimeout(resolve, 20))
+    }
+  }
+  await admin.query(`drop database ${name} with (force)`)
+}
+
+/**
  * A database of its own: SQLite in memory, or a fresh database on the
  * PostgreSQL test server, so test files can run side by side. (Schemas in one
  * database would not do: Kysely's migrator looks at every schema's tables, and
@@ -57,7 +79,7 @@ export async function createTestDatabase(dialect: TestDialect): Promise<TestData
     url: url.toString(),
     destroy: async () => {
       await db.destroy()
-      await admin.query(`drop database ${name} with (force)`)
+      await dropDatabase(admin, name)
       await admin.end()
     },
   }

@@ -1,0 +1,74 @@
+import type { Db } from '../db/database.js'
+import { GUDING } from './draw.js'
+import { ISSUE_STATUS } from './issues.js'
+
+/**
+ * What must hold in the lottery whatever happened, however concurrently:
+ * no issue holds more participations than it needs, every participation is
+ * paid for by exactly its luck times, every number of an issue's pool is held
+ * once, and every balance is the sum of its ledger. Returns the breaches
+ * found, as sentences; none when all is well. Used by tests and benchmarks
+ * after a storm of joins.
+ */
+export async function lotteryBreaches(db: Db): Promise<string[]> {
+  const breaches: string[] = []
+
+  const issues = await db.selectFrom('issues')
+    .select(eb => [
+      'issues.id',
+      'issues.status',
+      'issues.have_count',
+      'issues.need_count',
+      'issues.win_number',
+      'issues.win_user_id',
+      eb.selectFrom('participations').select(p => p.fn.coalesce(p.fn.sum<number>('join_time'), p.val(0)).as('n')).whereRef('participations.issue_id', '=', 'issues.id').as('bought'),
+      eb.selectFrom('participation_numbers').select(p => p.fn.countAll<number>().as('n')).whereRef('participation_numbers.issue_id', '=', 'issues.id').as('numbers'),
+      eb.selectFrom('participation_numbers').select(p => p.fn.min('number').as('n')).whereRef('participation_numbers.issue_id', '=', 'issues.id').as('lowest'),
+      eb.selectFrom('participation_numbers').select(p => p.fn.max('number').as('n')).whereRef('participation_numbers.issue_id', '=', 'issues.id').as('highest'),
+    ])
+    .execute()
+  for (const issue of issues) {
+    const bought = Number(issue.bought ?? 0)
+    const numbers = Number(issue.numbers ?? 0)
+    if (issue.have_count > issue.need_count)
+      breaches.push(`issue ${issue.id} holds ${issue.have_count} of ${issue.need_count}`)
+    if (bought !== issue.have_count)
+      breaches.push(`issue ${issue.id} counts ${issue.have_count} but its participations bought ${bought}`)
+    // Numbers are unique per issue by the table's key; a full, gap-free pool has as many as were bought.
+    if (numbers !== bought)
+      breaches.push(`issue ${issue.id} hands out ${numbers} numbers for ${bought} participations`)
+    if (numbers > 0 && (Number(issue.lowest) !== GUDING || Number(issue.highest) !== GUDING + numbers - 1))
+      breaches.push(`issue ${issue.id} numbers run ${issue.lowest}..${issue.highest}, not ${GUDING}..${GUDING + numbers - 1}`)
+    const full = issue.have_count === issue.need_count
+    if (full !== (issue.status !== ISSUE_STATUS.collecting))
+      breaches.push(`issue ${issue.id} has status ${issue.status} at ${issue.have_count} of ${issue.need_count}`)
+    if (issue.status !== ISSUE_STATUS.collecting) {
+      const holder = await db.selectFrom('participation_numbers')
+        .select('user_id')
+        .where('issue_id', '=', issue.id)
+        .where('number', '=', issue.win_number ?? -1)
+        .executeTakeFirst()
+      if (!holder || holder.user_id !== issue.win_user_id)
+        breaches.push(`issue ${issue.id} names user ${issue.win_user_id} the winner of ${issue.win_number}, held by ${holder?.user_id ?? 'nobody'}`)
+    }
+  }
+
+  const users = await db.selectFrom('users')
+    .select(eb => [
+      'users.id',
+      'users.luck_time',
+      eb.selectFrom('luck_ledger').select(l => l.fn.coalesce(l.fn.sum<number>('delta'), l.val(0)).as('n')).whereRef('luck_ledger.user_id', '=', 'users.id').as('ledger'),
+      eb.selectFrom('luck_ledger').select(l => l.fn.coalesce(l.fn.sum<number>('delta'), l.val(0)).as('n')).whereRef('luck_ledger.user_id', '=', 'users.id').where('reason', '=', 'join').as('spent'),
+      eb.selectFrom('participations').select(p => p.fn.coalesce(p.fn.sum<number>('join_time'), p.val(0)).as('n')).whereRef('participations.user_id', '=', 'users.id').as('bought'),
+    ])
+    .execute()
+  for (const user of users) {
+    if (user.luck_time < 0)
+      breaches.push(`user ${user.id} has a balance of ${user.luck_time}`)
+    if (Number(user.ledger ?? 0) !== user.luck_time)
+      breaches.push(`user ${user.id} has ${user.luck_time} luck times but a ledger of ${user.ledger}`)
+    if (-Number(user.spent ?? 0) !== Number(user.bought ?? 0))
+      breaches.push(`user ${user.id} spent ${-Number(user.spent ?? 0)} luck times on ${user.bought} participations`)
+  }
+  return breaches
+}

@@ -1,0 +1,243 @@
+import type { JoinLuckResult, LuckBanner, Reply } from '@zorvik/protocol'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context.js'
+import type { JoinEntryRequest } from './issues.js'
+import { getSetting } from '../content/settings.js'
+import { ok } from '../http/envelope.js'
+import { jsonField, MALFORMED_MSG, pageNumber, requiredInt, requiredText } from '../http/fields.js'
+import { defineOperation } from '../http/operations.js'
+import { Refusal, refuse } from '../shared/refusal.js'
+import { joinIssues, revealDueIssues } from './issues.js'
+import { calcResult, issueDetail, joinRecords, luckBanners, luckHome, luckResult, newLucked, parseJoinTime, pastWinners, RULES_PICTURE_SETTING, userIssueNumbers } from './views.js'
+import { joinWish, wishCount, wishIssues } from './wishes.js'
+
+/** How often full issues are checked for a reveal that is due, besides on every read. */
+const REVEAL_SWEEP_MS = 1000
+/** The lottery banner changes at an operator's hand; joins need not read it each time. */
+const BANNER_CACHE_MS = 5000
+/** Entries one join request may carry: a wish list, not a script's worth. */
+const MAX_JOIN_ENTRIES = 100
+
+const ISSUE_MISSING_MSG = '请选择抽奖'
+const JOIN_LIST_MISSING_MSG = '请选择要参与的抽奖'
+const WISH_GONE_MSG = '心愿单中没有这一项'
+
+function wholeNumber(value: unknown): number {
+  if (typeof value === 'number')
+    return Number.isSafeInteger(value) ? value : Number.NaN
+  if (typeof value === 'string' && /^[+-]?\d{1,15}$/.test(value.trim()))
+    return Number(value.trim())
+  return Number.NaN
+}
+
+/** The join list of `joinLuck`: JSON text of `{issue_id, join_time}` entries. */
+function joinList(text: string | undefined): JoinEntryRequest[] {
+  const list = jsonField(text, JOIN_LIST_MISSING_MSG)
+  if (!Array.isArray(list))
+    refuse(MALFORMED_MSG)
+  if (list.length === 0)
+    refuse(JOIN_LIST_MISSING_MSG)
+  if (list.length > MAX_JOIN_ENTRIES)
+    refuse(MALFORMED_MSG)
+  return list.map((entry: unknown) => {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry))
+      refuse(MALFORMED_MSG)
+    const { issue_id: issueId, join_time: joinTime } = entry as Record<string, unknown>
+    const id = wholeNumber(issueId)
+    if (!(id >= 1))
+      refuse(MALFORMED_MSG)
+    // A count that is no whole number is refused by the join, with its own message.
+    return { issueId: id, count: wholeNumber(joinTime) }
+  })
+}
+
+function isWishFlag(value: string | undefined): boolean {
+  const text = value?.trim() ?? ''
+  if (text === '' || text === '0')
+    return false
+  if (text === '1')
+    return true
+  refuse(MALFORMED_MSG)
+}
+
+/** A refused join carries its text in `data.msg` too: the wish list reads it there. */
+function joinRefusal(msg: string): Reply<{ msg: string }> {
+  return { code: 0, msg, data: { msg } }
+}
+
+export function lotteryRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, clock } = ctx
+  const tz = ctx.config.mallTzOffsetMinutes
+
+  // Reveals are applied before every read that shows a status, and by a timer.
+  // Reads arriving while a pass runs share it, unless they need a later "now".
+  let pass: { now: number, done: Promise<unknown> } | undefined
+  const reveal = async (): Promise<void> => {
+    const now = clock.now()
+    if (pass && pass.now >= now) {
+      await pass.done
+      return
+    }
+    const before = pass?.done ?? Promise.resolve()
+    const done = before.catch(() => {}).then(() => revealDueIssues(db, now))
+    pass = { now, done }
+    try {
+      await done
+    }
+    finally {
+      if (pass?.done === done)
+        pass = undefined
+    }
+  }
+
+  let sweep: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    sweep = setInterval(() => {
+      reveal().catch(error => app.log.error({ err: error }, 'reveal sweep failed'))
+    }, REVEAL_SWEEP_MS)
+    sweep.unref()
+  })
+  app.addHook('onClose', async () => {
+    clearInterval(sweep)
+    await pass?.done.catch(() => {})
+  })
+
+  let banners: { at: number, list: Promise<LuckBanner[]> } | undefined
+  const currentBanners = async (): Promise<LuckBanner[]> => {
+    const now = clock.now()
+    if (!banners || now - banners.at >= BANNER_CACHE_MS || now < banners.at) {
+      const list = luckBanners(db)
+      banners = { at: now, list }
+      list.catch(() => {
+        banners = undefined
+      })
+    }
+    return banners.list
+  }
+
+  const issueId = (value: string | undefined) => requiredInt(value, ISSUE_MISSING_MSG, { min: 1, invalid: ISSUE_MISSING_MSG })
+
+  defineOperation(app, 'luckHome', async () => {
+    await reveal()
+    return ok(await luckHome(db, tz, await currentBanners()))
+  })
+
+  defineOperation(app, 'getNewlucked', async ({ fields }) => {
+    const page = pageNumber(fields.page)
+    await reveal()
+    return ok(await newLucked(db, page, tz))
+  })
+
+  defineOperation(app, 'getLuckTime', async ({ fields }) => {
+    const user = await ctx.requireUser(fields.token)
+    const row = await db.selectFrom('users').select('luck_time').where('id', '=', user.id).executeTakeFirstOrThrow()
+    return ok({ luck_time: row.luck_time })
+  })
+
+  defineOperation(app, 'joinLuck', async ({ fields }) => {
+    try {
+      const user = await ctx.requireUser(fields.token)
+      const fromWish = isWishFlag(fields.is_wish)
+      let entries = joinList(fields.issue_id)
+      let failTime = 0
+      let failure: string | undefined
+      if (fromWish) {
+        // With is_wish 1 the ids name the user's wish entries, not issues.
+        const issues = await wishIssues(db, user.id, entries.map(e => e.issueId))
+        const found: JoinEntryRequest[] = []
+        for (const entry of entries) {
+          const issue = issues.get(entry.issueId)
+          if (issue === undefined) {
+            failTime += entry.count >= 1 ? entry.count : 0
+            failure ??= WISH_GONE_MSG
+          }
+          else {
+            found.push({ issueId: issue, count: entry.count })
+          }
+        }
+        entries = found
+      }
+      const outcome = entries.length === 0
+        ? { successTime: 0, failTime: 0, joined: [] }
+        : await joinIssues(db, {
+            userId: user.id,
+            entries,
+            mode: fromWish ? 'each' : 'all',
+            fromWish,
+            now: clock.now(),
+            tzOffsetMinutes: tz,
+          })
+      failure = outcome.failure ?? failure
+      if (outcome.successTime === 0)
+        refuse(failure ?? JOIN_LIST_MISSING_MSG)
+      const result: JoinLuckResult = {
+        successTime: outcome.successTime,
+        failTime: outcome.failTime + failTime,
+        scrollpic: await currentBanners(),
+        luck_time: outcome.luckTime ?? 0,
+      }
+      return ok(result, fromWish ? '抽奖完成' : '抽奖成功')
+    }
+    catch (error) {
+      if (error instanceof Refusal)
+        return joinRefusal(error.message)
+      throw error
+    }
+  })
+
+  defineOperation(app, 'luckdetail', async ({ fields }) => {
+    const id = issueId(fields.issue_id)
+    await reveal()
+    return ok(await issueDetail(db, id, tz))
+  })
+
+  defineOperation(app, 'luckRecord', async ({ fields }) => {
+    return ok(await joinRecords(db, issueId(fields.id), pageNumber(fields.page), tz))
+  })
+
+  defineOperation(app, 'luckHistory', async ({ fields }) => {
+    const id = issueId(fields.id)
+    const page = pageNumber(fields.page)
+    await reveal()
+    return ok(await pastWinners(db, id, page, tz))
+  })
+
+  defineOperation(app, 'luckResult', async ({ fields }) => {
+    const id = issueId(fields.issue_id)
+    await reveal()
+    return ok(await luckResult(db, id, tz))
+  })
+
+  defineOperation(app, 'luckReusltDetail', async ({ fields }) => {
+    const id = issueId(fields.issue_id)
+    await reveal()
+    return ok(await calcResult(db, id, tz))
+  })
+
+  defineOperation(app, 'userIssuedetail', async ({ fields }) => {
+    const id = issueId(fields.issue_id)
+    const userId = requiredInt(fields.user_id, '请选择参与记录', { min: 1, invalid: '请选择参与记录' })
+    const addTime = parseJoinTime(requiredText(fields.add_time, '请选择参与记录'), tz)
+    if (addTime === undefined)
+      refuse('参与时间格式不正确')
+    return ok(await userIssueNumbers(db, id, userId, addTime, tz))
+  })
+
+  defineOperation(app, 'wishcount', async ({ fields }) => {
+    const user = await ctx.requireUser(fields.token)
+    return ok({ count: await wishCount(db, user.id) })
+  })
+
+  defineOperation(app, 'joinWish', async ({ fields }) => {
+    const user = await ctx.requireUser(fields.token)
+    await joinWish(db, { userId: user.id, issueId: issueId(fields.issue_id), now: clock.now() })
+    return ok(null, '添加心愿成功')
+  })
+
+  defineOperation(app, 'cjsm', async () => {
+    const value = await getSetting(db, RULES_PICTURE_SETTING)
+    if (!value)
+      refuse('暂无抽奖说明')
+    return ok({ value })
+  })
+}

@@ -1,0 +1,140 @@
+import type SQLite from 'better-sqlite3'
+import type { CompiledQuery, Kysely, QueryResult, Transaction } from 'kysely'
+import type { Db } from '../db/database.js'
+import type { DB } from '../db/schema.js'
+import { dialectOf, sqliteHandle } from '../db/database.js'
+
+/*
+ * The busiest writes of the lottery (a join, the draw it may trigger) are
+ * written once, as a generator that yields compiled queries and receives their
+ * results, and then driven in one of two ways:
+ *
+ * - on an SQLite database of our own, synchronously inside one better-sqlite3
+ *   transaction while Kysely's single connection is held: no other request can
+ *   interleave, and the hot rows are locked for microseconds instead of across
+ *   a dozen event-loop turns;
+ * - everywhere else (PostgreSQL, or a transaction the caller already opened),
+ *   through Kysely, one awaited query after the other.
+ */
+
+/** A unit of database work that yields its queries one by one. */
+export type Steps<T> = Generator<CompiledQuery, T, QueryResult<unknown>>
+
+/** Runs one query inside `Steps` and hands back its rows. */
+export function* rows<R>(query: CompiledQuery<R>): Generator<CompiledQuery, R[], QueryResult<unknown>> {
+  const result = yield query
+  return result.rows as R[]
+}
+
+/** Runs one query inside `Steps` and hands back its first row, if any. */
+export function* firstRow<R>(query: CompiledQuery<R>): Generator<CompiledQuery, R | undefined, QueryResult<unknown>> {
+  const result = yield query
+  return result.rows[0] as R | undefined
+}
+
+/** Runs one statement inside `Steps` for its effect. */
+export function* run(query: CompiledQuery): Generator<CompiledQuery, void, QueryResult<unknown>> {
+  yield query
+}
+
+// PostgreSQL gives up one of two transactions that wait for each other; the
+// other goes through, so trying the loser again is safe.
+const RETRYABLE = new Set(['40001', '40P01'])
+const MAX_TRIES = 3
+
+function isRetryable(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && RETRYABLE.has(String((error as { code?: unknown }).code))
+}
+
+async function drive<T>(steps: Steps<T>, execute: (query: CompiledQuery) => Promise<QueryResult<unknown>>): Promise<T> {
+  try {
+    let next = steps.next()
+    while (!next.done)
+      next = steps.next(await execute(next.value))
+    return next.value
+  }
+  finally {
+    steps.return(undefined as T)
+  }
+}
+
+const statementCaches = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>()
+const MAX_CACHED_STATEMENTS = 256
+
+function prepare(database: SQLite.Database, text: string): SQLite.Statement {
+  let cache = statementCaches.get(database)
+  if (!cache) {
+    cache = new Map()
+    statementCaches.set(database, cache)
+  }
+  let statement = cache.get(text)
+  if (!statement) {
+    if (cache.size >= MAX_CACHED_STATEMENTS)
+      cache.clear()
+    statement = database.prepare(text)
+    cache.set(text, statement)
+  }
+  return statement
+}
+
+function driveSync<T>(steps: Steps<T>, database: SQLite.Database): T {
+  try {
+    let next = steps.next()
+    while (!next.done) {
+      const statement = prepare(database, next.value.sql)
+      const parameters = next.value.parameters as unknown[]
+      let result: QueryResult<unknown>
+      if (statement.reader) {
+        result = { rows: statement.all(...parameters) }
+      }
+      else {
+        const { changes } = statement.run(...parameters)
+        result = { rows: [], numAffectedRows: BigInt(changes) }
+      }
+      next = steps.next(result)
+    }
+    return next.value
+  }
+  finally {
+    steps.return(undefined as T)
+  }
+}
+
+type SyncTransaction = SQLite.Transaction<(steps: Steps<unknown>) => unknown>
+const syncTransactions = new WeakMap<SQLite.Database, SyncTransaction>()
+
+function syncTransaction(database: SQLite.Database): SyncTransaction {
+  let transaction = syncTransactions.get(database)
+  if (!transaction) {
+    transaction = database.transaction((steps: Steps<unknown>) => driveSync(steps, database))
+    syncTransactions.set(database, transaction)
+  }
+  return transaction
+}
+
+/**
+ * Runs `make`'s steps in one transaction: the caller's, when `db` is one;
+ * otherwise a new one, synchronous on SQLite, retried on PostgreSQL when it
+ * lost a deadlock. `make` builds its queries on the database it is given.
+ */
+export async function runSteps<T>(db: Db, make: (db: Db) => Steps<T>): Promise<T> {
+  if (db.isTransaction) {
+    const trx = db as Transaction<DB>
+    return drive(make(trx), query => trx.executeQuery(query))
+  }
+  const kysely = db as Kysely<DB>
+  const database = sqliteHandle(kysely)
+  if (database) {
+    // Holding Kysely's one connection keeps every other query out until we are done.
+    return kysely.connection().execute(async () => syncTransaction(database).immediate(make(kysely)) as T)
+  }
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await kysely.transaction().execute(trx => drive(make(trx), query => trx.executeQuery(query)))
+    }
+    catch (error) {
+      if (attempt >= MAX_TRIES || !isRetryable(error) || dialectOf(kysely) !== 'postgres')
+        throw error
+    }
+  }
+}

@@ -1,0 +1,385 @@
+import type { CalcResult, IssueDetail, Issue as IssueCard, JoinRecord, LuckBanner, LuckHome, LuckResult, NewIssueLink, Paged, PastWinner, UserIssueNumbers } from '@zorvik/protocol'
+import type { Db } from '../db/database.js'
+import { productPictures } from '../catalogue/catalogue.js'
+import { refuse } from '../shared/refusal.js'
+import { formatMallDate, formatMallTime, mallDateParts } from '../shared/time.js'
+import { GUDING } from './draw.js'
+import { ISSUE_STATUS, issueText, NO_ISSUE_MSG } from './issues.js'
+
+// What the lottery's screens read, in the shapes they read it. Winners, their
+// numbers and the calculation are only ever read for drawn issues (status 3):
+// during the countdown the result exists in the database but must not leak.
+
+/** Issues in the latest-draws strip of the lottery's first view. */
+export const LATEST_STRIP_SIZE = 20
+/** Issues in its "猜你喜欢" grid. */
+export const LIKE_LIST_SIZE = 50
+export const RECORDS_PER_PAGE = 20
+export const WINNERS_PER_PAGE = 10
+
+/** The setting that holds the lottery rules picture ("抽奖说明"); `setting:set` changes it. */
+export const RULES_PICTURE_SETTING = 'cjsm_picture'
+
+export const NOT_DRAWN_MSG = '本期尚未揭晓'
+
+const MINUTE = 60_000
+
+function pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0')
+}
+
+/** "YYYY-MM-DD HH:MM:SS.mmm" in the mall's zone: a participation's time, to the millisecond. */
+export function formatJoinTime(ms: number, tz: number): string {
+  return `${formatMallTime(ms, tz)}.${pad(mallDateParts(ms, tz).millisecond, 3)}`
+}
+
+/** Reads a time written by `formatJoinTime` (or without its milliseconds) back; undefined when it is not one. */
+export function parseJoinTime(text: string, tz: number): number | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})(?:\.(\d{3}))?$/.exec(text.trim())
+  if (!match)
+    return undefined
+  const [, y, mo, d, h, mi, s, ms] = match.map(part => Number(part ?? 0))
+  const utc = Date.UTC(y!, mo! - 1, d!, h!, mi!, s!, ms!)
+  // Reject 2025-02-31 and the like rather than let them roll over.
+  const back = new Date(utc)
+  if (back.getUTCMonth() !== mo! - 1 || back.getUTCDate() !== d! || h! > 23 || mi! > 59 || s! > 59)
+    return undefined
+  return utc - tz * MINUTE
+}
+
+function time(ms: number | null, tz: number): string {
+  return ms === null ? '' : formatMallTime(ms, tz)
+}
+
+function pictures(product: { pictures: string }): string[] {
+  return productPictures(product)
+}
+
+function firstPicture(product: { pictures: string }): string {
+  return pictures(product)[0] ?? ''
+}
+
+function lastPage(total: number, perPage: number): number {
+  return Math.ceil(total / perPage)
+}
+
+function paged<T>(data: T[], page: number, total: number, perPage: number): Paged<T> {
+  return { data, current_page: page, last_page: lastPage(total, perPage), per_page: perPage, total }
+}
+
+export async function luckBanners(db: Db): Promise<LuckBanner[]> {
+  const banners = await db.selectFrom('banners')
+    .select(['picture', 'issue_id'])
+    .where('place', '=', 'luck')
+    .where('issue_id', 'is not', null)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return banners.map(b => ({ pic: b.picture, issue_id: b.issue_id! }))
+}
+
+interface CardRow {
+  id: number
+  status: number
+  issue_no: number
+  have_count: number
+  need_count: number
+  end_time: number | null
+  win_number: number | null
+  name: string
+  pictures: string
+  nickname: string | null
+  headurl: string | null
+}
+
+function cardsQuery(db: Db) {
+  return db.selectFrom('issues')
+    .innerJoin('products', 'products.id', 'issues.product_id')
+    // The winner is joined only once drawn, so a countdown card cannot carry them.
+    .leftJoin('users', join => join.onRef('users.id', '=', 'issues.win_user_id').on('issues.status', '=', ISSUE_STATUS.drawn))
+    .select([
+      'issues.id',
+      'issues.status',
+      'issues.issue_no',
+      'issues.have_count',
+      'issues.need_count',
+      'issues.end_time',
+      'issues.win_number',
+      'products.name',
+      'products.pictures',
+      'users.nickname',
+      'users.headurl',
+    ])
+}
+
+function card(row: CardRow, tz: number): IssueCard {
+  const picture = firstPicture(row)
+  const base: IssueCard = {
+    id: row.id,
+    status: row.status,
+    good_name: row.name,
+    issue: issueText(row.issue_no),
+    showpic: picture,
+    goodshowpic: picture,
+    have_count: row.have_count,
+    need_count: row.need_count,
+    end_time: time(row.end_time, tz),
+  }
+  if (row.status !== ISSUE_STATUS.drawn)
+    return base
+  const name = row.nickname ?? ''
+  return { ...base, user_name: name, luck_user: name, user_pic: row.headurl ?? '', win_number: row.win_number ?? 0 }
+}
+
+/** The lottery's first view: its banner, the latest draws and the issues collecting now. */
+export async function luckHome(db: Db, tz: number, banners: LuckBanner[]): Promise<LuckHome> {
+  const latest = await cardsQuery(db)
+    .where('issues.status', 'in', [ISSUE_STATUS.revealing, ISSUE_STATUS.drawn])
+    .orderBy('issues.end_time', 'desc')
+    .orderBy('issues.id', 'desc')
+    .limit(LATEST_STRIP_SIZE)
+    .execute()
+  const collecting = await cardsQuery(db)
+    .where('issues.status', '=', ISSUE_STATUS.collecting)
+    .where('issues.is_limit', '=', 0)
+    .orderBy('products.sort')
+    .orderBy('issues.id')
+    .limit(LIKE_LIST_SIZE)
+    .execute()
+  return {
+    scrollpic: banners,
+    newluckData: latest.map(row => card(row, tz)),
+    likeList: collecting.map(row => card(row, tz)),
+  }
+}
+
+/** The latest draws, revealed or counting down, newest first. */
+export async function newLucked(db: Db, page: number, tz: number): Promise<Paged<IssueCard>> {
+  const { total } = await db.selectFrom('issues')
+    .select(eb => eb.fn.countAll<number>().as('total'))
+    .where('status', 'in', [ISSUE_STATUS.revealing, ISSUE_STATUS.drawn])
+    .executeTakeFirstOrThrow()
+  const rows = await cardsQuery(db)
+    .where('issues.status', 'in', [ISSUE_STATUS.revealing, ISSUE_STATUS.drawn])
+    .orderBy('issues.end_time', 'desc')
+    .orderBy('issues.id', 'desc')
+    .limit(WINNERS_PER_PAGE)
+    .offset((page - 1) * WINNERS_PER_PAGE)
+    .execute()
+  return paged(rows.map(row => card(row, tz)), page, total, WINNERS_PER_PAGE)
+}
+
+async function findIssue(db: Db, issueId: number) {
+  const issue = await db.selectFrom('issues')
+    .innerJoin('products', 'products.id', 'issues.product_id')
+    .select([
+      'issues.id',
+      'issues.product_id',
+      'issues.issue_no',
+      'issues.status',
+      'issues.have_count',
+      'issues.need_count',
+      'issues.end_time',
+      'issues.win_number',
+      'issues.win_user_id',
+      'issues.win_participation_id',
+      'issues.draw_sum',
+      'products.name',
+      'products.pictures',
+    ])
+    .where('issues.id', '=', issueId)
+    .executeTakeFirst()
+  if (!issue)
+    refuse(NO_ISSUE_MSG)
+  return issue
+}
+
+type FoundIssue = Awaited<ReturnType<typeof findIssue>>
+
+function detailOf(issue: FoundIssue, tz: number): IssueDetail {
+  const all = pictures(issue)
+  return {
+    id: issue.id,
+    status: issue.status,
+    good_name: issue.name,
+    good_id: issue.product_id,
+    issue: issueText(issue.issue_no),
+    showpic: all[0] ?? '',
+    goodshowpic: all[0] ?? '',
+    scrollpic: all.length > 0 ? all : [''],
+    have_count: issue.have_count,
+    need_count: issue.need_count,
+    end_time: time(issue.end_time, tz),
+  }
+}
+
+/** One issue as its detail screen shows it, drawn or not, without its result. */
+export async function issueDetail(db: Db, issueId: number, tz: number): Promise<IssueDetail> {
+  return detailOf(await findIssue(db, issueId), tz)
+}
+
+/** The participations of an issue, newest first. */
+export async function joinRecords(db: Db, issueId: number, page: number, tz: number): Promise<Paged<JoinRecord>> {
+  const { total } = await db.selectFrom('participations')
+    .select(eb => eb.fn.countAll<number>().as('total'))
+    .where('issue_id', '=', issueId)
+    .executeTakeFirstOrThrow()
+  const rows = await db.selectFrom('participations')
+    .innerJoin('users', 'users.id', 'participations.user_id')
+    .select(['participations.user_id', 'participations.add_time', 'participations.join_time', 'users.nickname', 'users.headurl'])
+    .where('participations.issue_id', '=', issueId)
+    .orderBy('participations.id', 'desc')
+    .limit(RECORDS_PER_PAGE)
+    .offset((page - 1) * RECORDS_PER_PAGE)
+    .execute()
+  return paged(rows.map(row => ({
+    user_id: row.user_id,
+    headurl: row.headurl,
+    nickname: row.nickname,
+    add_time: formatJoinTime(row.add_time, tz),
+    joinTime: row.join_time,
+  })), page, total, RECORDS_PER_PAGE)
+}
+
+/** The drawn earlier issues of the same product, newest first, with their winners. */
+export async function pastWinners(db: Db, issueId: number, page: number, tz: number): Promise<Paged<PastWinner>> {
+  const issue = await findIssue(db, issueId)
+  const earlier = db.selectFrom('issues')
+    .where('issues.product_id', '=', issue.product_id)
+    .where('issues.issue_no', '<', issue.issue_no)
+    .where('issues.status', '=', ISSUE_STATUS.drawn)
+  const { total } = await earlier.select(eb => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const rows = await earlier
+    .innerJoin('users', 'users.id', 'issues.win_user_id')
+    .select(eb => [
+      'issues.id',
+      'issues.issue_no',
+      'issues.end_time',
+      'issues.win_user_id',
+      'users.nickname',
+      'users.headurl',
+      eb.selectFrom('participations')
+        .select(p => p.fn.sum<number>('participations.join_time').as('count'))
+        .whereRef('participations.issue_id', '=', 'issues.id')
+        .whereRef('participations.user_id', '=', 'issues.win_user_id')
+        .as('this_issue_count'),
+    ])
+    .orderBy('issues.issue_no', 'desc')
+    .limit(WINNERS_PER_PAGE)
+    .offset((page - 1) * WINNERS_PER_PAGE)
+    .execute()
+  return paged(rows.map(row => ({
+    issue_id: row.id,
+    issue: issueText(row.issue_no),
+    end_time: time(row.end_time, tz),
+    user_id: row.win_user_id!,
+    headurl: row.headurl,
+    nickname: row.nickname,
+    this_issue_count: Number(row.this_issue_count ?? 0),
+  })), page, total, WINNERS_PER_PAGE)
+}
+
+async function drawnIssue(db: Db, issueId: number): Promise<FoundIssue> {
+  const issue = await findIssue(db, issueId)
+  if (issue.status !== ISSUE_STATUS.drawn || issue.win_user_id === null || issue.win_number === null)
+    refuse(NOT_DRAWN_MSG)
+  return issue
+}
+
+/** The newest issue of the product still collecting, for the result screen's buttons. */
+async function newIssueOf(db: Db, productId: number): Promise<NewIssueLink> {
+  const running = await db.selectFrom('issues')
+    .select(['id', 'issue_no'])
+    .where('product_id', '=', productId)
+    .where('status', '=', ISSUE_STATUS.collecting)
+    .orderBy('issue_no', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return running
+    ? { haveNew: 1, issue_id: running.id, issue_text: issueText(running.issue_no) }
+    : { haveNew: 0, issue_id: 0, issue_text: '' }
+}
+
+/** A drawn issue with its winner; refused until it is drawn. */
+export async function luckResult(db: Db, issueId: number, tz: number): Promise<LuckResult> {
+  const issue = await drawnIssue(db, issueId)
+  const winner = await db.selectFrom('users')
+    .select(['id', 'nickname', 'headurl'])
+    .where('id', '=', issue.win_user_id!)
+    .executeTakeFirstOrThrow()
+  const winning = await db.selectFrom('participations')
+    .select('add_time')
+    .where('id', '=', issue.win_participation_id!)
+    .executeTakeFirstOrThrow()
+  const bought = await db.selectFrom('participations')
+    .select(eb => eb.fn.sum<number>('join_time').as('count'))
+    .where('issue_id', '=', issue.id)
+    .where('user_id', '=', winner.id)
+    .executeTakeFirstOrThrow()
+  return {
+    ...detailOf(issue, tz),
+    user_id: winner.id,
+    headurl: winner.headurl,
+    nickname: winner.nickname,
+    user_jointime: formatJoinTime(winning.add_time, tz),
+    userJoinCount: Number(bought.count ?? 0),
+    luck_number: '',
+    win_number: issue.win_number!,
+    newIssue: await newIssueOf(db, issue.product_id),
+  }
+}
+
+/** The winning number's calculation, from the rows stored when the issue was drawn; refused until it is drawn. */
+export async function calcResult(db: Db, issueId: number, tz: number): Promise<CalcResult> {
+  return drawCalculation(db, await drawnIssue(db, issueId), tz)
+}
+
+/**
+ * The calculation of an issue that has its draw, whether or not it is public
+ * yet: the operator's `issue:show` sees it during the countdown too.
+ */
+export async function drawCalculation(db: Db, issue: { id: number, need_count: number, win_number: number | null, draw_sum: number | null }, tz: number): Promise<CalcResult> {
+  const rows = await db.selectFrom('draw_snapshots')
+    .innerJoin('users', 'users.id', 'draw_snapshots.user_id')
+    .select(['draw_snapshots.add_time', 'draw_snapshots.value', 'users.nickname'])
+    .where('draw_snapshots.issue_id', '=', issue.id)
+    .orderBy('draw_snapshots.position')
+    .execute()
+  return {
+    win_number: issue.win_number ?? 0,
+    sum: issue.draw_sum ?? 0,
+    need_count: issue.need_count,
+    guding: GUDING,
+    userdata: rows.map(row => ({
+      date: formatMallDate(row.add_time, tz),
+      hour: formatJoinTime(row.add_time, tz).slice(11),
+      lastdata: row.value,
+      nickname: row.nickname,
+    })),
+  }
+}
+
+/**
+ * The numbers one participation holds, found by its user and its time to the
+ * millisecond (what a records row carries). Numbers are public: every
+ * participant can check who held the winning one.
+ */
+export async function userIssueNumbers(db: Db, issueId: number, userId: number, addTime: number, tz: number): Promise<UserIssueNumbers> {
+  const participations = await db.selectFrom('participations')
+    .select(['id', 'add_time'])
+    .where('issue_id', '=', issueId)
+    .where('user_id', '=', userId)
+    .where('add_time', '=', addTime)
+    .execute()
+  if (participations.length === 0)
+    refuse('没有找到这次参与的记录')
+  const numbers = await db.selectFrom('participation_numbers')
+    .select('number')
+    .where('participation_id', 'in', participations.map(p => p.id))
+    .orderBy('number')
+    .execute()
+  return {
+    join_time: formatJoinTime(addTime, tz),
+    luck_number: numbers.map(n => ({ luck_number: n.number })),
+  }
+}
