@@ -3,9 +3,8 @@
  * issue detail and the draw result. Each opening starts empty and shows only
  * the numbers of its own row: a reply for a row opened earlier is dropped.
  */
-import type { Reply } from '@zorvik/protocol'
+import type { JoinRecord, Reply, UserIssueNumbers } from '@zorvik/protocol'
 import type { Ref, ShallowRef } from 'vue'
-import type { JoinRecord, ParticipationNumbers } from '@/core/lottery'
 import { isOk } from '@zorvik/protocol'
 import { ref, shallowRef } from 'vue'
 
@@ -19,7 +18,7 @@ export interface UseParticipationDrawerOptions {
 export interface UseParticipationDrawerReturn {
   showDrawer: Ref<boolean>
   currentUser: ShallowRef<JoinRecord | undefined>
-  userIssue: ShallowRef<ParticipationNumbers | undefined>
+  userIssue: ShallowRef<UserIssueNumbers | undefined>
   open: (row: JoinRecord) => void
   /** The drawer's own open state changed (the user closed it, or a navigation did). */
   setShown: (shown: boolean) => void
@@ -28,7 +27,7 @@ export interface UseParticipationDrawerReturn {
 export function useParticipationDrawer(options: UseParticipationDrawerOptions): UseParticipationDrawerReturn {
   const showDrawer = ref(false)
   const currentUser = shallowRef<JoinRecord>()
-  const userIssue = shallowRef<ParticipationNumbers>()
+  const userIssue = shallowRef<UserIssueNumbers>()
   // One number per opening: only the latest opening may fill the drawer.
   let opening = 0
 
@@ -41,7 +40,7 @@ export function useParticipationDrawer(options: UseParticipationDrawerOptions): 
       if (mine !== opening || !showDrawer.value)
         return
       if (isOk(reply))
-        userIssue.value = reply.data as ParticipationNumbers
+        userIssue.value = reply.data as UserIssueNumbers
       else
         options.onRefused?.(reply)
     })
