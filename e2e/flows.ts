@@ -7,6 +7,7 @@ import { notSee, see, tap, tapTab, typeInto, waitForAddress } from './phone-acti
 export const ME_TAB = '/pages/tabbar/me/me'
 export const LOGIN = '/pages/me/login/login'
 export const SETTINGS = '/pages/me/setting/setting'
+export const LOTTERY = '/pages/choujiang/index/index'
 
 /** Taps "我的" in the tab bar and waits for the Me tab. */
 export async function openMeTab(page: Page): Promise<void> {
@@ -32,4 +33,11 @@ export async function signInFromMeTab(page: Page, account: { tel: string, pwd: s
   await typeInto(page, '密码', account.pwd)
   await tap(page, '登 录')
   await waitForAddress(page, ME_TAB)
+}
+
+/** Signs in from the Me tab of a fresh phone and comes back to it. */
+export async function signIn(page: Page, account: { tel: string, pwd: string }): Promise<void> {
+  await openMeTab(page)
+  await closeExpiredDialog(page)
+  await signInFromMeTab(page, account)
 }

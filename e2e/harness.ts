@@ -44,6 +44,8 @@ export interface RunningServer {
   output: () => string
   /** Runs the operator command line against this server's database. */
   admin: (args: string[], env?: Record<string, string>) => Promise<CommandResult>
+  /** `npm run admin -- ...` against this server's database: its output, or an error when it fails. */
+  runAdmin: (args: string[]) => Promise<string>
   /** SIGTERM, wait for the process to end, then remove its temporary folder. */
   stop: () => Promise<void>
 }
@@ -161,13 +163,21 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     await new Promise(r => setTimeout(r, 100))
   }
 
+  const runOperator = async (args: string[], extra?: Record<string, string>): Promise<CommandResult> =>
+    admin(args, { DATABASE_URL: env.DATABASE_URL ?? databaseUrl, UPLOAD_DIR: env.UPLOAD_DIR ?? uploadDir, ...extra })
   return {
     url,
     port,
     env,
     demo: { tel: DEMO_TEL, pwd: DEMO_PASSWORD },
     output: () => output,
-    admin: async (args, extra) => admin(args, { DATABASE_URL: env.DATABASE_URL ?? databaseUrl, UPLOAD_DIR: env.UPLOAD_DIR ?? uploadDir, ...extra }),
+    admin: runOperator,
+    async runAdmin(args) {
+      const result = await runOperator(args)
+      if (result.code !== 0)
+        throw new Error(`admin ${args.join(' ')} failed (code ${result.code}):\n${result.stdout}${result.stderr}`)
+      return result.stdout
+    },
     stop,
   }
 }

@@ -112,3 +112,18 @@ export async function swipeUp(page: Page, px: number): Promise<void> {
     last = now
   }
 }
+
+/**
+ * Pulls the top screen down with a finger from near the top and lets go, as
+ * a person does to refresh it. The screen must be scrolled to its top.
+ */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const x = (page.viewportSize()?.width ?? 375) / 2
+  const start = 160
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: start }] })
+  for (let step = 1; step <= 10; step++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: start + step * 25 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

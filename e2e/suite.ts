@@ -7,6 +7,8 @@ export interface MallSuite {
   readonly server: RunningServer
   /** Opens a fresh phone on `path`; it is closed (and checked for page errors) after the test. */
   phone: (path?: string, options?: OpenPhoneOptions) => Promise<Phone>
+  /** The operator command line on the file's server; resolves to its output. */
+  runAdmin: (args: string[]) => Promise<string>
 }
 
 /**
@@ -37,6 +39,7 @@ export function useMall(options: StartServerOptions = {}): MallSuite {
     get server() {
       return started()
     },
+    runAdmin: async args => started().runAdmin(args),
     async phone(path = '/', phoneOptions = {}) {
       const phone = await openPhone(`${started().url}${path}`, phoneOptions)
       phones.push(phone)
