@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core'
 import { notSee, see, tap, tapTab, typeInto, waitForAddress } from './phone-actions'
 
+export const HOME_TAB = '/pages/tabbar/home/home'
 export const ME_TAB = '/pages/tabbar/me/me'
 export const LOGIN = '/pages/me/login/login'
 export const SETTINGS = '/pages/me/setting/setting'
@@ -40,4 +41,13 @@ export async function signIn(page: Page, account: { tel: string, pwd: string }):
   await openMeTab(page)
   await closeExpiredDialog(page)
   await signInFromMeTab(page, account)
+}
+
+export const AGREEMENT_TITLE = '服务协议和隐私政策'
+
+/** On a first-run phone: the agreement dialog comes up over the home tab; tap "同意". */
+export async function acceptAgreement(page: Page): Promise<void> {
+  await see(page, AGREEMENT_TITLE)
+  await tap(page, '同意')
+  await notSee(page, AGREEMENT_TITLE)
 }

@@ -44,8 +44,6 @@ export interface RunningServer {
   output: () => string
   /** Runs the operator command line against this server's database. */
   admin: (args: string[], env?: Record<string, string>) => Promise<CommandResult>
-  /** `npm run admin -- ...` against this server's database: its output, or an error when it fails. */
-  runAdmin: (args: string[]) => Promise<string>
   /** SIGTERM, wait for the process to end, then remove its temporary folder. */
   stop: () => Promise<void>
 }
@@ -163,21 +161,13 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     await new Promise(r => setTimeout(r, 100))
   }
 
-  const runOperator = async (args: string[], extra?: Record<string, string>): Promise<CommandResult> =>
-    admin(args, { DATABASE_URL: env.DATABASE_URL ?? databaseUrl, UPLOAD_DIR: env.UPLOAD_DIR ?? uploadDir, ...extra })
   return {
     url,
     port,
     env,
     demo: { tel: DEMO_TEL, pwd: DEMO_PASSWORD },
     output: () => output,
-    admin: runOperator,
-    async runAdmin(args) {
-      const result = await runOperator(args)
-      if (result.code !== 0)
-        throw new Error(`admin ${args.join(' ')} failed (code ${result.code}):\n${result.stdout}${result.stderr}`)
-      return result.stdout
-    },
+    admin: async (args, extra) => admin(args, { DATABASE_URL: env.DATABASE_URL ?? databaseUrl, UPLOAD_DIR: env.UPLOAD_DIR ?? uploadDir, ...extra }),
     stop,
   }
 }
@@ -205,6 +195,17 @@ export async function admin(args: string[], env: Record<string, string> = {}): P
     child.once('error', reject)
     child.once('close', code => done({ code, stdout, stderr }))
   })
+}
+
+/**
+ * Runs an operator command against `server`'s database and returns what it
+ * printed; a command that fails throws with its error output.
+ */
+export async function runAdmin(server: RunningServer, args: string[]): Promise<string> {
+  const result = await server.admin(args)
+  if (result.code !== 0)
+    throw new Error(`npm run admin -- ${args.join(' ')} exited with ${result.code}:\n${result.stderr}${result.stdout}`)
+  return result.stdout
 }
 
 /**
@@ -290,6 +291,23 @@ export interface OpenPhoneOptions {
   viewport?: { width: number, height: number }
   /** Page errors and console errors matching one of these are expected. */
   allowErrors?: RegExp[]
+  /**
+   * A phone as just installed: nothing in its storage, so the home tab asks for
+   * the service agreement. Otherwise the phone starts with the agreement
+   * accepted, as every run after the first.
+   */
+  firstRun?: boolean
+}
+
+/**
+ * The app's web storage holds each key under "zorvik." as JSON; "agreement"
+ * true is what accepting the service agreement leaves behind.
+ */
+export function acceptedAgreementState(url: string): { cookies: [], origins: Array<{ origin: string, localStorage: Array<{ name: string, value: string }> }> } {
+  return {
+    cookies: [],
+    origins: [{ origin: new URL(url).origin, localStorage: [{ name: 'zorvik.agreement', value: 'true' }] }],
+  }
 }
 
 export interface Phone {
@@ -313,6 +331,9 @@ export async function openPhone(url: string, options: OpenPhoneOptions = {}): Pr
     ...(options.viewport
       ? { viewport: options.viewport }
       : {}),
+    ...(options.firstRun
+      ? {}
+      : { storageState: acceptedAgreementState(url) }),
   })
   const page = await context.newPage()
   const errors: string[] = []

@@ -114,16 +114,21 @@ export async function swipeUp(page: Page, px: number): Promise<void> {
 }
 
 /**
- * Pulls the top screen down with a finger from near the top and lets go, as
- * a person does to refresh it. The screen must be scrolled to its top.
+ * Drags the top screen down from near its top with one finger and lets go,
+ * as a person pulls down to refresh.
  */
 export async function pullDown(page: Page): Promise<void> {
+  const size = page.viewportSize() ?? { width: 375, height: 812 }
+  const x = size.width / 2
+  const from = Math.round(size.height * 0.25)
   const cdp = await page.context().newCDPSession(page)
-  const x = (page.viewportSize()?.width ?? 375) / 2
-  const start = 160
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: start }] })
-  for (let step = 1; step <= 10; step++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: start + step * 25 }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
+    for (let step = 1; step <= 10; step++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + step * 25 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  finally {
+    await cdp.detach()
+  }
 }

@@ -3,7 +3,7 @@ import { vi } from 'vitest'
 import { memoryBackend, MirroredStorage } from '@/platform/storage'
 
 /** Platform bridges in memory; `plain` and `secure` show what reached each store. */
-export function fakePlatform(options: { secure?: Record<string, string>, plain?: Record<string, string>, osName?: string, appVersion?: string } = {}) {
+export function fakePlatform(options: { secure?: Record<string, string>, plain?: Record<string, string>, osName?: string, appVersion?: string, kind?: PlatformBridges['kind'] } = {}) {
   const plain = memoryBackend(options.plain)
   const secure = new Map(Object.entries(options.secure ?? {}))
   const secureStorage: SecureStorage = {
@@ -17,7 +17,7 @@ export function fakePlatform(options: { secure?: Record<string, string>, plain?:
   }
   const storage = new MirroredStorage(plain)
   const bridges: PlatformBridges = {
-    kind: 'web',
+    kind: options.kind ?? 'web',
     storage,
     secureStorage,
     systemInfo: vi.fn(async () => ({

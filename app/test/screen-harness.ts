@@ -19,8 +19,9 @@ type Answer = Reply | ((fields: Record<string, unknown>) => Reply | Promise<Repl
  * The real app shell with the real route table, over a fake server and fake
  * prompts: toasts and dialogs are recorded, dialogs answered by `confirmWith`.
  */
-export async function openApp(url: string, answers: Partial<Record<keyof ServerApi, Answer>> = {}, options: { confirmWith?: boolean } = {}) {
-  const platform = fakePlatform()
+export async function openApp(url: string, answers: Partial<Record<keyof ServerApi, Answer>> = {}, options: { confirmWith?: boolean, platform?: Parameters<typeof fakePlatform>[0] } = {}) {
+  const platform = fakePlatform(options.platform)
+  await platform.preload()
   usePlatform(platform.bridges)
   const pinia = createPinia()
   setActivePinia(pinia)
@@ -55,6 +56,7 @@ export async function openApp(url: string, answers: Partial<Record<keyof ServerA
 
   const history = { url, entries: [] as string[] }
   const nav = new Navigator({
+    quit: () => platform.bridges.quitApp(),
     history: {
       currentUrl: () => history.url,
       push: (_, next) => {

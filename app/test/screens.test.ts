@@ -80,7 +80,7 @@ describe('login screen', () => {
   it('an empty password does nothing visible; typed, the next tap signs in', async () => {
     const app = await open(LOGIN, { login: { code: 0, msg: '密码错误', data: null } })
     await typeAndTap(app, '13800000000', '')
-    expect(app.calls).toHaveLength(0)
+    expect(app.calls.filter(call => call.name === 'login')).toHaveLength(0)
     expect(app.toasts).toEqual([])
     await typeAndTap(app, '13800000000', 'wrong')
     expect(app.toasts).toEqual(['密码错误'])
@@ -97,12 +97,12 @@ describe('login screen', () => {
     const button = byText(app.top(), '登 录')
     await button.trigger('click')
     await button.trigger('click')
-    expect(app.calls).toHaveLength(1)
+    expect(app.calls.filter(call => call.name === 'login')).toHaveLength(1)
     release({ code: 0, msg: '', data: null })
     await settle()
     expect(app.toasts).toEqual([])
     await button.trigger('click')
-    expect(app.calls).toHaveLength(2)
+    expect(app.calls.filter(call => call.name === 'login')).toHaveLength(2)
   })
 })
 

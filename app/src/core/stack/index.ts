@@ -61,6 +61,11 @@ export function navigateBack(n = 1): number {
   return currentNavigator().navigateBack(n)
 }
 
+/** Sends the phone's back button to `handler` until the returned function is called. */
+export function interceptBackButton(handler: () => void): () => void {
+  return currentNavigator().interceptBackButton(handler)
+}
+
 /** Ends the pull-down spinner of the screen on top. */
 export function stopPullDownRefresh(): void {
   current?.top.value?.stopPullDownRefresh()

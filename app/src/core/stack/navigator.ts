@@ -46,6 +46,7 @@ export class Navigator {
   private awaitingPop = false
   private popTimer: ReturnType<typeof setTimeout> | undefined
   private readonly pending: Array<() => void> = []
+  private readonly backInterceptors: Array<() => void> = []
   private stopListening: (() => void) | undefined
 
   constructor(options: NavigatorOptions = {}) {
@@ -132,6 +133,11 @@ export class Navigator {
 
   /** The phone's back button: one screen back, or out of the app on a tab. */
   backButton(): void {
+    const interceptor = this.backInterceptors.at(-1)
+    if (interceptor) {
+      interceptor()
+      return
+    }
     const top = this.stack.top
     if (!top)
       return
@@ -139,6 +145,21 @@ export class Navigator {
       this.quit()
     else
       this.navigateBack(1)
+  }
+
+  /**
+   * While a modal that must not be walked past is up, the phone's back button
+   * goes to `handler` instead of the stack; the latest one registered wins.
+   * Returns the function that gives the button back.
+   */
+  interceptBackButton(handler: () => void): () => void {
+    const entry = (): void => handler()
+    this.backInterceptors.push(entry)
+    return () => {
+      const index = this.backInterceptors.indexOf(entry)
+      if (index >= 0)
+        this.backInterceptors.splice(index, 1)
+    }
   }
 
   contextOf(id: number): ScreenContext | undefined {
