@@ -1,13 +1,8 @@
-import type { Page } from 'playwright-core'
 import type { Phone } from '../harness'
 import { describe, expect, it } from 'vitest'
-import { LOTTERY, signIn } from '../flows'
+import { CALCULATION, confirmJoin, DRAW_RESULT, figureOf, issueCard, joinPopup, LOTTERY, openIssueDetail, signIn, stepUp } from '../flows'
 import { addressBar, notSee, pullDown, see, shown, swipeUp, tap, tapBackArrow, waitForAddress } from '../phone-actions'
 import { useMall } from '../suite'
-
-const DETAIL = '/pages/choujiang/kaijiang-detail1/kaijiang-detail1'
-const RESULT = '/pages/choujiang/kaijiang-detail3/kaijiang-detail3'
-const CALC = '/pages/choujiang/calc-result/calc-result'
 
 const mall = useMall()
 
@@ -21,52 +16,22 @@ async function onLottery(): Promise<Phone> {
   return phone
 }
 
-const card = (page: Page, name: string) => page.locator('.grid-card').filter({ hasText: name }).filter({ visible: true })
-const popup = (page: Page) => page.getByRole('dialog', { name: '参与抽奖' })
-
-async function figure(page: Page, scope: ReturnType<Page['locator']>, caption: string): Promise<number> {
-  const text = await scope.locator('.figures__item').filter({ hasText: caption }).locator('b').innerText()
-  return Number(text)
-}
-
-async function stepTo(page: Page, taps: number): Promise<void> {
-  for (let i = 0; i < taps; i++)
-    await popup(page).getByRole('button', { name: '增加' }).tap()
-}
-
-/** Opens an issue's detail from its card in "猜你喜欢". */
-async function openDetail(page: Page, name: string): Promise<void> {
-  await card(page, name).locator('.grid-card__name').tap()
-  await waitForAddress(page, new RegExp(`^${DETAIL}\\?issue_id=\\d+$`))
-  await see(page, '抽奖记录')
-}
-
-async function joinFromDetail(page: Page, count: number): Promise<void> {
-  await tap(page, '立即抽奖')
-  await popup(page).waitFor()
-  await stepTo(page, count - 1)
-  await popup(page).getByRole('button', { name: '确认抽奖' }).tap()
-  await see(page, '抽奖提示')
-  await see(page, '抽奖成功')
-  await tap(page, '确定')
-}
-
 describe('joining a draw', () => {
   it('joins from the grid: the popup offers the balance, the stepper stops at the places left, and the full issue starts counting down', async () => {
     const { page, shot } = await onLottery()
-    const speaker = card(page, '小Z 智能音箱')
-    expect(await figure(page, speaker, '剩余')).toBe(2)
+    const speaker = issueCard(page, '小Z 智能音箱')
+    expect(await figureOf(speaker, '剩余')).toBe(2)
     await speaker.getByRole('button', { name: '立即抽奖' }).tap()
-    await popup(page).waitFor()
+    await joinPopup(page).waitFor()
     await see(page, '剩余抽奖机会50次')
     await see(page, '剩余2人次')
-    await stepTo(page, 1)
-    expect(await popup(page).getByRole('spinbutton').inputValue()).toBe('2')
+    await stepUp(page, 1)
+    expect(await joinPopup(page).getByRole('spinbutton').inputValue()).toBe('2')
     // Two places left: the stepper goes no higher.
-    expect(await popup(page).getByRole('button', { name: '增加' }).getAttribute('aria-disabled')).toBe('true')
+    expect(await joinPopup(page).getByRole('button', { name: '增加' }).getAttribute('aria-disabled')).toBe('true')
     await shot('lottery-join-popup')
 
-    await popup(page).getByRole('button', { name: '确认抽奖' }).tap()
+    await joinPopup(page).getByRole('button', { name: '确认抽奖' }).tap()
     await see(page, '抽奖 提示')
     await tap(page, '确定')
     await notSee(page, '抽奖 提示')
@@ -74,26 +39,27 @@ describe('joining a draw', () => {
     const strip = page.locator('.latest-card').filter({ hasText: '倒计时' }).filter({ has: page.getByRole('img', { name: /小Z 智能音箱/ }) })
     await strip.first().waitFor()
     expect(await strip.first().getByRole('timer').innerText()).toMatch(/^\s*0[23]\s*:\s*\d\d\s*:\s*\d{3}\s*$/)
-    await expect.poll(async () => figure(page, card(page, '小Z 智能音箱'), '已参加')).toBe(0)
+    await expect.poll(async () => figureOf(issueCard(page, '小Z 智能音箱'), '已参加')).toBe(0)
     await swipeUp(page, -3000)
     await shot('lottery-shopping-view')
 
     // The next popup shows the balance the server now holds.
-    await card(page, '星耀X9').getByRole('button', { name: '立即抽奖' }).tap()
+    await issueCard(page, '星耀X9').getByRole('button', { name: '立即抽奖' }).tap()
     await see(page, '剩余抽奖机会48次')
   })
 
   it('joins from the detail, finds the participation first among the records, and its drawer lists its numbers', async () => {
     const { page, shot } = await onLottery()
-    await openDetail(page, '星耀X9')
+    await openIssueDetail(page, '星耀X9')
     await see(page, '(第1期)星耀X9 智能手机 8GB+256GB')
     const head = page.locator('.issue-detail__head').filter({ visible: true })
-    expect(await figure(page, head, '已参加')).toBe(120)
-    await joinFromDetail(page, 3)
+    expect(await figureOf(head, '已参加')).toBe(120)
+    await tap(page, '立即抽奖')
+    await confirmJoin(page, 3, '抽奖提示')
 
     const first = page.locator('.record-row').filter({ visible: true }).first()
     await expect.poll(async () => first.innerText()).toMatch(/演示用户[\s\S]*3人次/)
-    await expect.poll(async () => figure(page, head, '已参加')).toBe(123)
+    await expect.poll(async () => figureOf(head, '已参加')).toBe(123)
     await first.locator('.record-row__name').tap()
     await see(page, '参与了3人次')
     await expect.poll(async () => page.locator('.numbers-drawer__number').allInnerTexts()).toEqual(['10000121', '10000122', '10000123'])
@@ -109,9 +75,9 @@ describe('joining a draw', () => {
 
   it('after the issue fills and the reveal passes, the detail gives way to the result, with the winner and a calculation anyone can redo', async () => {
     const { page, shot } = await onLottery()
-    await openDetail(page, '绒雾 丝绒哑光口红')
-    const issueId = new URL(page.url()).searchParams.get('issue_id')!
-    await joinFromDetail(page, 1)
+    const issueId = await openIssueDetail(page, '绒雾 丝绒哑光口红')
+    await tap(page, '立即抽奖')
+    await confirmJoin(page, 1, '抽奖提示')
 
     await mall.runAdmin(['issue:fill', issueId])
     await pullDown(page)
@@ -121,7 +87,7 @@ describe('joining a draw', () => {
 
     await mall.runAdmin(['issue:reveal-now', issueId])
     await pullDown(page)
-    await waitForAddress(page, `${RESULT}?issue_id=${issueId}`)
+    await waitForAddress(page, `${DRAW_RESULT}?issue_id=${issueId}`)
     await see(page, '揭晓结果')
     const winner = page.getByRole('region', { name: '获奖者' })
     await expect.poll(async () => winner.innerText()).toMatch(/中奖号码：\s*\d{8}/)
@@ -129,7 +95,7 @@ describe('joining a draw', () => {
     await shot('lottery-result')
     // The detail was replaced: back leaves the result for the hub.
     await tap(page, '计算详情')
-    await waitForAddress(page, `${CALC}?issue_id=${issueId}`)
+    await waitForAddress(page, `${CALCULATION}?issue_id=${issueId}`)
     const rows = page.locator('tbody tr').filter({ visible: true })
     await expect.poll(async () => rows.count()).toBe(100)
     await shot('lottery-calculation')
@@ -161,7 +127,7 @@ describe('the lottery hub', () => {
     await shot('lottery-latest-winners')
     const name = (await drawn.first().locator('.winner-card__goods').innerText()).replace('中奖物品：', '')
     await drawn.first().tap()
-    await waitForAddress(page, new RegExp(`^${RESULT}\\?issue_id=\\d+$`))
+    await waitForAddress(page, new RegExp(`^${DRAW_RESULT}\\?issue_id=\\d+$`))
     await expect.poll(async () => page.locator('.draw-result__title').filter({ visible: true }).innerText()).toContain(name)
     await tapBackArrow(page)
     await waitForAddress(page, LOTTERY)
@@ -172,7 +138,7 @@ describe('the lottery hub', () => {
     const { page } = await onLottery()
     const badge = page.locator('.lottery-bar__badge').filter({ visible: true })
     const before = await badge.count() > 0 ? Number(await badge.innerText()) : 0
-    await openDetail(page, '时光 经典石英腕表')
+    await openIssueDetail(page, '时光 经典石英腕表')
     await tap(page, '加入心愿单')
     await see(page, '添加心愿成功')
     await tapBackArrow(page)
@@ -188,7 +154,7 @@ describe('the lottery hub', () => {
     await expect.poll(async () => rules.evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await shot('lottery-rules')
     await tapBackArrow(page)
-    await openDetail(page, '星耀X9')
+    await openIssueDetail(page, '星耀X9')
     await tap(page, '图文详情')
     await waitForAddress(page, /^\/pages\/choujiang\/tuwen-detail\/tuwen-detail\?good_id=\d+$/)
     const pictures = page.getByRole('img', { name: '图文详情' })
