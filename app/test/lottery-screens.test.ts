@@ -119,6 +119,64 @@ describe('lottery hub', () => {
   })
 })
 
+describe('reveal countdowns on the shopping lottery', () => {
+  const wire = (at: number) => {
+    const d = new Date(at)
+    const p = (n: number) => String(n).padStart(2, '0')
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  }
+  const revealing = (id: number, endTime: string) => ({ id, status: 2, good_name: `商品${id}`, goodshowpic: '', end_time: endTime })
+
+  async function openWith(replies: () => Reply) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    vi.setSystemTime(new Date(2024, 4, 6, 12, 0, 0, 0))
+    const app = await open(HUB, { luckHome: () => replies(), getNewlucked: page([]) })
+    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+    return app
+  }
+
+  it('two countdowns reaching zero together reload the lists once', async () => {
+    // Drawn 189 s ago: one second left on both.
+    const endTime = wire(new Date(2024, 4, 6, 11, 56, 51).getTime())
+    let drawn = false
+    const app = await openWith(() => ok({ scrollpic: [], likeList: [], newluckData: [revealing(1, endTime), revealing(2, endTime)].map(issue => drawn ? { ...issue, status: 3, user_name: '晴天' } : issue) }))
+    expect(callsOf(app, 'luckHome')).toHaveLength(1)
+    drawn = true
+    // Both end after one second; the reload keeps its 3 s distance from the last load.
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(callsOf(app, 'luckHome')).toHaveLength(1)
+    expect(app.top().findAll('.latest-card').map(card => card.text()).join()).toContain('即将揭晓')
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(callsOf(app, 'luckHome')).toHaveLength(2)
+    expect(app.top().text()).toContain('晴天')
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(callsOf(app, 'luckHome')).toHaveLength(2)
+  })
+
+  it('a reveal already past shows that it is coming and asks again every 3 s until the server says drawn', async () => {
+    const endTime = wire(new Date(2024, 4, 6, 11, 50, 0).getTime())
+    let answers = 0
+    const app = await openWith(() => {
+      answers++
+      const issue = answers < 4 ? revealing(1, endTime) : { ...revealing(1, endTime), status: 3, user_name: '晴天' }
+      return ok({ scrollpic: [], likeList: [], newluckData: [issue] })
+    })
+    expect(app.top().find('.latest-card').text()).toContain('即将揭晓')
+    for (const loads of [1, 2, 3]) {
+      await vi.advanceTimersByTimeAsync(2999)
+      expect(callsOf(app, 'luckHome')).toHaveLength(loads)
+      await vi.advanceTimersByTimeAsync(1)
+      await settle()
+    }
+    expect(callsOf(app, 'luckHome')).toHaveLength(4)
+    expect(app.top().find('.latest-card').text()).toContain('晴天')
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(callsOf(app, 'luckHome')).toHaveLength(4)
+  })
+})
+
 describe('joining from the shopping lottery', () => {
   async function openPopup(answers: Parameters<typeof openApp>[1]) {
     useScreenClock()
