@@ -113,7 +113,8 @@ export async function benchLotteryView(options: { seconds: number } = { seconds:
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
     await page.goto(`${server.url}${HUB}`)
-    const timers = page.locator('[data-route="/pages/choujiang/index/index"] [role="timer"]')
+    // The strip's countdowns; the latest-winners view, hidden behind, holds the demo's own.
+    const timers = page.locator('[data-route="/pages/choujiang/index/index"] .latest-card [role="timer"]')
     await timers.nth(COUNTDOWNS - 1).waitFor({ state: 'attached', timeout: 30_000 })
     await page.locator('.grid-card').nth(ISSUES - 1).waitFor({ state: 'attached' })
     await page.waitForTimeout(1500)
