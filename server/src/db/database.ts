@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely'
+import type { SqliteDatabase, Transaction } from 'kysely'
 import type { DB } from './schema.js'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
@@ -45,6 +45,39 @@ export interface OpenOptions {
   poolSize?: number
 }
 
+const MAX_CACHED_STATEMENTS = 500
+
+/**
+ * Kysely prepares every query anew; preparing costs about as much as running
+ * a small query on SQLite, so the texts seen are kept prepared. (Lists of ids
+ * make texts of many shapes; the cache starts over when it is full.)
+ */
+function withStatementCache(database: SQLite.Database): SqliteDatabase {
+  return {
+    close: () => database.close(),
+    prepare: (text: string) => preparedStatement(database, text),
+  }
+}
+
+const statementCaches = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>()
+
+/** A prepared statement for `text`, from the database's cache. */
+export function preparedStatement(database: SQLite.Database, text: string): SQLite.Statement {
+  let statements = statementCaches.get(database)
+  if (!statements) {
+    statements = new Map()
+    statementCaches.set(database, statements)
+  }
+  let statement = statements.get(text)
+  if (!statement) {
+    if (statements.size >= MAX_CACHED_STATEMENTS)
+      statements.clear()
+    statement = database.prepare(text)
+    statements.set(text, statement)
+  }
+  return statement
+}
+
 /**
  * Opens the database a `DATABASE_URL` names: a postgres:// URL, or an SQLite
  * file (created with its folder when missing) or ":memory:".
@@ -68,7 +101,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Kysely<DB>
   database.pragma('synchronous = NORMAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  const kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database }) })
+  const kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
   sqliteHandles.set(kysely, database)
   return kysely
 }
