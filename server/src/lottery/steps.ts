@@ -1,7 +1,8 @@
 import type SQLite from 'better-sqlite3'
-import type { CompiledQuery, Kysely, QueryResult, Transaction } from 'kysely'
+import type { Kysely, QueryResult, Transaction } from 'kysely'
 import type { Db } from '../db/database.js'
 import type { DB } from '../db/schema.js'
+import { CompiledQuery } from 'kysely'
 import { dialectOf, preparedStatement, sqliteHandle } from '../db/database.js'
 
 /*
@@ -100,8 +101,19 @@ function syncTransaction(database: SQLite.Database): SyncTransaction {
  */
 export async function runSteps<T>(db: Db, make: (db: Db) => Steps<T>): Promise<T> {
   if (db.isTransaction) {
+    // Inside the caller's transaction a refusal undoes this work only, not theirs.
     const trx = db as Transaction<DB>
-    return drive(make(trx), query => trx.executeQuery(query))
+    await trx.executeQuery(CompiledQuery.raw('savepoint lottery_steps'))
+    try {
+      const result = await drive(make(trx), query => trx.executeQuery(query))
+      await trx.executeQuery(CompiledQuery.raw('release savepoint lottery_steps'))
+      return result
+    }
+    catch (error) {
+      await trx.executeQuery(CompiledQuery.raw('rollback to savepoint lottery_steps'))
+      await trx.executeQuery(CompiledQuery.raw('release savepoint lottery_steps'))
+      throw error
+    }
   }
   const kysely = db as Kysely<DB>
   const database = sqliteHandle(kysely)
