@@ -77,7 +77,7 @@ async function postgresBackend(processes: number): Promise<Backend | string> {
 }
 
 /** Bench members with sessions, the hot issue and twenty more, written straight into the server's database. */
-async function seed(databaseUrl: string): Promise<{ tokens: string[], hot: number, issues: number[] }> {
+export async function seed(databaseUrl: string): Promise<{ tokens: string[], hot: number, issues: number[] }> {
   const db = openDatabase(databaseUrl)
   try {
     const now = Date.now()
@@ -118,7 +118,7 @@ async function measure(scenario: Scenario): Promise<ScenarioResult> {
 }
 
 async function benchBackend(backend: Backend, options: LotteryBenchOptions, result: LotteryBenchResult): Promise<void> {
-  const env: Record<string, string> = backend.databaseUrl ? { DATABASE_URL: backend.databaseUrl } : {}
+  const env: Record<string, string> = backend.databaseUrl ? { DATABASE_URL: backend.databaseUrl } : process.env.BENCH_SQLITE_PATH ? { DATABASE_URL: process.env.BENCH_SQLITE_PATH } : {}
   const servers: RunningServer[] = []
   try {
     // The first process migrates and loads the demo; the others find the database ready.
@@ -131,9 +131,10 @@ async function benchBackend(backend: Backend, options: LotteryBenchOptions, resu
     const base = { seconds: options.seconds, connections: options.connections, method: 'POST' as const, path: API_PREFIX + operations.joinLuck.path, checkEnvelope: true }
     const urls = servers.map(s => s.url)
     const liveness = await measure({ name: 'GET /healthz (one process)', url: servers[0]!.url, method: 'GET', path: '/healthz', seconds: options.seconds, connections: options.connections, checkEnvelope: false })
+    const read = await measure({ ...base, name: 'getLuckTime (sign-in check and one read)', url: urls, path: API_PREFIX + operations.getLuckTime.path, bodies: tokens.map(token => new URLSearchParams({ token }).toString()) })
     const hotRun = await measure({ ...base, name: 'joinLuck, one hot issue', url: urls, bodies: tokens.map(token => joinBody(token, hot)) })
     const spreadRun = await measure({ ...base, name: `joinLuck, ${ISSUES} issues`, url: urls, bodies: tokens.map((token, i) => joinBody(token, issues[i % ISSUES]!)) })
-    for (const row of [liveness, hotRun, spreadRun]) {
+    for (const row of [liveness, read, hotRun, spreadRun]) {
       result.rows.push({ ...row, backend: backend.name, ratio: liveness.requestsPerSecond > 0 ? row.requestsPerSecond / liveness.requestsPerSecond : 0 })
       if (row.refused > 0)
         result.notes.push(`${backend.name}, ${row.name}: ${row.refused} of ${row.total} replies were refusals ("${row.refusedSample}")`)
@@ -153,6 +154,8 @@ async function benchBackend(backend: Backend, options: LotteryBenchOptions, resu
 export async function benchLottery(options: LotteryBenchOptions): Promise<LotteryBenchResult> {
   const result: LotteryBenchResult = { seconds: options.seconds, connections: options.connections, rows: [], checks: [], notes: [] }
   await benchBackend({ name: 'SQLite, 1 process', processes: 1 }, options, result)
+  if (process.env.BENCH_SQLITE_ONLY)
+    return result
   for (const processes of [1, 4]) {
     const backend = await postgresBackend(processes)
     if (typeof backend === 'string') {
