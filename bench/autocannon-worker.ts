@@ -8,11 +8,14 @@ import autocannon from 'autocannon'
 /** One benchmark case as the runner hands it over. */
 export interface Scenario {
   name: string
-  url: string
+  /** Several addresses share the connections out between them (several server processes). */
+  url: string | string[]
   method: 'GET' | 'POST'
   path: string
   /** Form body for POST operations. */
   body?: string
+  /** Form bodies taken in turn, one per request (many users, many issues). */
+  bodies?: string[]
   seconds: number
   connections: number
   /** Count replies whose envelope `code` is not 1 (business refusals are fast and would flatter the figure). */
@@ -39,13 +42,17 @@ const scenario = JSON.parse(process.argv[2] ?? '{}') as Scenario
 let refused = 0
 let refusedSample: string | undefined
 
+let nextBody = 0
+const bodies = scenario.bodies ?? []
+
 const headers: Record<string, string> = scenario.method === 'POST'
   ? { 'content-type': 'application/x-www-form-urlencoded' }
   : {}
 
 async function main(): Promise<void> {
   const result = await autocannon({
-    url: scenario.url,
+    // Several URLs are accepted at run time (connections are shared out), though the types say one.
+    url: scenario.url as string,
     connections: scenario.connections,
     pipelining: 1,
     duration: scenario.seconds,
@@ -56,6 +63,9 @@ async function main(): Promise<void> {
         headers,
         ...(scenario.body !== undefined
           ? { body: scenario.body }
+          : {}),
+        ...(bodies.length > 0
+          ? { setupRequest: (request: autocannon.Request) => ({ ...request, body: bodies[nextBody++ % bodies.length]! }) }
           : {}),
         ...(scenario.checkEnvelope
           ? {

@@ -1,22 +1,26 @@
 /**
- * `npm run bench` (both), `npm run bench -- server`, `npm run bench -- app`.
+ * `npm run bench` (all), `npm run bench -- server`, `npm run bench -- lottery`, `npm run bench -- app`.
  * Prints the figures and writes bench/results/latest.json. Benchmarks report;
  * they never fail the build, so this always exits 0.
  */
 import type { AppBenchResult } from './app-bench'
+import type { LotteryBenchResult } from './lottery-bench'
+import type { LotteryViewFigures } from './lottery-view-bench'
 import type { ServerBenchResult } from './server-bench'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { benchApp, targets } from './app-bench'
+import { benchLottery } from './lottery-bench'
+import { benchLotteryView, lotteryViewTarget } from './lottery-view-bench'
 import { benchServer } from './server-bench'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const wanted = process.argv.slice(2).filter(a => a === 'server' || a === 'app')
+const wanted = process.argv.slice(2).filter(a => a === 'server' || a === 'lottery' || a === 'app')
 const parts = wanted.length > 0
   ? wanted
-  : ['server', 'app']
+  : ['server', 'lottery', 'app']
 const seconds = Number(process.env.BENCH_SECONDS) || 10
 
 function table(rows: (string | number)[][]): string {
@@ -60,6 +64,30 @@ function printServer(result: ServerBenchResult): void {
         : r.refused,
     ]),
   ]))
+  for (const note of result.notes)
+    console.log(`note: ${note}`)
+}
+
+function printLottery(result: LotteryBenchResult): void {
+  console.log(`\njoinLuck under contention: ${result.connections} connections, pipelining 1, ${result.seconds} s each, 1 participation per request; ratio against one process's GET /healthz of the same backend`)
+  console.log(table([
+    ['backend', 'route', 'req/s', 'p50 ms', 'p99 ms', 'vs /healthz', 'requests', 'refused'],
+    ...result.rows.map(r => [
+      r.backend,
+      r.name,
+      r.requestsPerSecond.toFixed(0),
+      r.p50.toFixed(1),
+      r.p99.toFixed(1),
+      `${(r.ratio * 100).toFixed(1)}%`,
+      r.total,
+      r.refused < 0
+        ? '-'
+        : r.refused,
+    ]),
+  ]))
+  console.log('Targets: SQLite hot issue >= 15% with p99 < 30 ms; PostgreSQL hot issue from 1 process >= 5%; 20 issues from 4 processes >= 15% of one process\'s /healthz.')
+  for (const check of result.checks)
+    console.log(`invariant check, ${check.backend}: ${check.ok ? 'ok' : 'FAILED'} (${check.output})`)
   for (const note of result.notes)
     console.log(`note: ${note}`)
 }
@@ -137,6 +165,16 @@ function printApp(result: AppBenchResult): void {
     console.log(`note: ${note}`)
 }
 
+function printLotteryView(result: LotteryViewFigures): void {
+  const pct = (share: number): string => `${(share * 100).toFixed(1)}%`
+  console.log(`\nShopping-lottery view: ${result.issues} issues, ${result.countdowns} countdowns with milliseconds, 4x CPU slowdown, ${result.seconds} s each`)
+  console.log(table([
+    ['countdowns', 'main thread busy', 'redraws/s', 'target'],
+    ['on screen', pct(result.busyOnScreen), result.redrawsOnScreen.toFixed(1), `<= ${pct(lotteryViewTarget.busyShare)}`],
+    ['scrolled away', pct(result.busyOffScreen), result.redrawsOffScreen.toFixed(1), 'no redraws'],
+  ]))
+}
+
 function describeError(error: unknown): string {
   return error instanceof Error
     ? error.message
@@ -163,6 +201,19 @@ async function main(): Promise<void> {
       }
     }
   }
+  if (parts.includes('lottery')) {
+    try {
+      const lottery = await benchLottery({ seconds, connections: 50 })
+      results.lottery = lottery
+      printLottery(lottery)
+    }
+    catch (error) {
+      console.error(`lottery benchmark failed: ${describeError(error)}`)
+      results.lottery = {
+        error: describeError(error),
+      }
+    }
+  }
   if (parts.includes('app')) {
     try {
       const app = await benchApp({ runs: 3 })
@@ -172,6 +223,17 @@ async function main(): Promise<void> {
     catch (error) {
       console.error(`app benchmark failed: ${describeError(error)}`)
       results.app = {
+        error: describeError(error),
+      }
+    }
+    try {
+      const view = await benchLotteryView({ seconds: 5 })
+      results.lotteryView = view
+      printLotteryView(view)
+    }
+    catch (error) {
+      console.error(`lottery view benchmark failed: ${describeError(error)}`)
+      results.lotteryView = {
         error: describeError(error),
       }
     }

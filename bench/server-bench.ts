@@ -34,12 +34,12 @@ export interface ServerBenchResult {
  * must show up as refusals in the table, not as a locked account that turns
  * the rest of the run into fast refusals; so the limits go to their maximum.
  */
-const RAISED_LOGIN_LIMITS: Record<string, string> = {
+export const RAISED_LOGIN_LIMITS: Record<string, string> = {
   LOGIN_MAX_FAILURES_PER_PHONE: '1000',
   LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
 }
 
-function runWorker(scenario: Scenario): Promise<ScenarioResult> {
+export function runWorker(scenario: Scenario): Promise<ScenarioResult> {
   return new Promise((done, reject) => {
     const child = spawn(process.execPath, [
       '--import',

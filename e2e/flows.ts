@@ -1,13 +1,17 @@
 /**
  * Steps several tests walk through, written once.
  */
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { notSee, see, tap, tapTab, typeInto, waitForAddress } from './phone-actions'
 
 export const HOME_TAB = '/pages/tabbar/home/home'
 export const ME_TAB = '/pages/tabbar/me/me'
 export const LOGIN = '/pages/me/login/login'
 export const SETTINGS = '/pages/me/setting/setting'
+export const LOTTERY = '/pages/choujiang/index/index'
+export const ISSUE_DETAIL = '/pages/choujiang/kaijiang-detail1/kaijiang-detail1'
+export const DRAW_RESULT = '/pages/choujiang/kaijiang-detail3/kaijiang-detail3'
+export const CALCULATION = '/pages/choujiang/calc-result/calc-result'
 
 /** Taps "我的" in the tab bar and waits for the Me tab. */
 export async function openMeTab(page: Page): Promise<void> {
@@ -35,6 +39,13 @@ export async function signInFromMeTab(page: Page, account: { tel: string, pwd: s
   await waitForAddress(page, ME_TAB)
 }
 
+/** Signs in from the Me tab of a fresh phone and comes back to it. */
+export async function signIn(page: Page, account: { tel: string, pwd: string }): Promise<void> {
+  await openMeTab(page)
+  await closeExpiredDialog(page)
+  await signInFromMeTab(page, account)
+}
+
 export const AGREEMENT_TITLE = '服务协议和隐私政策'
 
 /** On a first-run phone: the agreement dialog comes up over the home tab; tap "同意". */
@@ -42,4 +53,43 @@ export async function acceptAgreement(page: Page): Promise<void> {
   await see(page, AGREEMENT_TITLE)
   await tap(page, '同意')
   await notSee(page, AGREEMENT_TITLE)
+}
+
+/** The visible card of an issue in the shopping lottery's "猜你喜欢" grid. */
+export function issueCard(page: Page, name: string): Locator {
+  return page.locator('.grid-card').filter({ hasText: name }).filter({ visible: true })
+}
+
+/** The join popup, wherever it was opened. */
+export function joinPopup(page: Page): Locator {
+  return page.getByRole('dialog', { name: '参与抽奖' })
+}
+
+/** A figure of a card or a detail by its caption ("已参加", "总需参与", "剩余"). */
+export async function figureOf(scope: Locator, caption: string): Promise<number> {
+  return Number(await scope.locator('.figures__item').filter({ hasText: caption }).locator('b').innerText())
+}
+
+/** Taps "+" on the open join popup's stepper `taps` times. */
+export async function stepUp(page: Page, taps: number): Promise<void> {
+  for (let i = 0; i < taps; i++)
+    await joinPopup(page).getByRole('button', { name: '增加' }).tap()
+}
+
+/** With the popup open: sets `count` participations (from 1), confirms, and closes the success dialog titled `title`. */
+export async function confirmJoin(page: Page, count: number, title: '抽奖 提示' | '抽奖提示'): Promise<void> {
+  await stepUp(page, count - 1)
+  await joinPopup(page).getByRole('button', { name: '确认抽奖' }).tap()
+  await see(page, title)
+  await see(page, '抽奖成功')
+  await tap(page, '确定')
+  await notSee(page, title)
+}
+
+/** From the shopping lottery: opens an issue's detail by its card. */
+export async function openIssueDetail(page: Page, name: string): Promise<string> {
+  await issueCard(page, name).locator('.grid-card__name').tap()
+  await waitForAddress(page, new RegExp(`^${ISSUE_DETAIL}\\?issue_id=\\d+$`))
+  await see(page, '抽奖记录')
+  return new URL(page.url()).searchParams.get('issue_id') ?? ''
 }

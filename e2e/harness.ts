@@ -251,13 +251,18 @@ export const chromiumArgs = [
   '--disable-sync',
 ]
 
-/** The phone every browser test holds: a 375x812 touch screen at 2x, in Chinese. */
+/**
+ * The phone every browser test holds: a 375x812 touch screen at 2x, in
+ * Chinese, in the mall's own time zone (the app reads the server's times as
+ * the phone's local time).
+ */
 export const phoneDevice = {
   viewport: { width: 375, height: 812 },
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
 } as const
 
 let sharedBrowser: Promise<Browser> | undefined

@@ -6,7 +6,7 @@ import { prepareDatabase } from './startup.js'
 
 async function start(): Promise<void> {
   const config = loadConfig()
-  const db = openDatabase(config.databaseUrl)
+  const db = openDatabase(config.databaseUrl, { backgroundCheckpoints: true })
   const prepared = await prepareDatabase(db, config, Date.now())
   if (prepared.demo?.password !== undefined) {
     console.log(`Demo account loaded: phone ${prepared.demo.tel}, password ${prepared.demo.password}`)

@@ -114,6 +114,8 @@ for (const dialect of dialects) {
 
       const records = (await call(t.app, 'luckRecord', { id: target.id, page: 1 })).body.data
       expect(records).toMatchObject({ current_page: 1, last_page: 1, total: 2 })
+      // Past the end: nothing more, and the footer is told so.
+      expect((await call(t.app, 'luckRecord', { id: target.id, page: 5 })).body.data).toMatchObject({ data: [], current_page: 1, last_page: 1 })
       expect(records.data.map((r: { joinTime: number }) => r.joinTime)).toEqual([3, 2])
       const [latest, earlier] = records.data
       expect(latest).toMatchObject({ user_id: user.id, nickname: expect.any(String), headurl: '' })

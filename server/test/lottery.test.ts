@@ -133,6 +133,18 @@ for (const dialect of dialects) {
       expect(balances.filter(b => b === 1)).toHaveLength(3)
     })
 
+    it('undoes only its own writes when refused inside a caller\'s transaction', async () => {
+      const issue = await openIssue(db, { productId, needCount: 3, now })
+      const user = await member(5)
+      const outcome = await db.transaction().execute(async (trx) => {
+        await changeLuckTime(trx, { userId: user, delta: 1, reason: 'gift', now })
+        await expect(joinIssue(trx, { issueId: issue.id, userId: user, count: 4, now: tick(), tzOffsetMinutes: TZ })).rejects.toThrow('参与人次超过剩余人次')
+        return joinIssue(trx, { issueId: issue.id, userId: user, count: 3, now: tick(), tzOffsetMinutes: TZ })
+      })
+      expect(outcome).toMatchObject({ luckTime: 3, filled: true })
+      expect(await balance(user)).toBe(3)
+    })
+
     it('numbers the issues of a product one after another', async () => {
       const own = (await addProduct(db, { categoryId: null, name: '口红', priceFen: 12900, luckTime: 1, pictures: ['p.jpg'], now })).id
       const first = await openIssue(db, { productId: own, needCount: 3, now })

@@ -9,6 +9,8 @@ export interface GlobalData {
   isShowluck: number
   /** The installed version once the launch version check succeeded; 0 until then. */
   currentVersion: string | number
+  /** Phones whose bottom area needs room under a screen's own bottom bar; nothing sets it yet. */
+  is_bang?: boolean
 }
 
 export interface AppGlobals {

@@ -1,7 +1,9 @@
-import type { Transaction } from 'kysely'
+import type { SqliteDatabase, Transaction } from 'kysely'
 import type { DB } from './schema.js'
 import { mkdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { dirname } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
@@ -48,10 +50,78 @@ export interface OpenOptions {
    * connection was terminated); the pool replaces it on the next query.
    */
   onIdleError?: (error: Error) => void
+  /**
+   * SQLite files of a long-running server: write the WAL back to the database
+   * from a thread of its own, so no request's commit waits for a checkpoint.
+   */
+  backgroundCheckpoints?: boolean
 }
 
 function warnIdleError(error: Error): void {
   console.warn(`a PostgreSQL connection was lost while idle: ${error.message}`)
+}
+
+const CHECKPOINT_INTERVAL_MS = 200
+
+// Runs in a worker thread on a connection of its own. A PASSIVE checkpoint
+// never waits for the server's connection and never makes it wait.
+const CHECKPOINTER = `
+const { workerData, parentPort } = require('node:worker_threads')
+const SQLite = require(workerData.module)
+const db = new SQLite(workerData.path)
+const timer = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)') } catch {}
+}, workerData.interval)
+parentPort.once('message', () => {
+  clearInterval(timer)
+  db.close()
+  parentPort.close()
+})
+`
+
+function startCheckpointer(path: string): () => void {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { path, module: createRequire(import.meta.url).resolve('better-sqlite3'), interval: CHECKPOINT_INTERVAL_MS },
+  })
+  worker.unref()
+  return () => worker.postMessage('stop')
+}
+
+const MAX_CACHED_STATEMENTS = 500
+
+/**
+ * Kysely prepares every query anew; preparing costs about as much as running
+ * a small query on SQLite, so the texts seen are kept prepared. (Lists of ids
+ * make texts of many shapes; the cache starts over when it is full.)
+ */
+function withStatementCache(database: SQLite.Database, onClose?: () => void): SqliteDatabase {
+  return {
+    close: () => {
+      onClose?.()
+      database.close()
+    },
+    prepare: (text: string) => preparedStatement(database, text),
+  }
+}
+
+const statementCaches = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>()
+
+/** A prepared statement for `text`, from the database's cache. */
+export function preparedStatement(database: SQLite.Database, text: string): SQLite.Statement {
+  let statements = statementCaches.get(database)
+  if (!statements) {
+    statements = new Map()
+    statementCaches.set(database, statements)
+  }
+  let statement = statements.get(text)
+  if (!statement) {
+    if (statements.size >= MAX_CACHED_STATEMENTS)
+      statements.clear()
+    statement = database.prepare(text)
+    statements.set(text, statement)
+  }
+  return statement
 }
 
 /**
@@ -80,7 +150,15 @@ export function openDatabase(url: string, options: OpenOptions = {}): Kysely<DB>
   database.pragma('synchronous = NORMAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  const kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database }) })
+  // A checkpoint syncs the file and otherwise runs inside whichever commit
+  // crosses SQLite's threshold: a busy lottery would pay for one every few
+  // dozen joins, and its latency would show in every hundredth reply.
+  let stopCheckpointer: (() => void) | undefined
+  if (options.backgroundCheckpoints && url !== ':memory:') {
+    database.pragma('wal_autocheckpoint = 0')
+    stopCheckpointer = startCheckpointer(url)
+  }
+  const kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(database, stopCheckpointer) }) })
   sqliteHandles.set(kysely, database)
   return kysely
 }

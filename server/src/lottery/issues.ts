@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js'
 import type { Issue } from '../db/schema.js'
 import type { Steps } from './steps.js'
-import { sql } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import { dialectOf, inTransaction } from '../db/database.js'
 import { addNotice, NOTICE_TYPE } from '../members/notices.js'
 import { Refusal, refuse } from '../shared/refusal.js'
@@ -185,10 +185,64 @@ interface Taken {
   first_number: number | null
 }
 
+// The join's statements are fixed texts rather than built per request: a join
+// is the busiest write of the mall, and building its queries cost more than
+// running them on SQLite. Parameters are positional, in the order written.
+
+/** PostgreSQL: the whole join in one statement, so the issue stays locked for a single round trip and the commit. */
+const PG_JOIN = `
+  with spent as (
+    update users set luck_time = luck_time - $1::integer
+    where id = $2::integer and luck_time >= $1::integer
+    returning id, luck_time
+  ), taken as (
+    update issues set have_count = have_count + $1::integer
+    where id = $3::integer and status = ${ISSUE_STATUS.collecting} and have_count + $1::integer <= need_count
+      and exists (select 1 from spent)
+    returning id, have_count, need_count
+  ), joined as (
+    insert into participations (issue_id, user_id, join_time, add_time, first_number, from_wish)
+    select id, $2::integer, $1::integer, $4::bigint, have_count - $1::integer + ${GUDING}, $5::integer
+    from taken
+    returning id, first_number
+  ), numbered as (
+    insert into participation_numbers (issue_id, number, participation_id, user_id)
+    select $3::integer, number, joined.id, $2::integer
+    from joined, generate_series(joined.first_number, joined.first_number + $1::integer - 1) as number
+  ), booked as (
+    insert into luck_ledger (user_id, delta, balance_after, reason, ref_id, note, created_at)
+    select spent.id, -$1::integer, spent.luck_time, 'join', taken.id, '', $4::bigint
+    from spent, taken
+  )
+  select spent.luck_time, taken.have_count, taken.need_count, joined.id as participation_id, joined.first_number
+  from (select 1) as one
+  left join spent on true
+  left join taken on true
+  left join joined on true`
+
+/** SQLite, one statement after the other inside one synchronous transaction. */
+const SQLITE_JOIN = {
+  // count, user, count
+  spend: 'update users set luck_time = luck_time - ? where id = ? and luck_time >= ? returning luck_time',
+  // count, issue, count
+  take: `update issues set have_count = have_count + ? where id = ? and status = ${ISSUE_STATUS.collecting} and have_count + ? <= need_count returning have_count, need_count`,
+  // issue, user, count, now, first number, from wish
+  record: 'insert into participations (issue_id, user_id, join_time, add_time, first_number, from_wish) values (?, ?, ?, ?, ?, ?) returning id',
+  // first number, last number, issue, participation, user
+  number: `with recursive seq(number) as (select ? union all select number + 1 from seq where number < ?)
+    insert into participation_numbers (issue_id, number, participation_id, user_id) select ?, number, ?, ? from seq`,
+  // user, delta, balance after, issue, now
+  book: 'insert into luck_ledger (user_id, delta, balance_after, reason, ref_id, note, created_at) values (?, ?, ?, \'join\', ?, \'\', ?)',
+}
+
+function raw<R>(text: string, parameters: unknown[]): CompiledQuery<R> {
+  return CompiledQuery.raw(text, parameters) as CompiledQuery<R>
+}
+
 /**
  * The join itself. Every check is made by a conditional update, so concurrent
  * joins can neither overfill an issue nor overspend a balance; the issue's row,
- * the one every joiner of a busy issue waits for, is the last one touched.
+ * the one every joiner of a busy issue waits for, is touched after the balance.
  */
 function* joinSteps(db: Db, join: JoinRequest): Steps<JoinOutcome> {
   const n = join.count
@@ -196,74 +250,23 @@ function* joinSteps(db: Db, join: JoinRequest): Steps<JoinOutcome> {
   let taken: Taken | undefined
 
   if (dialectOf(db) === 'postgres') {
-    // One statement, so the issue stays locked for a single round trip and the commit.
-    taken = yield* firstRow(sql<Taken>`
-      with spent as (
-        update users set luck_time = luck_time - ${n}::integer
-        where id = ${join.userId}::integer and luck_time >= ${n}::integer
-        returning id, luck_time
-      ), taken as (
-        update issues set have_count = have_count + ${n}::integer
-        where id = ${join.issueId}::integer and status = ${ISSUE_STATUS.collecting}::integer
-          and have_count + ${n}::integer <= need_count
-          and exists (select 1 from spent)
-        returning id, have_count, need_count
-      ), joined as (
-        insert into participations (issue_id, user_id, join_time, add_time, first_number, from_wish)
-        select id, ${join.userId}::integer, ${n}::integer, ${join.now}::bigint, have_count - ${n}::integer + ${GUDING}::integer, ${fromWish}::integer
-        from taken
-        returning id, first_number
-      ), numbered as (
-        insert into participation_numbers (issue_id, number, participation_id, user_id)
-        select ${join.issueId}::integer, number, joined.id, ${join.userId}::integer
-        from joined, generate_series(joined.first_number, joined.first_number + ${n - 1}::integer) as number
-      ), booked as (
-        insert into luck_ledger (user_id, delta, balance_after, reason, ref_id, note, created_at)
-        select spent.id, ${-n}::integer, spent.luck_time, 'join', taken.id, '', ${join.now}::bigint
-        from spent, taken
-      )
-      select spent.luck_time, taken.have_count, taken.need_count, joined.id as participation_id, joined.first_number
-      from (select 1) as one
-      left join spent on true
-      left join taken on true
-      left join joined on true
-    `.compile(db))
+    taken = yield* firstRow(raw<Taken>(PG_JOIN, [n, join.userId, join.issueId, join.now, fromWish]))
     if (taken?.luck_time == null)
       refuse(NOT_ENOUGH_LUCK_MSG)
     if (taken.have_count == null)
       return yield* refuseJoin(db, join.issueId)
   }
   else {
-    const spent = yield* firstRow(db.updateTable('users')
-      .set(eb => ({ luck_time: eb('luck_time', '-', n) }))
-      .where('id', '=', join.userId)
-      .where('luck_time', '>=', n)
-      .returning('luck_time')
-      .compile())
+    const spent = yield* firstRow(raw<{ luck_time: number }>(SQLITE_JOIN.spend, [n, join.userId, n]))
     if (!spent)
       refuse(NOT_ENOUGH_LUCK_MSG)
-    const issue = yield* firstRow(db.updateTable('issues')
-      .set(eb => ({ have_count: eb('have_count', '+', n) }))
-      .where('id', '=', join.issueId)
-      .where('status', '=', ISSUE_STATUS.collecting)
-      .where(eb => eb(eb('have_count', '+', n), '<=', eb.ref('need_count')))
-      .returning(['have_count', 'need_count'])
-      .compile())
+    const issue = yield* firstRow(raw<{ have_count: number, need_count: number }>(SQLITE_JOIN.take, [n, join.issueId, n]))
     if (!issue)
       return yield* refuseJoin(db, join.issueId)
     const firstNumber = GUDING + issue.have_count - n
-    const participation = yield* firstRow(db.insertInto('participations')
-      .values({ issue_id: join.issueId, user_id: join.userId, join_time: n, add_time: join.now, first_number: firstNumber, from_wish: fromWish })
-      .returning('id')
-      .compile())
-    yield* run(sql`
-      with recursive seq(number) as (select ${firstNumber} union all select number + 1 from seq where number < ${firstNumber + n - 1})
-      insert into participation_numbers (issue_id, number, participation_id, user_id)
-      select ${join.issueId}, number, ${participation!.id}, ${join.userId} from seq
-    `.compile(db))
-    yield* run(db.insertInto('luck_ledger')
-      .values({ user_id: join.userId, delta: -n, balance_after: spent.luck_time, reason: 'join', ref_id: join.issueId, note: '', created_at: join.now })
-      .compile())
+    const participation = yield* firstRow(raw<{ id: number }>(SQLITE_JOIN.record, [join.issueId, join.userId, n, join.now, firstNumber, fromWish]))
+    yield* run(raw(SQLITE_JOIN.number, [firstNumber, firstNumber + n - 1, join.issueId, participation!.id, join.userId]))
+    yield* run(raw(SQLITE_JOIN.book, [join.userId, -n, spent.luck_time, join.issueId, join.now]))
     taken = { luck_time: spent.luck_time, have_count: issue.have_count, need_count: issue.need_count, participation_id: participation!.id, first_number: firstNumber }
   }
 

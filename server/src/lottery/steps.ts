@@ -1,8 +1,9 @@
 import type SQLite from 'better-sqlite3'
-import type { CompiledQuery, Kysely, QueryResult, Transaction } from 'kysely'
+import type { Kysely, QueryResult, Transaction } from 'kysely'
 import type { Db } from '../db/database.js'
 import type { DB } from '../db/schema.js'
-import { dialectOf, sqliteHandle } from '../db/database.js'
+import { CompiledQuery } from 'kysely'
+import { dialectOf, preparedStatement, sqliteHandle } from '../db/database.js'
 
 /*
  * The busiest writes of the lottery (a join, the draw it may trigger) are
@@ -58,30 +59,11 @@ async function drive<T>(steps: Steps<T>, execute: (query: CompiledQuery) => Prom
   }
 }
 
-const statementCaches = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>()
-const MAX_CACHED_STATEMENTS = 256
-
-function prepare(database: SQLite.Database, text: string): SQLite.Statement {
-  let cache = statementCaches.get(database)
-  if (!cache) {
-    cache = new Map()
-    statementCaches.set(database, cache)
-  }
-  let statement = cache.get(text)
-  if (!statement) {
-    if (cache.size >= MAX_CACHED_STATEMENTS)
-      cache.clear()
-    statement = database.prepare(text)
-    cache.set(text, statement)
-  }
-  return statement
-}
-
 function driveSync<T>(steps: Steps<T>, database: SQLite.Database): T {
   try {
     let next = steps.next()
     while (!next.done) {
-      const statement = prepare(database, next.value.sql)
+      const statement = preparedStatement(database, next.value.sql)
       const parameters = next.value.parameters as unknown[]
       let result: QueryResult<unknown>
       if (statement.reader) {
@@ -119,8 +101,19 @@ function syncTransaction(database: SQLite.Database): SyncTransaction {
  */
 export async function runSteps<T>(db: Db, make: (db: Db) => Steps<T>): Promise<T> {
   if (db.isTransaction) {
+    // Inside the caller's transaction a refusal undoes this work only, not theirs.
     const trx = db as Transaction<DB>
-    return drive(make(trx), query => trx.executeQuery(query))
+    await trx.executeQuery(CompiledQuery.raw('savepoint lottery_steps'))
+    try {
+      const result = await drive(make(trx), query => trx.executeQuery(query))
+      await trx.executeQuery(CompiledQuery.raw('release savepoint lottery_steps'))
+      return result
+    }
+    catch (error) {
+      await trx.executeQuery(CompiledQuery.raw('rollback to savepoint lottery_steps'))
+      await trx.executeQuery(CompiledQuery.raw('release savepoint lottery_steps'))
+      throw error
+    }
   }
   const kysely = db as Kysely<DB>
   const database = sqliteHandle(kysely)

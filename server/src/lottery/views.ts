@@ -63,8 +63,13 @@ function lastPage(total: number, perPage: number): number {
   return Math.ceil(total / perPage)
 }
 
+/**
+ * A page of a list. A page asked for beyond the last comes back empty as the
+ * last page, so the app's footer says there is no more instead of "more".
+ */
 function paged<T>(data: T[], page: number, total: number, perPage: number): Paged<T> {
-  return { data, current_page: page, last_page: lastPage(total, perPage), per_page: perPage, total }
+  const last = lastPage(total, perPage)
+  return { data, current_page: last > 0 ? Math.min(page, last) : 1, last_page: last, per_page: perPage, total }
 }
 
 export async function luckBanners(db: Db): Promise<LuckBanner[]> {

@@ -26,7 +26,7 @@ export {
   useScreenContext,
   useScreenTimer,
 } from './screen'
-export type { PageScrollEvent, UseScreenReturn, UseScreenTimerReturn } from './screen'
+export type { NavigationBarColors, PageScrollEvent, UseScreenReturn, UseScreenTimerReturn } from './screen'
 export { parseUrl } from './url'
 
 let current: Navigator | null = null

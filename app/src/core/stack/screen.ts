@@ -8,6 +8,12 @@ import { getCurrentScope, inject, onScopeDispose, ref } from 'vue'
 
 export interface PageScrollEvent { scrollTop: number }
 
+/** The window's navigation-bar colours, as a screen sets them while it runs. */
+export interface NavigationBarColors {
+  frontColor: string
+  backgroundColor: string
+}
+
 interface HookMap {
   load: (query: Record<string, string>) => void
   show: () => void
@@ -29,6 +35,8 @@ export type ScreenHookName = keyof HookMap
 export class ScreenContext {
   readonly refreshing: Ref<boolean> = ref(false)
   readonly visible: Ref<boolean> = ref(false)
+  /** Set by the screen itself; undefined keeps the route's own colours. */
+  readonly navigationBarColors: Ref<NavigationBarColors | undefined> = ref(undefined)
   private ready = false
   private closed = false
   private readonly hooks: { [K in ScreenHookName]: Set<HookMap[K]> } = {
@@ -121,6 +129,10 @@ export class ScreenContext {
     this.refreshing.value = false
   }
 
+  setNavigationBarColor(colors: NavigationBarColors): void {
+    this.navigationBarColors.value = { ...colors }
+  }
+
   reachBottom(): void {
     if (this.ready && this.visible.value)
       this.fire('reachBottom')
@@ -173,6 +185,7 @@ export interface UseScreenReturn {
   path: string
   stopPullDownRefresh: () => void
   startPullDownRefresh: () => void
+  setNavigationBarColor: (colors: NavigationBarColors) => void
 }
 
 export function useScreen(): UseScreenReturn {
@@ -182,6 +195,7 @@ export function useScreen(): UseScreenReturn {
     path: context?.entry.route.path ?? '',
     stopPullDownRefresh: () => context?.stopPullDownRefresh(),
     startPullDownRefresh: () => context?.startPullDownRefresh(),
+    setNavigationBarColor: colors => context?.setNavigationBarColor(colors),
   }
 }
 

@@ -10,11 +10,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('products')
     .addColumn('luck_stopped', 'integer', col => col.notNull().defaultTo(0))
     .execute()
-  // Records of one user in one issue, looked up by their time (the numbers drawer).
-  await db.schema.createIndex('participations_issue_user_idx').on('participations').columns(['issue_id', 'user_id', 'add_time']).execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  await db.schema.dropIndex('participations_issue_user_idx').execute()
   await db.schema.alterTable('products').dropColumn('luck_stopped').execute()
 }

@@ -1,0 +1,50 @@
+/**
+ * What the lottery screens share about issues: the routes an issue opens and
+ * the small figures every card computes. The records are the protocol's.
+ */
+import type { Issue, JoinEntry } from '@zorvik/protocol'
+import { revealCountdown } from './countdown'
+
+/** States of an issue. */
+export const ISSUE_STATUS = { collecting: 1, revealing: 2, drawn: 3 } as const
+
+export const ISSUE_DETAIL = '/pages/choujiang/kaijiang-detail1/kaijiang-detail1'
+export const DRAW_RESULT = '/pages/choujiang/kaijiang-detail3/kaijiang-detail3'
+export const USER_HOME = '/pages/choujiang/user-index/user-index'
+export const CALC_RESULT = '/pages/choujiang/calc-result/calc-result'
+export const TUWEN_DETAIL = '/pages/choujiang/tuwen-detail/tuwen-detail'
+
+export const issueDetailUrl = (issueId: number | string): string => `${ISSUE_DETAIL}?issue_id=${issueId}`
+export const drawResultUrl = (issueId: number | string): string => `${DRAW_RESULT}?issue_id=${issueId}`
+export const userHomeUrl = (userId: number | string): string => `${USER_HOME}?user_id=${userId}`
+
+export const statusOf = (issue: Partial<Pick<Issue, 'status'>>): number => Number(issue.status)
+
+function count(value: unknown): number {
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** Participations still missing; never shown below zero. */
+export function leftOf(issue: Partial<Pick<Issue, 'have_count' | 'need_count'>>): number {
+  return Math.max(0, count(issue.need_count) - count(issue.have_count))
+}
+
+/** Progress bar fill, 0 to 100. */
+export function progressOf(issue: Partial<Pick<Issue, 'have_count' | 'need_count'>>): number {
+  const need = count(issue.need_count)
+  return need > 0
+    ? Math.min(100, Math.max(0, count(issue.have_count) / need * 100))
+    : 0
+}
+
+/** The `issue_id` field of `joinLuck`: the join list as JSON text. */
+export function joinList(issueId: number | string, joinTime: number): string {
+  const entries: JoinEntry[] = [{ issue_id: issueId, join_time: joinTime }]
+  return JSON.stringify(entries)
+}
+
+/** A revealing issue whose moment has passed, so a reload should find it drawn. */
+export function isOverdue(issue: Partial<Pick<Issue, 'status' | 'end_time'>>, now: number): boolean {
+  return statusOf(issue) === ISSUE_STATUS.revealing && revealCountdown(issue.end_time, now).due
+}
