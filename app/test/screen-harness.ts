@@ -36,11 +36,15 @@ export async function openApp(url: string, answers: Partial<Record<keyof ServerA
   }) as ServerApi
 
   const toasts: string[] = []
+  const bottomToasts: string[] = []
   const dialogs: ConfirmOptions[] = []
   const ui: UiPrompts = {
     msg: (text) => {
       if (text !== undefined && text !== null && text !== '' && text !== 0 && text !== false)
         toasts.push(String(text))
+    },
+    bottomToast: (text) => {
+      bottomToasts.push(text)
     },
     isLogin: () => {
       if (!store.hasLogin)
@@ -82,7 +86,7 @@ export async function openApp(url: string, answers: Partial<Record<keyof ServerA
   await settle(nav)
   const top = () => wrapper.findAll('section.screen').at(-1)!
   const topPath = () => nav.top.value?.entry.url
-  return { wrapper, nav, store, calls, toasts, dialogs, platform, top, topPath }
+  return { wrapper, nav, store, calls, toasts, bottomToasts, dialogs, platform, top, topPath }
 }
 
 let current: Navigator | undefined
