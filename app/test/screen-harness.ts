@@ -19,7 +19,7 @@ type Answer = Reply | ((fields: Record<string, unknown>) => Reply | Promise<Repl
  * The real app shell with the real route table, over a fake server and fake
  * prompts: toasts and dialogs are recorded, dialogs answered by `confirmWith`.
  */
-export async function openApp(url: string, answers: Partial<Record<keyof ServerApi, Answer>> = {}, options: { confirmWith?: boolean } = {}) {
+export async function openApp(url: string, answers: Partial<Record<keyof ServerApi, Answer>> = {}, options: { confirmWith?: boolean, fetch?: typeof globalThis.fetch } = {}) {
   const platform = fakePlatform()
   usePlatform(platform.bridges)
   const pinia = createPinia()
@@ -78,7 +78,7 @@ export async function openApp(url: string, answers: Partial<Record<keyof ServerA
       provide: {
         [SERVER_API as symbol]: api,
         [UI_PROMPTS as symbol]: ui,
-        [REQUEST_CLIENT as symbol]: new RequestClient({ baseUrl: 'http://test' }),
+        [REQUEST_CLIENT as symbol]: new RequestClient({ baseUrl: 'http://test', fetch: options.fetch }),
       },
     },
     attachTo: document.body,

@@ -5,9 +5,9 @@
  * rules, or a server that was tampered with, must not run script in the app,
  * where the signed-in user's token lives.
  *
- * The markup is parsed into an inert document (no scripts run, no pictures
- * load there) and copied element by element into a fresh one; whatever is not
- * on the lists is dropped, so unknown tags and attributes never pass.
+ * The markup is parsed inertly (no scripts run, no pictures load) and copied
+ * element by element into a fresh document; whatever is not on the lists is
+ * dropped, so unknown tags and attributes never pass.
  */
 
 /** Kept with their allowed attributes; anything else is unwrapped or dropped. */
@@ -237,10 +237,10 @@ function copyChildren(from: Node, to: Node, doc: Document): void {
 export function sanitizeHtml(markup: unknown): string {
   if (typeof markup !== 'string' || markup === '')
     return ''
-  const parser = new DOMParser()
-  // Markup the parser hoists into <head> (<meta>, <style>, <script>) is never copied.
-  const source = parser.parseFromString(markup, 'text/html')
-  const target = parser.parseFromString('<!doctype html><html><body></body></html>', 'text/html')
-  copyChildren(source.body, target.body, target)
+  // A template's content belongs to an inert document: nothing in it runs or loads.
+  const source = document.createElement('template')
+  source.innerHTML = markup
+  const target = document.implementation.createHTMLDocument('')
+  copyChildren(source.content, target.body, target)
   return target.body.innerHTML
 }
