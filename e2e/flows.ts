@@ -33,3 +33,19 @@ export async function signInFromMeTab(page: Page, account: { tel: string, pwd: s
   await tap(page, '登 录')
   await waitForAddress(page, ME_TAB)
 }
+
+export const REGISTER = '/pages/me/register/register'
+export const FORGET_PASSWORD = '/pages/me/forget-password/forget-password'
+export const EDIT_PROFILE = '/pages/me/edit-userinfo/edit-userinfo'
+
+/**
+ * The newest code the outbox holds for `tel`, read the way a person trying
+ * the demo reads it: `npm run admin -- sms:outbox <tel>`, newest first.
+ */
+export async function readSmsCode(runAdmin: (args: string[]) => Promise<string>, tel: string): Promise<string> {
+  const printed = await runAdmin(['sms:outbox', tel])
+  const code = /\b(\d{4})\b/.exec(printed)?.[1]
+  if (!code)
+    throw new Error(`no code in the outbox of ${tel}:\n${printed}`)
+  return code
+}

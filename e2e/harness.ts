@@ -198,6 +198,17 @@ export async function admin(args: string[], env: Record<string, string> = {}): P
 }
 
 /**
+ * Runs an operator command against `server`'s database and returns what it
+ * printed; a command that fails throws with its error output.
+ */
+export async function runAdmin(server: RunningServer, args: string[]): Promise<string> {
+  const result = await server.admin(args)
+  if (result.code !== 0)
+    throw new Error(`npm run admin -- ${args.join(' ')} exited with ${result.code}:\n${result.stderr}${result.stdout}`)
+  return result.stdout
+}
+
+/**
  * Sends one operation of the protocol table the way the app does (form POST,
  * absent fields left out) and returns the parsed reply.
  */

@@ -1,12 +1,14 @@
 import type { OpenPhoneOptions, Phone, RunningServer, StartServerOptions } from './harness'
 import { afterAll, afterEach, beforeAll } from 'vitest'
-import { openPhone, startServer } from './harness'
+import { openPhone, runAdmin, startServer } from './harness'
 
 export interface MallSuite {
   /** The file's own server, started before its first test. */
   readonly server: RunningServer
   /** Opens a fresh phone on `path`; it is closed (and checked for page errors) after the test. */
   phone: (path?: string, options?: OpenPhoneOptions) => Promise<Phone>
+  /** `npm run admin -- ...args` against the file's server; resolves to what it printed. */
+  runAdmin: (args: string[]) => Promise<string>
 }
 
 /**
@@ -37,6 +39,7 @@ export function useMall(options: StartServerOptions = {}): MallSuite {
     get server() {
       return started()
     },
+    runAdmin: async args => runAdmin(started(), args),
     async phone(path = '/', phoneOptions = {}) {
       const phone = await openPhone(`${started().url}${path}`, phoneOptions)
       phones.push(phone)
