@@ -44,7 +44,8 @@ export const EDIT_PROFILE = '/pages/me/edit-userinfo/edit-userinfo'
  */
 export async function readSmsCode(runAdmin: (args: string[]) => Promise<string>, tel: string): Promise<string> {
   const printed = await runAdmin(['sms:outbox', tel])
-  const code = /\b(\d{4})\b/.exec(printed)?.[1]
+  const newest = printed.split('\n')[0] ?? ''
+  const code = /验证码\s*(\d{4})/.exec(newest)?.[1]
   if (!code)
     throw new Error(`no code in the outbox of ${tel}:\n${printed}`)
   return code

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { API_PREFIX, operations } from '@zorvik/protocol'
 import { describe, expect, it } from 'vitest'
 import { closeExpiredDialog, LOGIN, openMeTab, SETTINGS, signInFromMeTab } from '../flows'
-import { see, tap, tapBackArrow, waitForAddress } from '../phone-actions'
+import { see, swipeUp, tap, tapBackArrow, waitForAddress } from '../phone-actions'
 import { useMall } from '../suite'
 
 const mall = useMall()
@@ -81,5 +81,53 @@ describe('the agreement, privacy and about pages', () => {
     await see(page, '篡改的协议')
     await see(page, '链接')
     await nothingRan(page)
+  })
+})
+
+describe('the help centre', () => {
+  it('lists the stored sections by tab and opens an answer page of the server', async () => {
+    await setPage('help', JSON.stringify([
+      { name: '商城问题', child: [{ name: '购物流程', child: [
+        { name: '怎样下单？', answer: '<p>选好商品后点击“立即购买”。</p><script>window.__ran = 1</script>' },
+        { name: '怎样退款？', answer: '<p>在订单详情申请退款。</p>' },
+      ] }] },
+      { name: '抽奖问题', child: [{ name: '抽奖规则', child: [{ name: '抽奖机会从哪里来？', answer: '<p>购物即可获得抽奖机会。</p>' }] }] },
+    ]))
+    const { page, shot } = await mall.phone('/', phoneOptions)
+    await openMeTab(page)
+    await closeExpiredDialog(page)
+    await tap(page, '帮助中心')
+    await waitForAddress(page, '/pages/me/help-center/help-center')
+    await see(page, '购物流程')
+    await see(page, '怎样退款？')
+    await shot('help-centre')
+
+    await tap(page, '抽奖问题')
+    await see(page, '抽奖规则')
+    await see(page, '抽奖机会从哪里来？')
+    await tap(page, '商城问题')
+    await tap(page, '怎样下单？')
+    await waitForAddress(page, /^\/pages\/me\/help-detail\/help-detail\?url=/)
+    const answer = page.frameLocator('iframe[title="问题"]')
+    await answer.getByText('选好商品后点击“立即购买”。').waitFor()
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
+    await shot('help-answer')
+    await tapBackArrow(page)
+    await see(page, '怎样退款？')
+  })
+})
+
+describe('the beginner\'s guide', () => {
+  it('shows the stored picture the width of the screen, and "立即抽奖" goes back', async () => {
+    const { page, shot } = await mall.phone('/pages/beginnerGuide/beginnerGuide', phoneOptions)
+    const picture = page.getByRole('img', { name: '新手指南' })
+    await picture.waitFor()
+    await expect.poll(async () => picture.evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    const box = await picture.boundingBox()
+    expect(Math.round(box?.width ?? 0)).toBe(375)
+    await shot('beginner-guide')
+    await swipeUp(page, 5000)
+    await tap(page, '立即抽奖')
+    await waitForAddress(page, '/pages/tabbar/home/home')
   })
 })

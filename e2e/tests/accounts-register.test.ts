@@ -130,6 +130,25 @@ describe('a new user', () => {
 })
 
 describe('a registration code', () => {
+  it('that has expired is refused with the server\'s text, and the form keeps what was typed', async () => {
+    const tel = '13911110003'
+    const { page } = await mall.phone(REGISTER)
+    await waitForAddress(page, REGISTER)
+    await typeInto(page, '手机号', tel)
+    await typeInto(page, '登录密码', 'some-Pw1')
+    const sent = await tapAndRead(page, '获取验证码', operations.sendRegSms.path)
+    expect(Number(sent.code), sent.msg).toBe(1)
+    const code = await readSmsCode(mall.runAdmin, tel)
+    // The operator ends the code early, as ten minutes passing would.
+    await mall.runAdmin(['sms:expire', tel])
+    await typeInto(page, '验证码', code)
+    const refused = await tapAndRead(page, '注 册', operations.register.path)
+    expect(Number(refused.code)).not.toBe(1)
+    await see(page, refused.msg)
+    expect(await fieldValue(page, '验证码')).toBe(code)
+    expect(Number((await callApi(mall.server.url, 'login', { tel, pwd: 'some-Pw1' })).code)).not.toBe(1)
+  })
+
   it('that is wrong is refused with the server\'s text, and after five wrong tries even the right one is', async () => {
     const tel = '13911110002'
     const { page, shot } = await mall.phone(REGISTER)
