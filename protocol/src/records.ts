@@ -89,3 +89,67 @@ export interface JoinEntry {
 export function isOk(reply: { code?: unknown } | null | undefined): boolean {
   return reply != null && Number(reply.code) === 1
 }
+
+/** The reply of `getUserinfo`: the profile editor's record. */
+export interface UserProfile {
+  tel: string
+  userx: string
+  nickname: string
+  /** 1 male, 2 female, 0 not set. */
+  userSex: number
+  headurl: string
+  /** Region codes of province, city and district (6 digits each); empty texts when none is set. */
+  proID: string
+  cityID: string
+  areaID: string
+  /** Region names; an empty `proName` means no region is set. */
+  proName: string
+  cityName: string
+  areaName: string
+}
+
+/** The `data` of a successful avatar upload. */
+export interface AvatarUpload {
+  headurl: string
+}
+
+/** The reply of `safeInfo`: which passwords the account has. */
+export interface SafeInfo {
+  loginPwd: boolean
+  payPwd: boolean
+}
+
+/** A page of server-made rich text (`yhxy`, `ysxy`, `gywm`): markup from an allow-list. */
+export interface RichTextPage {
+  value: string
+}
+
+/** One question of the help centre; `url` is a page of the server that answers it. */
+export interface HelpQuestion {
+  id: number
+  name: string
+  url: string
+}
+
+export interface HelpSection {
+  name: string
+  child: HelpQuestion[]
+}
+
+/** One tab of the help centre, by position: "商城问题" first, "抽奖问题" second. */
+export interface HelpTab {
+  name: string
+  child: HelpSection[]
+}
+
+/** The reply of `helpdetail`: one answer as rich text. */
+export interface HelpAnswer {
+  id: number
+  name: string
+  value: string
+}
+
+/** The reply of `xszn`: the beginner's guide, one long picture. */
+export interface GuidePicture {
+  pic: string
+}

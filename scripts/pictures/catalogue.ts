@@ -27,6 +27,7 @@ import {
   couponPoster,
   couponStrip,
   demoBanners,
+  guidePoster,
   homeBanner,
   hotSaleBanner,
   inviteGround,
@@ -217,6 +218,7 @@ export function catalogue(): Picture[] {
 
     ...DEMO_ITEMS.map((item, i) => pic('demo', `product-${i + 1}.jpg`, productPicture(item), PRODUCT)),
     ...demoBanners().map((b, i) => pic('demo', `banner-${i + 1}.jpg`, b, BANNER)),
+    pic('demo', 'guide.jpg', guidePoster(), 200 * KB),
   ]
   return list
 }

@@ -407,3 +407,63 @@ export function demoBanners(): string[] {
     }),
   ]
 }
+
+// ---------------------------------------------------------------------------
+// The demo mall's beginner's guide: one long picture shown at the screen's
+// width, read from top to bottom.
+
+interface GuideStep {
+  glyph: keyof typeof SHORTCUT_GLYPHS
+  title: string
+  /** Lines as they are to break: SVG text does not wrap. */
+  lines: readonly string[]
+  from: string
+  to: string
+}
+
+const GUIDE_STEPS: readonly GuideStep[] = [
+  { glyph: 'tag', title: '购物得机会', lines: ['在商城购买商品，每件商品都能获得', '相应次数的抽奖机会，付款成功后', '自动到账。'], from: C.gold, to: C.orange },
+  { glyph: 'gift', title: '参与抽奖', lines: ['在抽奖页选择心仪的奖品，点击', '“立即抽奖”，选好参与人次后确认，', '一次机会参与一人次。'], from: '#FF8A5C', to: C.red },
+  { glyph: 'hourglass', title: '等待揭晓', lines: ['参与人次满额后约 3 分钟揭晓。', '中奖号码由全站最后 100 条参与时间', '计算得出，人人可以验算。'], from: C.amber, to: '#FF8A1F' },
+  { glyph: 'camera', title: '领奖晒单', lines: ['中奖后在“中奖记录”中填写收货地址，', '奖品包邮到家；收到后还可以晒单，', '分享你的好运。'], from: '#FF6A5C', to: '#D8333A' },
+]
+
+export function guidePoster(): string {
+  const w = 750
+  const head = 460
+  const card = 330
+  const gap = 36
+  const foot = 260
+  const h = head + GUIDE_STEPS.length * (card + gap) + foot
+  const steps = GUIDE_STEPS.map((s, i) => {
+    const y = head + i * (card + gap)
+    const body = s.lines.map((line, j) => text(96, y + 196 + j * 46, line, { size: 28, fill: C.inkSoft, weight: 400 })).join('')
+    return `<rect x="40" y="${y}" width="${w - 80}" height="${card}" rx="28" fill="#fff"/>
+<rect x="40" y="${y}" width="${w - 80}" height="${card}" rx="28" fill="none" stroke="${s.to}" stroke-opacity=".18" stroke-width="3"/>
+<circle cx="114" cy="${y + 96}" r="40" fill="${s.to}"/>
+${text(114, y + 112, String(i + 1), { size: 44, anchor: 'middle' })}
+${text(178, y + 112, s.title, { size: 44, fill: C.ink, spacing: 2 })}
+${glyphDisc(s.glyph, w - 140, y + 96, 112, s.from, s.to, `g${i}`)}
+<path d="M96 ${y + 148}h${w - 192}" stroke="${C.line}" stroke-opacity=".6" stroke-width="2" stroke-dasharray="8 8"/>
+${body}`
+  }).join('')
+  const footY = head + GUIDE_STEPS.length * (card + gap)
+  return svg(w, h, `${defs(linear('gh', [
+    [0, C.orangeLight],
+    [1, C.red],
+  ], 0, 0, 1, 1), linear('gp', [
+    [0, '#FFF4E8'],
+    [1, '#FFE9D6'],
+  ]))}
+<rect width="${w}" height="${h}" fill="url(#gp)"/>
+<rect width="${w}" height="${head - 60}" fill="url(#gh)"/>
+${bubbles(w, head - 60)}${confetti(w, head - 60, 131, 12)}
+${text(w / 2, 190, '新手指南', { size: 96, anchor: 'middle', spacing: 12 })}
+${text(w / 2, 270, '四步玩转购物抽奖', { size: 36, anchor: 'middle', weight: 400, spacing: 4 })}
+<rect x="${w / 2 - 170}" y="304" width="340" height="56" rx="28" fill="#fff" opacity=".92"/>
+${text(w / 2, 342, '买好物 · 赢大奖', { size: 30, anchor: 'middle', fill: C.orange })}
+${steps}
+${sparkle(60, footY + 80, 14, C.orange, 0.6)}${sparkle(w - 60, footY + 80, 14, C.orange, 0.6)}
+${text(w / 2, footY + 92, '公开透明 · 人人可验算 · 奖品包邮', { size: 32, anchor: 'middle', fill: C.orange })}
+${text(w / 2, footY + 150, '更多问题请查看“我的—帮助中心”', { size: 26, anchor: 'middle', fill: '#9A8A7A', weight: 400 })}`)
+}

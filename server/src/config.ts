@@ -27,6 +27,27 @@ export interface Config {
   /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
   trustProxy: boolean
   login: LoginLimits
+  sms: SmsSettings
+}
+
+/**
+ * Where verification codes go and how often they may be asked for. The
+ * outbox keeps messages in the database for the operator to read
+ * (`npm run admin -- sms:outbox <phone>`); "http" hands them to a gateway.
+ */
+export interface SmsSettings {
+  gateway: 'outbox' | 'http'
+  /** The gateway's address; only with gateway "http". */
+  gatewayUrl: string | undefined
+  /** Sent as a bearer token; a secret, never logged. */
+  gatewayKey: string | undefined
+  /** The brand in brackets that starts every message. */
+  signName: string
+  /** Least time between two codes to one phone. */
+  resendIntervalMs: number
+  /** Codes per phone, and per client address, within 24 hours. */
+  maxPerPhonePerDay: number
+  maxPerAddressPerDay: number
 }
 
 /** Failed sign-ins tolerated within one window before further tries are refused. */
@@ -86,6 +107,18 @@ export function loadConfig(env: Env = process.env): Config {
   if (trustProxy !== undefined && !['0', '1', 'true', 'false'].includes(trustProxy))
     throw new Error(`TRUST_PROXY must be true or false, got "${trustProxy}"`)
 
+  const smsGateway = text(env, 'SMS_GATEWAY') ?? 'outbox'
+  if (smsGateway !== 'outbox' && smsGateway !== 'http')
+    throw new Error(`SMS_GATEWAY must be outbox or http, got "${smsGateway}"`)
+  const gatewayUrl = text(env, 'SMS_GATEWAY_URL')
+  const gatewayKey = env.SMS_GATEWAY_KEY === '' ? undefined : env.SMS_GATEWAY_KEY
+  if (smsGateway === 'http') {
+    if (gatewayUrl === undefined || !/^https?:\/\/[^/]+/.test(gatewayUrl))
+      throw new Error('SMS_GATEWAY=http needs SMS_GATEWAY_URL, an http:// or https:// address')
+    if (gatewayKey === undefined)
+      throw new Error('SMS_GATEWAY=http needs SMS_GATEWAY_KEY')
+  }
+
   return {
     port,
     host,
@@ -103,6 +136,15 @@ export function loadConfig(env: Env = process.env): Config {
       windowMs: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60) * 60_000,
       maxFailuresPerPhone: integer(env, 'LOGIN_MAX_FAILURES_PER_PHONE', 5, 1, 1000),
       maxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1, 100_000),
+    },
+    sms: {
+      gateway: smsGateway,
+      gatewayUrl,
+      gatewayKey,
+      signName: text(env, 'SMS_SIGN_NAME') ?? 'Zorvik商城',
+      resendIntervalMs: integer(env, 'SMS_RESEND_SECONDS', 60, 0, 3600) * 1000,
+      maxPerPhonePerDay: integer(env, 'SMS_MAX_PER_PHONE_PER_DAY', 10, 1, 1000),
+      maxPerAddressPerDay: integer(env, 'SMS_MAX_PER_ADDRESS_PER_DAY', 50, 1, 100_000),
     },
   }
 }

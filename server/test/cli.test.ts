@@ -20,7 +20,7 @@ describe('operator commands', () => {
   it.each([['--help'], ['-h']])('%s lists every command and exits 0', async (flag) => {
     const { out, io } = capture()
     expect(await main([flag], io)).toBe(0)
-    for (const command of ['user:add', 'user:list', 'version:set', 'setting:set'])
+    for (const command of ['user:add', 'user:list', 'version:set', 'setting:set', 'sms:outbox', 'sms:expire', 'page:set'])
       expect(out.join('\n')).toContain(command)
   })
 

@@ -17,7 +17,22 @@ describe('loadConfig', () => {
       logLevel: 'info',
       mallTzOffsetMinutes: 480,
       login: { windowMs: 15 * 60_000, maxFailuresPerPhone: 5, maxFailuresPerAddress: 30 },
+      sms: { gateway: 'outbox', signName: 'Zorvik商城', resendIntervalMs: 60_000, maxPerPhonePerDay: 10, maxPerAddressPerDay: 50 },
     })
+  })
+
+  it('takes an HTTP SMS gateway with its address and key', () => {
+    expect(loadConfig({ SMS_GATEWAY: 'http', SMS_GATEWAY_URL: 'https://sms.example/send', SMS_GATEWAY_KEY: ' k ' }).sms)
+      .toMatchObject({ gateway: 'http', gatewayUrl: 'https://sms.example/send', gatewayKey: ' k ' })
+  })
+
+  it.each([
+    ['no address', { SMS_GATEWAY: 'http', SMS_GATEWAY_KEY: 'k' }, /SMS_GATEWAY_URL/],
+    ['an address that is not one', { SMS_GATEWAY: 'http', SMS_GATEWAY_URL: 'sms.example', SMS_GATEWAY_KEY: 'k' }, /SMS_GATEWAY_URL/],
+    ['no key', { SMS_GATEWAY: 'http', SMS_GATEWAY_URL: 'https://sms.example' }, /SMS_GATEWAY_KEY/],
+    ['an unknown kind', { SMS_GATEWAY: 'carrier-pigeon' }, /SMS_GATEWAY must be outbox or http/],
+  ])('refuses an SMS gateway with %s', (_case, env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
   })
 
   it.each([
@@ -46,6 +61,8 @@ describe('loadConfig', () => {
     ['LOG_LEVEL', 'loud'],
     ['PUBLIC_BASE_URL', 'mall.example'],
     ['LOGIN_MAX_FAILURES_PER_PHONE', '0'],
+    ['SMS_RESEND_SECONDS', '-1'],
+    ['SMS_MAX_PER_PHONE_PER_DAY', '0'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

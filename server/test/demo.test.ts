@@ -108,6 +108,18 @@ for (const dialect of dialects) {
       expect(prizes.map(p => p.issue_id).sort()).toEqual(full.filter(i => i.status === ISSUE_STATUS.drawn).map(i => i.id).sort())
     })
 
+    it('shows real agreement, privacy, about, help and guide pages', async () => {
+      for (const [name, title] of [['yhxy', '用户协议'], ['ysxy', '隐私政策'], ['gywm', '关于']] as const)
+        expect((await call(app, name)).body.data.value).toContain(title)
+      const help = (await call(app, 'help')).body.data as { name: string, child: { child: { url: string }[] }[] }[]
+      expect(help.map(tab => tab.name)).toEqual(['商城问题', '抽奖问题'])
+      const first = help[0]!.child[0]!.child[0]!
+      expect(first.url).toBe('http://mall.example:8080/help/answer/1')
+      expect((await app.inject({ method: 'GET', url: new URL(first.url).pathname })).body).toContain('验证码')
+      expect((await call(app, 'xszn')).body.data).toEqual({ pic: 'http://mall.example:8080/uploads/demo/guide.jpg' })
+      expect((await app.inject({ method: 'GET', url: '/uploads/demo/guide.jpg' })).statusCode).toBe(200)
+    })
+
     it('stores picture addresses under the public base URL', async () => {
       const products = await db.selectFrom('products').select(['pictures', 'kind']).where('kind', '=', 'goods').execute()
       expect(products).toHaveLength(12)

@@ -6,16 +6,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { openDatabase } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrator.js'
-import { defineOperation } from '../src/http/operations.js'
 import { call, createTestApp, tempDir, testConfig } from './helpers/app.js'
 
 const LOGIN = API_PREFIX + operations.login.path
+const FAILING = `${API_PREFIX}/test/failing`
 
 describe('envelope and validation', () => {
   let t: TestApp
   beforeAll(async () => {
     t = await createTestApp('sqlite')
-    defineOperation(t.app, 'ysxy', () => {
+    // A route of its own below the prefix, so the case needs no operation that some group may serve.
+    t.app.post(FAILING, () => {
       throw new Error('disk on fire at /var/lib/secret')
     })
   })
@@ -61,7 +62,7 @@ describe('envelope and validation', () => {
   })
 
   it('answers a fault of the server with a generic message and nothing of the fault', async () => {
-    const response = await t.app.inject({ method: 'POST', url: API_PREFIX + operations.ysxy.path })
+    const response = await t.app.inject({ method: 'POST', url: FAILING })
     expect(response.statusCode).toBe(500)
     expect(response.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
     expect(response.body).not.toMatch(/fire|secret|stack|Error/)

@@ -10,8 +10,10 @@ const TABLES = [
   'addresses', 'app_versions', 'banners', 'cart_items', 'categories', 'comments', 'content_pages', 'coupon_templates',
   'draw_snapshots', 'invitations', 'issues', 'login_attempts', 'luck_ledger', 'notices', 'order_items', 'orders',
   'participation_numbers', 'participations', 'post_likes', 'post_pictures', 'posts', 'prizes', 'products', 'sessions',
-  'settings', 'sms_codes', 'sms_outbox', 'user_coupons', 'users', 'wishes',
+  'settings', 'sms_codes', 'sms_gates', 'sms_outbox', 'uploads', 'user_coupons', 'users', 'wishes',
 ]
+
+const MIGRATIONS = ['0001-foundation', '0002-accounts']
 
 async function tables(db: Kysely<DB>): Promise<string[]> {
   let schema: string | undefined
@@ -31,13 +33,13 @@ for (const dialect of dialects) {
     afterAll(async () => destroy())
 
     it('lay out every table, run once, undo cleanly and run again', async () => {
-      expect(await migrateToLatest(db)).toEqual(['0001-foundation'])
+      expect(await migrateToLatest(db)).toEqual(MIGRATIONS)
       expect(await tables(db)).toEqual(TABLES)
       expect(await migrateToLatest(db)).toEqual([])
 
       await migrateToNothing(db)
       expect(await tables(db)).toEqual([])
-      expect(await migrateToLatest(db)).toEqual(['0001-foundation'])
+      expect(await migrateToLatest(db)).toEqual(MIGRATIONS)
       expect(await tables(db)).toEqual(TABLES)
     })
 

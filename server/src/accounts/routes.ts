@@ -5,8 +5,12 @@ import { ok } from '../http/envelope.js'
 import { requiredText } from '../http/fields.js'
 import { defineOperation } from '../http/operations.js'
 import { refuse } from '../shared/refusal.js'
+import { createSmsGateway } from '../sms/gateway.js'
 import { clearLoginFailures, isLoginBlocked, recordLoginFailure } from './login-limits.js'
 import { verifyAgainstNothing, verifyPassword } from './passwords.js'
+import { profileRoutes } from './profile.js'
+import { registrationRoutes } from './registration.js'
+import { securityRoutes } from './security.js'
 import { createSession } from './sessions.js'
 import { userInfoArea } from './summary.js'
 import { findUserByTel } from './users.js'
@@ -57,4 +61,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = await ctx.requireUser(fields.token)
     return ok(await userInfoArea(db, user.id, clock.now()))
   })
+
+  registrationRoutes(app, ctx, createSmsGateway(config.sms, ctx))
+  securityRoutes(app, ctx)
+  profileRoutes(app, ctx)
 }

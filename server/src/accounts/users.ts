@@ -31,6 +31,8 @@ function newUserx(): string {
 export interface NewAccount {
   tel: string
   password: string
+  /** The hash of `password`, when the caller made it already (outside a transaction, say). */
+  passwordHash?: string
   nickname?: string
   headurl?: string
   invitedBy?: number | null
@@ -51,7 +53,7 @@ export async function addUser(db: Db, account: NewAccount): Promise<User> {
   if (existing)
     refuse('该手机号已注册')
 
-  const passwordHash = await hashPassword(account.password)
+  const passwordHash = account.passwordHash ?? await hashPassword(account.password)
   let userx = newUserx()
   for (let attempt = 0; await db.selectFrom('users').select('id').where('userx', '=', userx).executeTakeFirst(); attempt++) {
     if (attempt === 10)

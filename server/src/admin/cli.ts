@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema.js'
+import type { CliIo, Command } from './command.js'
 import { realpathSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { addUser, listUsers } from '../accounts/users.js'
@@ -10,6 +11,11 @@ import { openDatabase } from '../db/database.js'
 import { migrateToLatest } from '../db/migrator.js'
 import { formatMallTime } from '../shared/time.js'
 import { formatMoney } from '../shared/money.js'
+import { accountCommands } from './account-commands.js'
+import { UsageError } from './command.js'
+import { pageCommands } from './page-commands.js'
+
+export type { CliIo } from './command.js'
 
 const USAGE = `Zorvik operator commands (on the database DATABASE_URL names):
 
@@ -17,27 +23,12 @@ const USAGE = `Zorvik operator commands (on the database DATABASE_URL names):
   user:list                                  list every account
   version:set <ios|android> <version> <url>  publish the current app version and its download address
   setting:set <key> <value>                  store a setting (e.g. customer_service_tel, isShowluck)
+  sms:outbox <phone>                         the last messages the outbox kept for a phone, newest first
+  sms:expire <phone>                         end every open verification code of a phone now
+  page:set <name> <file>                     replace a page: yhxy, ysxy, gywm (rich text), help (JSON), xszn (a picture)
   --help                                     show this text
 
 Run from the repository root as: npm run admin -- <command> [arguments]`
-
-export interface CliIo {
-  out: (line: string) => void
-  err: (line: string) => void
-  /** Settings to use instead of the process environment. */
-  env?: Record<string, string | undefined>
-  /** An open database to work on instead of the one DATABASE_URL names. */
-  db?: Kysely<DB>
-  now?: () => number
-}
-
-/** A mistake in the command line: shown as one line, exit status 1. */
-class UsageError extends Error {}
-
-interface Command {
-  args: string[]
-  run: (db: Kysely<DB>, args: string[], io: CliIo, now: number, tz: number) => Promise<void>
-}
 
 const COMMANDS: Record<string, Command> = {
   'user:add': {
@@ -82,6 +73,8 @@ const COMMANDS: Record<string, Command> = {
       io.out(`${key} = ${value}`)
     },
   },
+  ...accountCommands,
+  ...pageCommands,
 }
 
 /** Runs one operator command; resolves to the process exit status. */
@@ -106,7 +99,7 @@ export async function main(argv: string[], io: CliIo = { out: console.log, err: 
     const config = loadConfig(io.env)
     db = io.db ?? openDatabase(config.databaseUrl)
     await migrateToLatest(db)
-    await command.run(db, args, io, io.now?.() ?? Date.now(), config.mallTzOffsetMinutes)
+    await command.run(db, args, io, io.now?.() ?? Date.now(), config.mallTzOffsetMinutes, config)
     return 0
   }
   catch (error) {

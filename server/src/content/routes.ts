@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js'
 import { ok } from '../http/envelope.js'
 import { defineOperation } from '../http/operations.js'
 import { refuse } from '../shared/refusal.js'
+import { informationRoutes } from './information.js'
 import { getSetting, SETTING } from './settings.js'
 import { getAppVersions } from './versions.js'
 
@@ -28,4 +29,6 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
       refuse('暂无客服电话')
     return ok<CustomerServiceInfo>({ tel })
   })
+
+  informationRoutes(app, ctx)
 }

@@ -60,6 +60,13 @@ export interface SmsCodesTable {
   created_at: number
   expires_at: number
   used: Flag
+  /** The client address that asked for the code. */
+  address: Defaulted<string>
+}
+
+export interface SmsGatesTable {
+  phone: string
+  last_sent_at: number
 }
 
 export interface SmsOutboxTable {
@@ -366,6 +373,21 @@ export interface ContentPagesTable {
   updated_at: number
 }
 
+export interface UploadsTable {
+  id: Id
+  /** The uploader; null for pictures the operator stored. */
+  user_id: number | null
+  /** "avatar", "page", ... */
+  kind: string
+  /** Below UPLOAD_DIR, with "/" between folders; served below /uploads/. */
+  path: string
+  mime: string
+  bytes: number
+  width: number
+  height: number
+  created_at: number
+}
+
 export interface SettingsTable {
   key: string
   value: string
@@ -377,6 +399,7 @@ export interface DB {
   login_attempts: LoginAttemptsTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
+  sms_gates: SmsGatesTable
   categories: CategoriesTable
   coupon_templates: CouponTemplatesTable
   products: ProductsTable
@@ -402,6 +425,7 @@ export interface DB {
   app_versions: AppVersionsTable
   content_pages: ContentPagesTable
   settings: SettingsTable
+  uploads: UploadsTable
 }
 
 export type User = Selectable<UsersTable>

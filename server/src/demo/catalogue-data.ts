@@ -78,17 +78,10 @@ export const DEMO_MEMBERS = [
   { tel: '13800000006', nickname: '木木' },
 ] as const
 
+/** Pages of the shop and the lottery; the account's information pages are in information-pages.ts. */
 export const DEMO_PAGES: Record<string, string> = {
-  yhxy: '<h3>用户协议</h3><p>欢迎使用 Zorvik 商城。本页为演示内容，正式上线前请替换为经法务审核的用户协议。</p>',
-  ysxy: '<h3>隐私政策</h3><p>我们只收集提供服务所必需的信息：手机号、收货地址和订单记录。本页为演示内容。</p>',
-  gywm: '<h3>关于我们</h3><p>Zorvik 是一家购物即可获得抽奖机会的商城：买好物，赢大奖。</p>',
   cjsm: '<h3>抽奖说明</h3><p>每购买一件商品可获得相应次数的抽奖机会，每次参与消耗一次机会。</p><p>每期人次满后，取全站最后 100 条参与时间（时分秒毫秒）之和，除以本期总需人次取余数，再加 10000001，即为中奖号码。</p>',
   yhxz: '',
-  xszn: '',
-  help: JSON.stringify([
-    { name: '商城问题', child: [{ name: '订单与支付', child: [{ name: '如何查看订单？', url: '' }, { name: '支付失败怎么办？', url: '' }] }] },
-    { name: '抽奖问题', child: [{ name: '抽奖规则', child: [{ name: '如何获得抽奖机会？', url: '' }, { name: '中奖号码如何计算？', url: '' }] }] },
-  ]),
 }
 
 export const CUSTOMER_SERVICE_TEL = '400-820-8820'

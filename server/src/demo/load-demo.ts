@@ -3,7 +3,7 @@ import type { DB } from '../db/schema.js'
 import { randomInt } from 'node:crypto'
 import { addUser, creditMoney } from '../accounts/users.js'
 import { addBanner, addCategory, addProduct } from '../catalogue/catalogue.js'
-import { setContentPage } from '../content/pages.js'
+import { savePage, setContentPage } from '../content/pages.js'
 import { setSetting, SETTING } from '../content/settings.js'
 import { setAppVersion } from '../content/versions.js'
 import { ISSUE_STATUS, joinIssue, openIssue, revealDueIssues } from '../lottery/issues.js'
@@ -15,6 +15,7 @@ import { recordInvitation } from '../members/invitations.js'
 import { addNotice, NOTICE_TYPE } from '../members/notices.js'
 import { addToCart } from '../orders/cart.js'
 import { payOrder, placeOrder, shipOrder } from '../orders/orders.js'
+import { DEMO_ABOUT, DEMO_AGREEMENT, DEMO_GUIDE_PICTURE, DEMO_HELP, DEMO_PRIVACY } from './information-pages.js'
 import { CUSTOMER_SERVICE_TEL, DEMO_APP_VERSION, DEMO_CATEGORIES, DEMO_COUPONS, DEMO_MEMBERS, DEMO_PAGES, DEMO_PRODUCTS } from './catalogue-data.js'
 
 export const DEMO_TEL = '13800000000'
@@ -167,6 +168,9 @@ async function fill(trx: Transaction<DB>, options: DemoOptions, password: string
   }
   for (const [name, body] of Object.entries(DEMO_PAGES))
     await setContentPage(trx, { name, body, now: T })
+  const pages = { yhxy: DEMO_AGREEMENT, ysxy: DEMO_PRIVACY, gywm: DEMO_ABOUT, help: DEMO_HELP, xszn: picture(DEMO_GUIDE_PICTURE) }
+  for (const [name, content] of Object.entries(pages) as [keyof typeof pages, string][])
+    await savePage(trx, { name, content, now: T })
 
   // People. The members' passwords are never shown: they exist to have taken part.
   const joined = T - 5 * DAY

@@ -63,7 +63,7 @@ export async function createTestApp(dialect: TestDialect, options: TestAppOption
 export interface CallResult {
   status: number
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each test reads the fields of the reply it expects
-  body: { code: number | string, msg: string, data: any }
+  body: { code: number | string, msg: string, data: any, message?: string }
 }
 
 /** Sends an operation the way the app does: a form-encoded POST to its path from the protocol table. */

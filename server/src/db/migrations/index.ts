@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely'
 import * as foundation from './0001-foundation.js'
+import * as accounts from './0002-accounts.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '0001-foundation': foundation,
+  '0002-accounts': accounts,
 }

@@ -1,0 +1,119 @@
+import type { OperationName, Reply } from '@zorvik/protocol'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context.js'
+import type { OperationHandler } from '../http/operations.js'
+import type { SmsGateway } from '../sms/gateway.js'
+import type { SmsPurpose } from './sms-codes.js'
+import { inTransaction } from '../db/database.js'
+import { ok, refusal } from '../http/envelope.js'
+import { phoneNumber, requiredText } from '../http/fields.js'
+import { defineOperation } from '../http/operations.js'
+import { Refusal, refuse } from '../shared/refusal.js'
+import { hashPassword } from './passwords.js'
+import { defaultAvatarUrl } from './profile.js'
+import { revokeUserSessions } from './sessions.js'
+import { checkSmsCode, SMS_MSG, SmsNotSent, sendSmsCode, useSmsCode } from './sms-codes.js'
+import { addUser, checkNewPassword, findUserByTel } from './users.js'
+
+export const PHONE_TAKEN_MSG = '该手机号已注册'
+export const PHONE_UNKNOWN_MSG = '该手机号未注册'
+
+const PHONE_MESSAGES = { missing: '请输入手机号', invalid: '手机号格式不正确' }
+
+/**
+ * The registration and recovery screens read `message` where other screens
+ * read `msg`, on success and on refusal alike: both carry the same text.
+ */
+function withMessage<N extends OperationName>(handler: OperationHandler<N>): OperationHandler<N> {
+  return async (call) => {
+    let reply: Reply
+    try {
+      reply = await handler(call)
+    }
+    catch (error) {
+      if (!(error instanceof Refusal))
+        throw error
+      reply = refusal(error.message)
+    }
+    return { ...reply, message: reply.msg }
+  }
+}
+
+/** Which phones may ask for a code of each purpose. */
+const NEEDS_ACCOUNT: Record<SmsPurpose, boolean> = {
+  register: false,
+  forget: true,
+  changePwd: true,
+  changePayPwd: true,
+}
+
+const SEND_OPERATIONS = {
+  sendRegSms: 'register',
+  sendForgetSms: 'forget',
+  sendChangePwdSms: 'changePwd',
+  sendChangePayPwdSms: 'changePayPwd',
+} as const satisfies Partial<Record<OperationName, SmsPurpose>>
+
+/** The four send-code operations, registration and password recovery. */
+export function registrationRoutes(app: FastifyInstance, ctx: AppContext, sms: SmsGateway): void {
+  const { db, config, clock } = ctx
+
+  for (const [name, purpose] of Object.entries(SEND_OPERATIONS) as [keyof typeof SEND_OPERATIONS, SmsPurpose][]) {
+    const handler: OperationHandler<typeof name> = async ({ fields, request }) => {
+      const phone = phoneNumber(fields.tel, PHONE_MESSAGES)
+      const account = await findUserByTel(db, phone)
+      if (NEEDS_ACCOUNT[purpose] && !account)
+        refuse(PHONE_UNKNOWN_MSG)
+      if (!NEEDS_ACCOUNT[purpose] && account)
+        refuse(PHONE_TAKEN_MSG)
+      try {
+        await sendSmsCode(db, sms, config.sms, { phone, purpose, address: request.ip, now: clock.now() })
+      }
+      catch (error) {
+        if (!(error instanceof SmsNotSent))
+          throw error
+        const cause = error.cause instanceof Error ? error.cause.message : 'unknown'
+        request.log.warn({ purpose, cause }, 'verification code not sent')
+        refuse(SMS_MSG.sendFailed)
+      }
+      return ok(null, SMS_MSG.sent)
+    }
+    // Registration and recovery read `message`; the security screens read `msg`.
+    defineOperation(app, name, purpose === 'register' || purpose === 'forget' ? withMessage(handler) : handler)
+  }
+
+  defineOperation(app, 'register', withMessage(async ({ fields }) => {
+    const tel = phoneNumber(fields.tel, PHONE_MESSAGES)
+    const pwd = requiredText(fields.pwd, '请输入密码')
+    checkNewPassword(pwd)
+    if (await findUserByTel(db, tel))
+      refuse(PHONE_TAKEN_MSG)
+    const codeId = await checkSmsCode(db, { phone: tel, purpose: 'register', code: fields.verCode, now: clock.now() })
+    // Hashing takes a while; it is done before the transaction holds the database.
+    const passwordHash = await hashPassword(pwd)
+    await inTransaction(db, async (trx) => {
+      const now = clock.now()
+      await useSmsCode(trx, codeId, now)
+      await addUser(trx, { tel, password: pwd, passwordHash, headurl: defaultAvatarUrl(config), now })
+    })
+    return ok(null, '注册成功，请登录')
+  }))
+
+  defineOperation(app, 'forgetPwd', withMessage(async ({ fields }) => {
+    const tel = phoneNumber(fields.tel, PHONE_MESSAGES)
+    const pwd = requiredText(fields.pwd, '请输入新密码')
+    checkNewPassword(pwd)
+    const user = await findUserByTel(db, tel)
+    if (!user)
+      refuse(PHONE_UNKNOWN_MSG)
+    const codeId = await checkSmsCode(db, { phone: tel, purpose: 'forget', code: fields.verCode, now: clock.now() })
+    const passwordHash = await hashPassword(pwd)
+    await inTransaction(db, async (trx) => {
+      await useSmsCode(trx, codeId, clock.now())
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+      // Whoever knew the old password may still hold a token made with it.
+      await revokeUserSessions(trx, user.id)
+    })
+    return ok(null, '密码已重置，请使用新密码登录')
+  }))
+}
