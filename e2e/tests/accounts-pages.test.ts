@@ -59,6 +59,7 @@ describe('the agreement, privacy and about pages', () => {
     await waitForAddress(page, LOGIN)
 
     await tapBackArrow(page)
+    await closeExpiredDialog(page)
     await signInFromMeTab(page, mall.server.demo)
     await tap(page, '设置')
     await waitForAddress(page, SETTINGS)

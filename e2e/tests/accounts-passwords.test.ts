@@ -7,7 +7,8 @@ import { callApi } from '../harness'
 import { addressBar, besideLabel, see, tap, tapBackArrow, typeInto, waitForAddress } from '../phone-actions'
 import { useMall } from '../suite'
 
-const mall = useMall()
+// Each account is registered just before it asks for another code.
+const mall = useMall({ env: { SMS_RESEND_SECONDS: '0' } })
 
 const SAFETY = '/pages/me/acount-safety/acount-safety'
 const CHANGE_PWD = '/pages/me/change-pwd/change-pwd'
