@@ -391,10 +391,10 @@ describe('balance screen', () => {
     expect(sent(app, 'getLuckTime')).toEqual([{ name: 'getLuckTime', fields: { token: 'tok' } }])
   })
 
-  it('a summary that does not parse shows 0.00, and a refused balance leaves "0.00"', async () => {
+  it('a summary that does not parse shows 0.00, and a refused luck-time balance leaves 0', async () => {
     const app = await openSignedIn('/pages/me/account/account?userinfoArea=%7Bnot-json')
     expect(app.top().find('.balance__amount').text()).toBe('0.00')
-    expect(app.top().find('.balance__value').text()).toBe('0.00')
+    expect(app.top().find('.balance__value').text()).toBe('0')
   })
 })
 
