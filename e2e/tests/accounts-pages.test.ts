@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { API_PREFIX, operations } from '@zorvik/protocol'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { closeExpiredDialog, LOGIN, openMeTab, SETTINGS, signInFromMeTab } from '../flows'
 import { see, swipeUp, tap, tapBackArrow, waitForAddress } from '../phone-actions'
 import { useMall } from '../suite'
@@ -12,6 +12,7 @@ const mall = useMall()
 // The hostile markup points a picture at an address that does not exist.
 const phoneOptions = { allowErrors: [/Failed to load resource/] }
 const folder = mkdtempSync(join(tmpdir(), 'zorvik-pages-'))
+afterAll(() => rmSync(folder, { recursive: true, force: true }))
 
 /** Stores `body` as the page `name`, the way the operator does. */
 async function setPage(name: string, body: string): Promise<void> {
