@@ -93,3 +93,20 @@ export async function openIssueDetail(page: Page, name: string): Promise<string>
   await see(page, '抽奖记录')
   return new URL(page.url()).searchParams.get('issue_id') ?? ''
 }
+
+export const REGISTER = '/pages/me/register/register'
+export const FORGET_PASSWORD = '/pages/me/forget-password/forget-password'
+export const EDIT_PROFILE = '/pages/me/edit-userinfo/edit-userinfo'
+
+/**
+ * The newest code the outbox holds for `tel`, read the way a person trying
+ * the demo reads it: `npm run admin -- sms:outbox <tel>`, newest first.
+ */
+export async function readSmsCode(runAdmin: (args: string[]) => Promise<string>, tel: string): Promise<string> {
+  const printed = await runAdmin(['sms:outbox', tel])
+  const newest = printed.split('\n')[0] ?? ''
+  const code = /验证码\s*(\d{4})/.exec(newest)?.[1]
+  if (!code)
+    throw new Error(`no code in the outbox of ${tel}:\n${printed}`)
+  return code
+}

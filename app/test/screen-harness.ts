@@ -19,7 +19,7 @@ type Answer = Reply | ((fields: Record<string, unknown>) => Reply | Promise<Repl
  * The real app shell with the real route table, over a fake server and fake
  * prompts: toasts and dialogs are recorded, dialogs answered by `confirmWith`.
  */
-export async function openApp(url: string, answers: Partial<Record<keyof ServerApi, Answer>> = {}, options: { confirmWith?: boolean, platform?: Parameters<typeof fakePlatform>[0] } = {}) {
+export async function openApp(url: string, answers: Partial<Record<keyof ServerApi, Answer>> = {}, options: { confirmWith?: boolean, platform?: Parameters<typeof fakePlatform>[0], fetch?: typeof globalThis.fetch } = {}) {
   const platform = fakePlatform(options.platform)
   await platform.preload()
   usePlatform(platform.bridges)
@@ -37,11 +37,15 @@ export async function openApp(url: string, answers: Partial<Record<keyof ServerA
   }) as ServerApi
 
   const toasts: string[] = []
+  const bottomToasts: string[] = []
   const dialogs: ConfirmOptions[] = []
   const ui: UiPrompts = {
     msg: (text) => {
       if (text !== undefined && text !== null && text !== '' && text !== 0 && text !== false)
         toasts.push(String(text))
+    },
+    bottomToast: (text) => {
+      bottomToasts.push(text)
     },
     isLogin: () => {
       if (!store.hasLogin)
@@ -76,7 +80,7 @@ export async function openApp(url: string, answers: Partial<Record<keyof ServerA
       provide: {
         [SERVER_API as symbol]: api,
         [UI_PROMPTS as symbol]: ui,
-        [REQUEST_CLIENT as symbol]: new RequestClient({ baseUrl: 'http://test' }),
+        [REQUEST_CLIENT as symbol]: new RequestClient({ baseUrl: 'http://test', fetch: options.fetch }),
       },
     },
     attachTo: document.body,
@@ -84,7 +88,7 @@ export async function openApp(url: string, answers: Partial<Record<keyof ServerA
   await settle(nav)
   const top = () => wrapper.findAll('section.screen').at(-1)!
   const topPath = () => nav.top.value?.entry.url
-  return { wrapper, nav, store, calls, toasts, dialogs, platform, top, topPath }
+  return { wrapper, nav, store, calls, toasts, bottomToasts, dialogs, platform, top, topPath }
 }
 
 let current: Navigator | undefined

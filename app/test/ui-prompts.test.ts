@@ -65,6 +65,13 @@ describe('ui prompts', () => {
     })
   })
 
+  it('bottomToast is a text-only, unmasked toast at the bottom, and shows nothing for an empty text', () => {
+    const { ui, toasts } = setup()
+    ui.bottomToast('')
+    ui.bottomToast('手机号不正确')
+    expect(toasts).toEqual([{ message: '手机号不正确', duration: 2000, mask: false, icon: 'none', position: 'bottom' }])
+  })
+
   it('isLogin asks a signed-out user and confirm opens the login screen', async () => {
     const { ui, dialogs, openLogin } = setup()
     ui.isLogin()

@@ -11,6 +11,8 @@ export interface ToastOptions {
   /** Blocks touches while shown. */
   mask: boolean
   icon: ToastIcon
+  /** Where the toast sits; the middle of the screen unless said. */
+  position?: 'middle' | 'bottom'
 }
 
 export interface ConfirmOptions {
@@ -34,6 +36,8 @@ export interface PromptPort {
 export interface UiPrompts {
   /** A toast; nothing for an empty or absent text, the number 0 or false. */
   msg: (text?: unknown, duration?: number, mask?: boolean, icon?: ToastIcon) => void
+  /** A text-only toast near the bottom of the screen, unmasked, for the kit's default time. */
+  bottomToast: (text: string) => void
   /** When nobody is signed in, offers the way to the login screen. */
   isLogin: () => void
   loading: { show: (text?: string) => void, hide: () => void }
@@ -47,6 +51,9 @@ export interface UiPromptsOptions {
 }
 
 export const LOGIN_ROUTE = '/pages/me/login/login'
+
+/** Vant's own toast duration. */
+const BOTTOM_TOAST_MS = 2000
 
 export function isShownText(text: unknown): boolean {
   return !(text === undefined || text === null || text === '' || text === 0 || text === false)
@@ -62,6 +69,17 @@ export function createUiPrompts({ port, hasLogin, openLogin }: UiPromptsOptions)
         duration,
         mask,
         icon,
+      })
+    },
+    bottomToast(text) {
+      if (!isShownText(text))
+        return
+      port.toast({
+        message: text,
+        duration: BOTTOM_TOAST_MS,
+        mask: false,
+        icon: 'none',
+        position: 'bottom',
       })
     },
     isLogin() {

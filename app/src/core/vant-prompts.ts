@@ -15,7 +15,7 @@ export function createVantPromptPort(): PromptPort {
   let message: ToastHandle | undefined
   let loading: ToastHandle | undefined
   return {
-    toast({ message: text, duration, mask, icon }) {
+    toast({ message: text, duration, mask, icon, position = 'middle' }) {
       message?.close()
       message = showToast({
         message: text,
@@ -25,6 +25,7 @@ export function createVantPromptPort(): PromptPort {
           ? 'text'
           : icon,
         wordBreak: 'break-word',
+        position,
       })
     },
     showLoading(text) {
