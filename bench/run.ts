@@ -188,55 +188,25 @@ async function main(): Promise<void> {
     cpus: cpus().length,
     cpuModel: cpus()[0]?.model,
   }
-  if (parts.includes('server')) {
+  // One benchmark's failure is reported and recorded; the others still run.
+  async function measure<T>(key: string, title: string, run: () => Promise<T>, print: (result: T) => void): Promise<void> {
     try {
-      const server = await benchServer({ seconds, connections: 50 })
-      results.server = server
-      printServer(server)
+      const result = await run()
+      results[key] = result
+      print(result)
     }
     catch (error) {
-      console.error(`server benchmark failed: ${describeError(error)}`)
-      results.server = {
-        error: describeError(error),
-      }
+      console.error(`${title} benchmark failed: ${describeError(error)}`)
+      results[key] = { error: describeError(error) }
     }
   }
-  if (parts.includes('lottery')) {
-    try {
-      const lottery = await benchLottery({ seconds, connections: 50 })
-      results.lottery = lottery
-      printLottery(lottery)
-    }
-    catch (error) {
-      console.error(`lottery benchmark failed: ${describeError(error)}`)
-      results.lottery = {
-        error: describeError(error),
-      }
-    }
-  }
+  if (parts.includes('server'))
+    await measure('server', 'server', () => benchServer({ seconds, connections: 50 }), printServer)
+  if (parts.includes('lottery'))
+    await measure('lottery', 'lottery', () => benchLottery({ seconds, connections: 50 }), printLottery)
   if (parts.includes('app')) {
-    try {
-      const app = await benchApp({ runs: 3 })
-      results.app = app
-      printApp(app)
-    }
-    catch (error) {
-      console.error(`app benchmark failed: ${describeError(error)}`)
-      results.app = {
-        error: describeError(error),
-      }
-    }
-    try {
-      const view = await benchLotteryView({ seconds: 5 })
-      results.lotteryView = view
-      printLotteryView(view)
-    }
-    catch (error) {
-      console.error(`lottery view benchmark failed: ${describeError(error)}`)
-      results.lotteryView = {
-        error: describeError(error),
-      }
-    }
+    await measure('app', 'app', () => benchApp({ runs: 3 }), printApp)
+    await measure('lotteryView', 'lottery view', () => benchLotteryView({ seconds: 5 }), printLotteryView)
   }
   const out = join(here, 'results/latest.json')
   mkdirSync(dirname(out), { recursive: true })
