@@ -1,8 +1,7 @@
 import type { Reply } from '@zorvik/protocol'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { RouteTable } from '@/core/routes'
-import { installNavigator } from '@/core/stack'
-import { byText, openApp, settle, useScreenClock } from './screen-harness'
+import { describe, expect, it, vi } from 'vitest'
+import type { ScreenAnswers, ScreenApp, ScreenOptions } from './screen-harness'
+import { byText, settle, useScreenApps, useScreenClock } from './screen-harness'
 
 const SETTING = '/pages/me/setting/setting'
 const REGISTER = '/pages/me/register/register'
@@ -14,18 +13,11 @@ const LOGIN = '/pages/me/login/login'
 const user = { token: 'tok', tel: '13800000000', nickname: '演示用户', headurl: '/static/icon.png' }
 const profile = { nickname: '演示用户', userSex: 1, headurl: '/uploads/a.png', proID: '440000', cityID: '440100', areaID: '440113', proName: '广东省', cityName: '广州市', areaName: '番禺区' }
 
-type App = Awaited<ReturnType<typeof openApp>>
-type Answers = Parameters<typeof openApp>[1]
-
-let opened: App[] = []
-async function open(...args: Parameters<typeof openApp>): Promise<App> {
-  const app = await openApp(...args)
-  opened.push(app)
-  return app
-}
+type App = ScreenApp
+const { open } = useScreenApps()
 
 /** The settings screen with `user` signed in, then `path` opened on top. */
-async function openSignedIn(path: string, answers: Answers = {}, options: Parameters<typeof openApp>[2] = {}): Promise<App> {
+async function openSignedIn(path: string, answers: ScreenAnswers = {}, options: ScreenOptions = {}): Promise<App> {
   const app = await open(SETTING, answers, options)
   app.store.login({ ...user })
   app.nav.navigateTo(path)
@@ -44,18 +36,6 @@ function held() {
 
 const input = (app: App, placeholder: string) => app.top().find(`input[placeholder="${placeholder}"]`)
 const sent = (app: App, name: string) => app.calls.filter(call => call.name === name)
-
-beforeAll(async () => {
-  await Promise.all(RouteTable.map(route => route.component()))
-})
-
-afterEach(() => {
-  for (const app of opened)
-    app.wrapper.unmount()
-  opened = []
-  installNavigator(null)
-  vi.useRealTimers()
-})
 
 describe('registration and recovery', () => {
   it.each([

@@ -1,9 +1,8 @@
 import type { Reply } from '@zorvik/protocol'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { appGlobals } from '@/core/globals'
-import { RouteTable } from '@/core/routes'
-import { installNavigator } from '@/core/stack'
-import { byText, openApp, settle, useScreenClock } from './screen-harness'
+import type { ScreenApp } from './screen-harness'
+import { byText, settle, useScreenApps, useScreenClock } from './screen-harness'
 
 const HOME = '/pages/tabbar/home/home'
 const XIEYI = '/pages/me/xieyi/xieyi'
@@ -19,27 +18,13 @@ const content = (extra: Record<string, unknown> = {}) => ({
 })
 const ok = (data: unknown): Reply => ({ code: 1, msg: '', data })
 
-let opened: Array<{ wrapper: { unmount: () => void } }> = []
-async function open(...args: Parameters<typeof openApp>) {
-  const app = await openApp(...args)
-  opened.push(app)
-  return app
-}
-
-beforeAll(async () => {
-  await Promise.all(RouteTable.map(route => route.component()))
-})
+const { open } = useScreenApps()
 
 afterEach(() => {
-  for (const app of opened)
-    app.wrapper.unmount()
-  opened = []
-  installNavigator(null)
   appGlobals.globalData.isShowluck = 1
-  vi.useRealTimers()
 })
 
-const shortcutCells = (app: Awaited<ReturnType<typeof openApp>>) => app.top().findAll('.home__shortcut')
+const shortcutCells = (app: ScreenApp) => app.top().findAll('.home__shortcut')
 
 describe('home content', () => {
   it.each([
@@ -157,7 +142,7 @@ describe('home content', () => {
 })
 
 describe('the agreement dialog', () => {
-  const dialogShown = (app: Awaited<ReturnType<typeof openApp>>) => app.top().find('[role="alertdialog"]').exists()
+  const dialogShown = (app: ScreenApp) => app.top().find('[role="alertdialog"]').exists()
 
   it('comes 100 ms after each showing while nothing is stored, and the back key cannot get past it', async () => {
     useScreenClock()

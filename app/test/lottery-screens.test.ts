@@ -1,8 +1,7 @@
 import type { Reply } from '@zorvik/protocol'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { RouteTable } from '@/core/routes'
-import { installNavigator } from '@/core/stack'
-import { byText, openApp, settle, useScreenClock } from './screen-harness'
+import { describe, expect, it, vi } from 'vitest'
+import type { ScreenAnswers, ScreenApp } from './screen-harness'
+import { byText, settle, useScreenApps, useScreenClock } from './screen-harness'
 
 const HUB = '/pages/choujiang/index/index'
 const DETAIL = '/pages/choujiang/kaijiang-detail1/kaijiang-detail1'
@@ -16,25 +15,8 @@ const page = <T>(rows: T[], current = 1, last = 1) => ok({ data: rows, current_p
 const likeIssue = { id: 12, good_name: '蓝牙耳机', showpic: '', have_count: 7, need_count: 10 }
 const home = ok({ scrollpic: [{ pic: '', issue_id: 12 }], newluckData: [], likeList: [likeIssue] })
 
-type App = Awaited<ReturnType<typeof openApp>>
-let opened: App[] = []
-async function open(...args: Parameters<typeof openApp>): Promise<App> {
-  const app = await openApp(...args)
-  opened.push(app)
-  return app
-}
-
-beforeAll(async () => {
-  await Promise.all(RouteTable.map(route => route.component()))
-})
-
-afterEach(() => {
-  for (const app of opened)
-    app.wrapper.unmount()
-  opened = []
-  installNavigator(null)
-  vi.useRealTimers()
-})
+type App = ScreenApp
+const { open } = useScreenApps()
 
 const callsOf = (app: App, name: string) => app.calls.filter(call => call.name === name)
 const barColour = (app: App) => app.top().attributes('data-bar-background')
@@ -50,7 +32,7 @@ async function tapBar(app: App, label: string): Promise<void> {
 }
 
 describe('lottery hub', () => {
-  async function openHub(answers: Parameters<typeof openApp>[1] = {}) {
+  async function openHub(answers: ScreenAnswers = {}) {
     useScreenClock()
     const app = await open(HUB, { luckHome: home, getNewlucked: page([]), ...answers })
     vi.advanceTimersByTime(100)
@@ -178,7 +160,7 @@ describe('reveal countdowns on the shopping lottery', () => {
 })
 
 describe('joining from the shopping lottery', () => {
-  async function openPopup(answers: Parameters<typeof openApp>[1]) {
+  async function openPopup(answers: ScreenAnswers) {
     useScreenClock()
     const app = await open(HUB, { luckHome: home, getNewlucked: page([]), ...answers })
     vi.advanceTimersByTime(100)

@@ -4,9 +4,10 @@ import type { ConfirmOptions, UiPrompts } from '@/core/ui-prompts'
 import type { DOMWrapper } from '@vue/test-utils'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { vi } from 'vitest'
+import { afterEach, beforeAll, vi } from 'vitest'
 import App from '@/App.vue'
 import { RequestClient } from '@/core/request'
+import { RouteTable } from '@/core/routes'
 import { SERVER_API, UI_PROMPTS, REQUEST_CLIENT } from '@/core/services'
 import { installNavigator, Navigator } from '@/core/stack'
 import { useUserStore } from '@/core/user-store'
@@ -15,11 +16,15 @@ import { fakePlatform } from './fake-platform'
 
 type Answer = Reply | ((fields: Record<string, unknown>) => Reply | Promise<Reply>)
 
+/** The fake server's replies by operation. */
+export type ScreenAnswers = Partial<Record<keyof ServerApi, Answer>>
+export interface ScreenOptions { confirmWith?: boolean, platform?: Parameters<typeof fakePlatform>[0], fetch?: typeof globalThis.fetch }
+
 /**
  * The real app shell with the real route table, over a fake server and fake
  * prompts: toasts and dialogs are recorded, dialogs answered by `confirmWith`.
  */
-export async function openApp(url: string, answers: Partial<Record<keyof ServerApi, Answer>> = {}, options: { confirmWith?: boolean, platform?: Parameters<typeof fakePlatform>[0], fetch?: typeof globalThis.fetch } = {}) {
+export async function openApp(url: string, answers: ScreenAnswers = {}, options: ScreenOptions = {}) {
   const platform = fakePlatform(options.platform)
   await platform.preload()
   usePlatform(platform.bridges)
@@ -89,6 +94,34 @@ export async function openApp(url: string, answers: Partial<Record<keyof ServerA
   const top = () => wrapper.findAll('section.screen').at(-1)!
   const topPath = () => nav.top.value?.entry.url
   return { wrapper, nav, store, calls, toasts, bottomToasts, dialogs, platform, top, topPath }
+}
+
+export type ScreenApp = Awaited<ReturnType<typeof openApp>>
+
+/**
+ * For a test file that opens the app: every screen file is loaded once up
+ * front, and after each test what it opened is unmounted, the navigator
+ * forgotten and the real clock given back.
+ */
+export function useScreenApps(): { open: typeof openApp } {
+  let opened: ScreenApp[] = []
+  beforeAll(async () => {
+    await Promise.all(RouteTable.map(route => route.component()))
+  })
+  afterEach(() => {
+    for (const app of opened)
+      app.wrapper.unmount()
+    opened = []
+    installNavigator(null)
+    vi.useRealTimers()
+  })
+  return {
+    open: async (...args) => {
+      const app = await openApp(...args)
+      opened.push(app)
+      return app
+    },
+  }
 }
 
 let current: Navigator | undefined

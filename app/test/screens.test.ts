@@ -1,9 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppEvents } from '@/core/app-events'
 import { appGlobals } from '@/core/globals'
-import { RouteTable } from '@/core/routes'
-import { installNavigator } from '@/core/stack'
-import { byText, openApp, settle, useScreenClock } from './screen-harness'
+import type { ScreenApp } from './screen-harness'
+import { byText, settle, useScreenApps, useScreenClock } from './screen-harness'
 
 const LOGIN = '/pages/me/login/login'
 const ME = '/pages/tabbar/me/me'
@@ -11,27 +10,10 @@ const SETTING = '/pages/me/setting/setting'
 const demoUser = { token: 'tok', tel: '13800000000', nickname: '演示用户', headurl: '' }
 const summary = { balance: '128.50', yhq: 3, status1: 2, status2: 0, status3: 1, status4: 0, unreadNotice: 5 }
 
-let opened: Array<{ wrapper: { unmount: () => void } }> = []
-async function open(...args: Parameters<typeof openApp>) {
-  const app = await openApp(...args)
-  opened.push(app)
-  return app
-}
-
-beforeAll(async () => {
-  await Promise.all(RouteTable.map(route => route.component()))
-})
-
-afterEach(() => {
-  for (const app of opened)
-    app.wrapper.unmount()
-  opened = []
-  installNavigator(null)
-  vi.useRealTimers()
-})
+const { open } = useScreenApps()
 
 describe('login screen', () => {
-  async function typeAndTap(app: Awaited<ReturnType<typeof openApp>>, tel: string, pwd: string) {
+  async function typeAndTap(app: ScreenApp, tel: string, pwd: string) {
     await app.top().find('input[placeholder="用户名/电话"]').setValue(tel)
     await app.top().find('input[placeholder="密码"]').setValue(pwd)
     await byText(app.top(), '登 录').trigger('click')
