@@ -72,7 +72,10 @@ describe('the home tab', () => {
 
   it('opens each product where it is tapped, the search screen from the field and the cart from its icon', async () => {
     const { page } = await mall.phone()
+    // Installed before the screen starts its timers (hence the reload), so the
+    // carousel's first turn is under the test's clock too, however slow the machine.
     await page.clock.install()
+    await page.reload()
     await see(page, '新品推介')
     // The banner holds still while the test reads its dots, then moves on by itself.
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10))
