@@ -1,6 +1,5 @@
 import type { AvatarUpload, UserProfile } from '@zorvik/protocol'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Config } from '../config.js'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { User } from '../db/schema.js'
@@ -29,8 +28,8 @@ export const PROFILE_MSG = {
 } as const
 
 /** The avatar of an account that never uploaded one: the app's own brand tile. */
-export function defaultAvatarUrl(config: Config): string {
-  return `${config.publicBaseUrl}/static/icon.png`
+export function defaultAvatarUrl(publicBaseUrl: string): string {
+  return `${publicBaseUrl}/static/icon.png`
 }
 
 function profileOf(user: User): UserProfile {

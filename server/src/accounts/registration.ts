@@ -94,7 +94,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext, sms: S
     await inTransaction(db, async (trx) => {
       const now = clock.now()
       await useSmsCode(trx, codeId, now)
-      await addUser(trx, { tel, password: pwd, passwordHash, headurl: defaultAvatarUrl(config), now })
+      await addUser(trx, { tel, password: pwd, passwordHash, headurl: defaultAvatarUrl(config.publicBaseUrl), now })
     })
     return ok(null, '注册成功，请登录')
   }))

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../db/schema.js'
 import { randomInt } from 'node:crypto'
+import { defaultAvatarUrl } from '../accounts/profile.js'
 import { addUser, creditMoney } from '../accounts/users.js'
 import { addBanner, addCategory, addProduct } from '../catalogue/catalogue.js'
 import { savePage, setContentPage } from '../content/pages.js'
@@ -176,10 +177,11 @@ async function fill(trx: Transaction<DB>, options: DemoOptions, password: string
 
   // People. The members' passwords are never shown: they exist to have taken part.
   const joined = T - 5 * DAY
-  const demo = await addUser(trx, { tel: DEMO_TEL, password, nickname: DEMO_NICKNAME, now: joined })
+  const headurl = defaultAvatarUrl(options.publicBaseUrl)
+  const demo = await addUser(trx, { tel: DEMO_TEL, password, nickname: DEMO_NICKNAME, headurl, now: joined })
   const members: number[] = []
   for (const m of DEMO_MEMBERS) {
-    const member = await addUser(trx, { tel: m.tel, password: randomPassword(), nickname: m.nickname, now: joined })
+    const member = await addUser(trx, { tel: m.tel, password: randomPassword(), nickname: m.nickname, headurl, now: joined })
     members.push(member.id)
     await changeLuckTime(trx, { userId: member.id, delta: 200, reason: 'gift', note: '新人礼包', now: joined })
   }
