@@ -6,7 +6,7 @@
 import type { AppBenchResult } from './app-bench'
 import type { LotteryBenchResult } from './lottery-bench'
 import type { LotteryViewFigures } from './lottery-view-bench'
-import type { ServerBenchResult } from './server-bench'
+import type { ServerBenchResult, ServerRow } from './server-bench'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -40,6 +40,19 @@ function ms(value: number | null): string {
     : value.toFixed(0)
 }
 
+/** A measured route's cells from its name on, as both load tables show them. */
+function figureCells(r: ServerRow): (string | number)[] {
+  return [
+    r.name,
+    r.requestsPerSecond.toFixed(0),
+    r.p50.toFixed(1),
+    r.p99.toFixed(1),
+    `${(r.ratio * 100).toFixed(1)}%`,
+    r.total,
+    r.refused < 0 ? '-' : r.refused,
+  ]
+}
+
 function printServer(result: ServerBenchResult): void {
   console.log(`\nServer: ${result.connections} connections, pipelining 1, ${result.seconds} s each, load generator in its own process`)
   console.log(table([
@@ -53,15 +66,7 @@ function printServer(result: ServerBenchResult): void {
       'refused',
     ],
     ...result.rows.map(r => [
-      r.name,
-      r.requestsPerSecond.toFixed(0),
-      r.p50.toFixed(1),
-      r.p99.toFixed(1),
-      `${(r.ratio * 100).toFixed(1)}%`,
-      r.total,
-      r.refused < 0
-        ? '-'
-        : r.refused,
+      ...figureCells(r),
     ]),
   ]))
   for (const note of result.notes)
@@ -74,15 +79,7 @@ function printLottery(result: LotteryBenchResult): void {
     ['backend', 'route', 'req/s', 'p50 ms', 'p99 ms', 'vs /healthz', 'requests', 'refused'],
     ...result.rows.map(r => [
       r.backend,
-      r.name,
-      r.requestsPerSecond.toFixed(0),
-      r.p50.toFixed(1),
-      r.p99.toFixed(1),
-      `${(r.ratio * 100).toFixed(1)}%`,
-      r.total,
-      r.refused < 0
-        ? '-'
-        : r.refused,
+      ...figureCells(r),
     ]),
   ]))
   console.log('Targets: SQLite hot issue >= 15% with p99 < 30 ms; PostgreSQL hot issue from 1 process >= 5%; 20 issues from 4 processes >= 15% of one process\'s /healthz.')
