@@ -1,7 +1,7 @@
 import type { UserInfoArea } from '@zorvik/protocol'
 import type { Db } from '../db/database.js'
-import { countUnreadNotices } from '../members/notices.js'
-import { countUsableCoupons } from '../members/coupons.js'
+import { countUnreadNotices } from '../notices/notices.js'
+import { countUsableCoupons } from '../coupons/coupons.js'
 import { countOrdersByState } from '../orders/orders.js'
 import { formatMoney } from '../shared/money.js'
 
