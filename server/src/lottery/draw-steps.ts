@@ -1,0 +1,85 @@
+import type { Db } from '../db/database.js'
+import type { Steps } from './steps.js'
+import { computeDraw, DRAW_SAMPLE_SIZE } from './draw.js'
+import { ISSUE_STATUS } from './issues.js'
+import { firstRow, rows, run } from './steps.js'
+
+/**
+ * Draws a full issue from the mall's last hundred participations up to the
+ * one that filled it, and keeps those rows: with several server processes the
+ * latest rows seen now are not certain to be the latest ever committed before
+ * this one, so the rows summed are stored rather than looked up again.
+ * Then opens the product's next issue, unless the operator stopped it.
+ */
+export function* drawSteps(db: Db, issueId: number, filling: { id: number, addTime: number }, tzOffsetMinutes: number, now: number): Steps<void> {
+  const sample = yield* rows(db.selectFrom('participations')
+    .select(['id', 'user_id', 'add_time'])
+    .where(eb => eb.or([
+      eb('add_time', '<', filling.addTime),
+      eb.and([eb('add_time', '=', filling.addTime), eb('id', '<=', filling.id)]),
+    ]))
+    .orderBy('add_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(DRAW_SAMPLE_SIZE)
+    .compile())
+
+  const issue = yield* firstRow(db.selectFrom('issues')
+    .innerJoin('products', 'products.id', 'issues.product_id')
+    .select(['issues.need_count', 'issues.product_id', 'issues.is_limit', 'products.luck_stopped'])
+    .where('issues.id', '=', issueId)
+    .compile())
+  const draw = computeDraw(sample.map(row => row.add_time), issue!.need_count, tzOffsetMinutes)
+  const winner = yield* firstRow(db.selectFrom('participation_numbers')
+    .select(['user_id', 'participation_id'])
+    .where('issue_id', '=', issueId)
+    .where('number', '=', draw.winNumber)
+    .compile())
+
+  yield* run(db.updateTable('issues')
+    .set({
+      status: ISSUE_STATUS.revealing,
+      end_time: filling.addTime,
+      win_number: draw.winNumber,
+      win_user_id: winner!.user_id,
+      win_participation_id: winner!.participation_id,
+      draw_sum: draw.sum,
+    })
+    .where('id', '=', issueId)
+    .compile())
+
+  yield* run(db.insertInto('draw_snapshots')
+    .values(sample.map((row, position) => ({
+      issue_id: issueId,
+      position,
+      participation_id: row.id,
+      user_id: row.user_id,
+      add_time: row.add_time,
+      value: draw.values[position]!,
+    })))
+    .compile())
+
+  if (issue!.luck_stopped)
+    return
+  const running = yield* firstRow(db.selectFrom('issues')
+    .select('id')
+    .where('product_id', '=', issue!.product_id)
+    .where('status', '=', ISSUE_STATUS.collecting)
+    .limit(1)
+    .compile())
+  if (running)
+    return
+  const last = yield* firstRow(db.selectFrom('issues')
+    .select(eb => eb.fn.max('issue_no').as('issue_no'))
+    .where('product_id', '=', issue!.product_id)
+    .compile())
+  yield* run(db.insertInto('issues')
+    .values({
+      product_id: issue!.product_id,
+      issue_no: (last?.issue_no ?? 0) + 1,
+      need_count: issue!.need_count,
+      is_limit: issue!.is_limit,
+      created_at: now,
+    })
+    .onConflict(oc => oc.columns(['product_id', 'issue_no']).doNothing())
+    .compile())
+}
