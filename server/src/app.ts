@@ -9,15 +9,12 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify from 'fastify'
 import { sql } from 'kysely'
-import { accountRoutes } from './accounts/routes.js'
-import { catalogueRoutes } from './catalogue/routes.js'
+import { areas } from './areas.js'
 import { demoPicturesDir } from './config.js'
-import { contentRoutes } from './content/routes.js'
 import { createContext } from './context.js'
 import { openDatabase } from './db/database.js'
 import { installErrorHandling } from './http/errors.js'
 import { loggerOptions } from './http/logging.js'
-import { lotteryRoutes } from './lottery/routes.js'
 import { trackApiRoutes } from './http/operations.js'
 import { registerStatic } from './http/static.js'
 import { systemClock } from './shared/clock.js'
@@ -74,9 +71,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   })
 
   const ctx = createContext(db, config, clock)
-  accountRoutes(app, ctx)
-  contentRoutes(app, ctx)
-  for (const routes of [catalogueRoutes, lotteryRoutes]) routes(app, ctx)
+  for (const area of areas)
+    await app.register(area, ctx)
 
   return app
 }

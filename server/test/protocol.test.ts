@@ -4,7 +4,7 @@ import { API_PREFIX, operationNames, operations, uploadPaths } from '@zorvik/pro
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ok } from '../src/http/envelope.js'
-import { apiRoutes, defineOperation, defineUpload, registeredOperations } from '../src/http/operations.js'
+import { apiRoutes, defineOperation, defineUpload, registeredOperations, trackApiRoutes } from '../src/http/operations.js'
 import { call, createTestApp } from './helpers/app.js'
 
 describe('protocol conformance', () => {
@@ -79,6 +79,22 @@ describe('defineOperation', () => {
     expect(() => defineOperation(app, 'createOrder', () => ok(null))).toThrow(/initOrder/)
     const response = await app.inject({ method: 'POST', url: API_PREFIX + operations.createOrder.path })
     expect(response.json()).toEqual({ code: 1, msg: '', data: { orderNumber: 'x' } })
+    await app.close()
+  })
+
+  it('keeps one registry for the areas, each registered in a scope of its own', async () => {
+    const app = Fastify()
+    trackApiRoutes(app)
+    const registerBoth = async () => {
+      await app.register(async (area) => {
+        defineOperation(area, 'login', () => ok('first'))
+      })
+      await app.register(async (area) => {
+        defineOperation(area, 'login', () => ok('second'))
+      })
+    }
+    await expect(registerBoth()).rejects.toThrow(/login shares \/user\/login with login/)
+    expect(registeredOperations(app)).toEqual(['login'])
     await app.close()
   })
 

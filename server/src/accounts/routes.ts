@@ -22,7 +22,7 @@ export const LOGIN_BLOCKED_MSG = '尝试次数过多，请稍后再试'
 const MAX_TEL_LENGTH = 32
 const MAX_PWD_LENGTH = 256
 
-export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
+export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, config, clock } = ctx
 
   defineOperation(app, 'login', async ({ fields, request }) => {

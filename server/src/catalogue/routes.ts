@@ -61,7 +61,7 @@ export async function productDescription(db: Db, productId: number): Promise<str
   return Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : []
 }
 
-export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
+export async function catalogueRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // The content is the same for everyone; a token, when sent, changes nothing.
   defineOperation(app, 'mainGood', async () => ok(await mainGood(ctx.db)))
 

@@ -8,7 +8,7 @@ import { informationRoutes } from './information.js'
 import { getSetting, SETTING } from './settings.js'
 import { getAppVersions } from './versions.js'
 
-export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
+export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   defineOperation(app, 'versionCheck', async () => {
     const { ios, android } = await getAppVersions(ctx.db)
     // Without both a refusal is safer than an empty version, which the app would

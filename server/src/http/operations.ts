@@ -30,20 +30,26 @@ interface Registry {
   routes: ApiRoute[]
 }
 
-const registries = new WeakMap<FastifyInstance, Registry>()
+const REGISTRY = Symbol('zorvik.operations')
 
+/**
+ * The app's one registry, kept as a decoration: each area registers in a
+ * scope of its own, and a decoration of the root is seen from every scope
+ * below it, so two areas cannot both serve a path.
+ */
 function registry(app: FastifyInstance): Registry {
-  let found = registries.get(app)
-  if (!found) {
-    found = { names: new Set(), paths: new Map(), routes: [] }
-    registries.set(app, found)
-  }
-  return found
+  const found = (app as unknown as Record<typeof REGISTRY, Registry | undefined>)[REGISTRY]
+  if (found)
+    return found
+  const created: Registry = { names: new Set(), paths: new Map(), routes: [] }
+  app.decorate(REGISTRY, created)
+  return created
 }
 
 /**
  * Records every route the app gets below the API prefix, whoever adds it, so
- * a test can hold them against the protocol table. Call before any route.
+ * a test can hold them against the protocol table. Call on the root app before
+ * any area is registered.
  */
 export function trackApiRoutes(app: FastifyInstance): void {
   const { routes } = registry(app)

@@ -66,7 +66,7 @@ function joinRefusal(msg: string): Reply<{ msg: string }> {
   return { code: 0, msg, data: { msg } }
 }
 
-export function lotteryRoutes(app: FastifyInstance, ctx: AppContext): void {
+export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, clock } = ctx
   const tz = ctx.config.mallTzOffsetMinutes
 
