@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { idList, jsonField, optionalInt, pageNumber, phoneNumber, requiredInt, requiredText } from '../src/http/fields.js'
+import { idList, jsonField, optionalInt, phoneNumber, requiredInt, requiredText } from '../src/http/fields.js'
 import { formatMoney, parseMoney } from '../src/shared/money.js'
 import { formatMallTime } from '../src/shared/time.js'
 
@@ -9,8 +9,6 @@ describe('field helpers', () => {
     ['one with spaces around it', () => requiredInt(' 7 ', '缺少'), 7],
     ['a negative number when allowed', () => requiredInt('-3', '缺少'), -3],
     ['an absent optional number', () => optionalInt(undefined, 5), 5],
-    ['an absent page', () => pageNumber(undefined), 1],
-    ['a page', () => pageNumber('3'), 3],
     ['a phone number', () => phoneNumber(' 13800000000 '), '13800000000'],
     ['ids joined with commas, repeats dropped', () => idList('3,5, 8,3', '缺少'), [3, 5, 8]],
     ['JSON text', () => jsonField('[{"issue_id":1,"join_time":2}]', '缺少'), [{ issue_id: 1, join_time: 2 }]],
@@ -25,8 +23,6 @@ describe('field helpers', () => {
     ['a number in words', () => requiredInt('3e2', '缺少'), '请求参数格式不正确'],
     ['a number below the minimum', () => requiredInt('0', '缺少', { min: 1, invalid: '至少1件' }), '至少1件'],
     ['a number above the maximum', () => optionalInt('1000', 1, { max: 999, invalid: '最多999件' }), '最多999件'],
-    ['page 0', () => pageNumber('0'), '页码不正确'],
-    ['a page that is no number', () => pageNumber('two'), '页码不正确'],
     ['a ten-digit phone', () => phoneNumber('1380000000'), '手机号格式不正确'],
     ['a phone with letters', () => phoneNumber('1380000000a'), '手机号格式不正确'],
     ['an absent phone', () => phoneNumber(undefined), '请输入手机号'],

@@ -57,11 +57,6 @@ export function optionalInt(value: string | undefined, fallback: number, options
   return toInt(value, options)
 }
 
-/** The page of a paged list: 1 when absent; a page beyond the last is simply empty. */
-export function pageNumber(value: string | undefined): number {
-  return optionalInt(value, 1, { min: 1, max: 1_000_000, invalid: '页码不正确' })
-}
-
 const PHONE = /^1\d{10}$/
 
 /** A mainland mobile number: 11 digits starting with 1. */

@@ -4,12 +4,13 @@ import type { AppContext } from '../context.js'
 import type { JoinEntryRequest } from './join.js'
 import { getSetting } from '../content/settings.js'
 import { ok } from '../http/envelope.js'
-import { jsonField, MALFORMED_MSG, pageNumber, requiredInt, requiredText } from '../http/fields.js'
+import { jsonField, MALFORMED_MSG, requiredInt, requiredText } from '../http/fields.js'
+import { pageWindow } from '../http/paging.js'
 import { defineOperation } from '../http/operations.js'
 import { Refusal, refuse } from '../shared/refusal.js'
 import { revealDueIssues } from './issues.js'
 import { joinIssues } from './join.js'
-import { calcResult, issueDetail, joinRecords, luckBanners, luckHome, luckResult, newLucked, parseJoinTime, pastWinners, RULES_PICTURE_SETTING, userIssueNumbers } from './views.js'
+import { calcResult, issueDetail, joinRecords, luckBanners, luckHome, luckResult, newLucked, parseJoinTime, pastWinners, RECORDS_PER_PAGE, RULES_PICTURE_SETTING, userIssueNumbers, WINNERS_PER_PAGE } from './views.js'
 import { joinWish, wishCount, wishIssues } from './wishes.js'
 
 /** How often full issues are checked for a reveal that is due, besides on every read. */
@@ -124,7 +125,7 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
   })
 
   defineOperation(app, 'getNewlucked', async ({ fields }) => {
-    const page = pageNumber(fields.page)
+    const page = pageWindow(fields.page, WINNERS_PER_PAGE)
     await reveal()
     return ok(await newLucked(db, page, tz))
   })
@@ -193,12 +194,12 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
   })
 
   defineOperation(app, 'luckRecord', async ({ fields }) => {
-    return ok(await joinRecords(db, issueId(fields.id), pageNumber(fields.page), tz))
+    return ok(await joinRecords(db, issueId(fields.id), pageWindow(fields.page, RECORDS_PER_PAGE), tz))
   })
 
   defineOperation(app, 'luckHistory', async ({ fields }) => {
     const id = issueId(fields.id)
-    const page = pageNumber(fields.page)
+    const page = pageWindow(fields.page, WINNERS_PER_PAGE)
     await reveal()
     return ok(await pastWinners(db, id, page, tz))
   })

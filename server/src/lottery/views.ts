@@ -1,6 +1,8 @@
 import type { CalcResult, IssueDetail, Issue as IssueCard, JoinRecord, LuckBanner, LuckHome, LuckResult, NewIssueLink, Paged, PastWinner, UserIssueNumbers } from '@zorvik/protocol'
 import type { Db } from '../db/database.js'
+import type { PageWindow } from '../http/paging.js'
 import { productPictures } from '../catalogue/catalogue.js'
+import { readPage } from '../http/paging.js'
 import { refuse } from '../shared/refusal.js'
 import { formatMallDate, formatMallTime, mallDateParts } from '../shared/time.js'
 import { GUDING } from './draw.js'
@@ -57,19 +59,6 @@ function pictures(product: { pictures: string }): string[] {
 
 function firstPicture(product: { pictures: string }): string {
   return pictures(product)[0] ?? ''
-}
-
-function lastPage(total: number, perPage: number): number {
-  return Math.ceil(total / perPage)
-}
-
-/**
- * A page of a list. A page asked for beyond the last comes back empty as the
- * last page, so the app's footer says there is no more instead of "more".
- */
-function paged<T>(data: T[], page: number, total: number, perPage: number): Paged<T> {
-  const last = lastPage(total, perPage)
-  return { data, current_page: last > 0 ? Math.min(page, last) : 1, last_page: last, per_page: perPage, total }
 }
 
 export async function luckBanners(db: Db): Promise<LuckBanner[]> {
@@ -159,19 +148,18 @@ export async function luckHome(db: Db, tz: number, banners: LuckBanner[]): Promi
 }
 
 /** The latest draws, revealed or counting down, newest first. */
-export async function newLucked(db: Db, page: number, tz: number): Promise<Paged<IssueCard>> {
-  const { total } = await db.selectFrom('issues')
-    .select(eb => eb.fn.countAll<number>().as('total'))
-    .where('status', 'in', [ISSUE_STATUS.revealing, ISSUE_STATUS.drawn])
-    .executeTakeFirstOrThrow()
-  const rows = await cardsQuery(db)
-    .where('issues.status', 'in', [ISSUE_STATUS.revealing, ISSUE_STATUS.drawn])
-    .orderBy('issues.end_time', 'desc')
-    .orderBy('issues.id', 'desc')
-    .limit(WINNERS_PER_PAGE)
-    .offset((page - 1) * WINNERS_PER_PAGE)
-    .execute()
-  return paged(rows.map(row => card(row, tz)), page, total, WINNERS_PER_PAGE)
+export async function newLucked(db: Db, window: PageWindow, tz: number): Promise<Paged<IssueCard>> {
+  const full = [ISSUE_STATUS.revealing, ISSUE_STATUS.drawn]
+  return readPage(window, {
+    count: async () => (await db.selectFrom('issues')
+      .select(eb => eb.fn.countAll<number>().as('total'))
+      .where('status', 'in', full)
+      .executeTakeFirstOrThrow()).total,
+    rows: cardsQuery(db)
+      .where('issues.status', 'in', full)
+      .orderBy('issues.end_time', 'desc')
+      .orderBy('issues.id', 'desc'),
+  }, row => card(row, tz))
 }
 
 async function findIssue(db: Db, issueId: number) {
@@ -224,37 +212,34 @@ export async function issueDetail(db: Db, issueId: number, tz: number): Promise<
 }
 
 /** The participations of an issue, newest first. */
-export async function joinRecords(db: Db, issueId: number, page: number, tz: number): Promise<Paged<JoinRecord>> {
-  const { total } = await db.selectFrom('participations')
-    .select(eb => eb.fn.countAll<number>().as('total'))
-    .where('issue_id', '=', issueId)
-    .executeTakeFirstOrThrow()
-  const rows = await db.selectFrom('participations')
-    .innerJoin('users', 'users.id', 'participations.user_id')
-    .select(['participations.user_id', 'participations.add_time', 'participations.join_time', 'users.nickname', 'users.headurl'])
-    .where('participations.issue_id', '=', issueId)
-    .orderBy('participations.id', 'desc')
-    .limit(RECORDS_PER_PAGE)
-    .offset((page - 1) * RECORDS_PER_PAGE)
-    .execute()
-  return paged(rows.map(row => ({
+export async function joinRecords(db: Db, issueId: number, window: PageWindow, tz: number): Promise<Paged<JoinRecord>> {
+  return readPage(window, {
+    count: async () => (await db.selectFrom('participations')
+      .select(eb => eb.fn.countAll<number>().as('total'))
+      .where('issue_id', '=', issueId)
+      .executeTakeFirstOrThrow()).total,
+    rows: db.selectFrom('participations')
+      .innerJoin('users', 'users.id', 'participations.user_id')
+      .select(['participations.user_id', 'participations.add_time', 'participations.join_time', 'users.nickname', 'users.headurl'])
+      .where('participations.issue_id', '=', issueId)
+      .orderBy('participations.id', 'desc'),
+  }, row => ({
     user_id: row.user_id,
     headurl: row.headurl,
     nickname: row.nickname,
     add_time: formatJoinTime(row.add_time, tz),
     joinTime: row.join_time,
-  })), page, total, RECORDS_PER_PAGE)
+  }))
 }
 
 /** The drawn earlier issues of the same product, newest first, with their winners. */
-export async function pastWinners(db: Db, issueId: number, page: number, tz: number): Promise<Paged<PastWinner>> {
+export async function pastWinners(db: Db, issueId: number, window: PageWindow, tz: number): Promise<Paged<PastWinner>> {
   const issue = await findIssue(db, issueId)
   const earlier = db.selectFrom('issues')
     .where('issues.product_id', '=', issue.product_id)
     .where('issues.issue_no', '<', issue.issue_no)
     .where('issues.status', '=', ISSUE_STATUS.drawn)
-  const { total } = await earlier.select(eb => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await earlier
+  const rows = earlier
     .innerJoin('users', 'users.id', 'issues.win_user_id')
     .select(eb => [
       'issues.id',
@@ -270,10 +255,10 @@ export async function pastWinners(db: Db, issueId: number, page: number, tz: num
         .as('this_issue_count'),
     ])
     .orderBy('issues.issue_no', 'desc')
-    .limit(WINNERS_PER_PAGE)
-    .offset((page - 1) * WINNERS_PER_PAGE)
-    .execute()
-  return paged(rows.map(row => ({
+  return readPage(window, {
+    count: async () => (await earlier.select(eb => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+    rows,
+  }, row => ({
     issue_id: row.id,
     issue: issueText(row.issue_no),
     end_time: time(row.end_time, tz),
@@ -281,7 +266,7 @@ export async function pastWinners(db: Db, issueId: number, page: number, tz: num
     headurl: row.headurl,
     nickname: row.nickname,
     this_issue_count: Number(row.this_issue_count ?? 0),
-  })), page, total, WINNERS_PER_PAGE)
+  }))
 }
 
 async function drawnIssue(db: Db, issueId: number): Promise<FoundIssue> {
