@@ -1,20 +1,23 @@
 import type { TestApp } from './helpers/app.js'
+import type { Factories, TestUser } from './helpers/factories.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../src/accounts/passwords.js'
 import { findUserByTel } from '../src/accounts/users.js'
-import { latestCode, phoneSequence, signedIn } from './helpers/accounts.js'
+import { latestCode } from './helpers/accounts.js'
 import { call, createTestApp } from './helpers/app.js'
 import { dialects } from './helpers/databases.js'
+import { factories, TEST_PASSWORD } from './helpers/factories.js'
 
 const MINUTE = 60_000
 
 for (const dialect of dialects) {
   describe(`registration and recovery on ${dialect}`, () => {
     let t: TestApp
-    const newPhone = phoneSequence('1350')
+    let f: Factories
 
     beforeAll(async () => {
       t = await createTestApp(dialect, { env: { PUBLIC_BASE_URL: 'https://mall.example' } })
+      f = factories(t)
     })
     afterAll(async () => t.close())
 
@@ -25,7 +28,7 @@ for (const dialect of dialects) {
     }
 
     it('registers a phone with its code, signing nobody in, and the password then signs in', async () => {
-      const tel = newPhone()
+      const tel = f.phone()
       const verCode = await codeFor('sendRegSms', tel)
       const { body } = await call(t.app, 'register', { tel, pwd: 'pass word1', verCode })
       expect(body).toEqual({ code: 1, msg: '注册成功，请登录', message: '注册成功，请登录', data: null })
@@ -43,7 +46,7 @@ for (const dialect of dialects) {
     it('gives every account its own invitation id', async () => {
       const ids = new Set<string>()
       for (let i = 0; i < 3; i++) {
-        const tel = newPhone()
+        const tel = f.phone()
         await call(t.app, 'register', { tel, pwd: 'new-pass-1', verCode: await codeFor('sendRegSms', tel) })
         ids.add((await findUserByTel(t.db, tel))!.userx)
       }
@@ -59,12 +62,12 @@ for (const dialect of dialects) {
       ['no code', { pwd: 'new-pass-1' }, '请输入验证码'],
       ['a code never sent', { pwd: 'new-pass-1', verCode: '1234' }, '请先获取验证码'],
     ])('refuses a registration with %s, in msg and message', async (_case, fields, msg) => {
-      const { body } = await call(t.app, 'register', { tel: newPhone(), ...fields })
+      const { body } = await call(t.app, 'register', { tel: f.phone(), ...fields })
       expect(body).toEqual({ code: 0, msg, message: msg, data: null })
     })
 
     it('refuses to register a phone twice, even with a code of its own', async () => {
-      const tel = newPhone()
+      const tel = f.phone()
       const verCode = await codeFor('sendRegSms', tel)
       // A second code while the first is still open: only the newest works.
       expect((await call(t.app, 'register', { tel, pwd: 'new-pass-1', verCode })).body.code).toBe(1)
@@ -73,8 +76,8 @@ for (const dialect of dialects) {
     })
 
     it('resets a forgotten password, ending every session of the account', async () => {
-      const tel = newPhone()
-      const user = await signedIn(t, tel)
+      const tel = f.phone()
+      const user = await f.user({ tel })
       const verCode = await codeFor('sendForgetSms', tel)
       const { body } = await call(t.app, 'forgetPwd', { tel, pwd: 'reset-pass-1', verCode })
       expect(body).toMatchObject({ code: 1, msg: '密码已重置，请使用新密码登录' })
@@ -89,27 +92,28 @@ for (const dialect of dialects) {
       ['a short new password', 'known', '123', '密码至少6位'],
       ['a registration code', 'register-code', 'reset-pass-1', '请先获取验证码'],
     ])('refuses a reset of %s and keeps the old password', async (_case, kind, pwd, msg) => {
-      const tel = newPhone()
+      const tel = f.phone()
       let verCode = '1234'
       if (kind === 'register-code')
         verCode = await codeFor('sendRegSms', tel)
       if (kind !== 'unknown')
-        await signedIn(t, tel)
+        await f.user({ tel })
       if (kind === 'known')
         verCode = await codeFor('sendForgetSms', tel)
       const { body } = await call(t.app, 'forgetPwd', { tel, pwd, verCode })
       expect(body).toMatchObject({ code: 0, msg })
       if (kind !== 'unknown')
-        expect((await call(t.app, 'login', { tel, pwd: 'old-pass-1' })).body.code).toBe(1)
+        expect((await call(t.app, 'login', { tel, pwd: TEST_PASSWORD })).body.code).toBe(1)
     })
   })
 
   describe(`account security on ${dialect}`, () => {
     let t: TestApp
-    const newPhone = phoneSequence('1330')
+    let f: Factories
 
     beforeAll(async () => {
       t = await createTestApp(dialect)
+      f = factories(t)
     })
     afterAll(async () => t.close())
 
@@ -120,7 +124,7 @@ for (const dialect of dialects) {
     }
 
     it('says which passwords are set', async () => {
-      const user = await signedIn(t, newPhone())
+      const user = await f.user()
       expect((await call(t.app, 'safeInfo', { token: user.token })).body).toEqual({ code: 1, msg: '', data: { loginPwd: true, payPwd: false } })
       const verCode = await codeFor('sendChangePayPwdSms', user.tel)
       await call(t.app, 'changePayPwd', { token: user.token, tel: user.tel, verCode, pwd1: 'pay-pass-1', pwd2: 'pay-pass-1' })
@@ -129,7 +133,7 @@ for (const dialect of dialects) {
     })
 
     it('changes the login password and signs every device out', async () => {
-      const user = await signedIn(t, newPhone())
+      const user = await f.user()
       const other = (await call(t.app, 'login', { tel: user.tel, pwd: user.password })).body.data.token as string
       const verCode = await codeFor('sendChangePwdSms', user.tel)
       const { body } = await call(t.app, 'changePwd', { token: user.token, tel: user.tel, verCode, pwd1: 'changed-1', pwd2: 'changed-1' })
@@ -142,7 +146,7 @@ for (const dialect of dialects) {
     })
 
     it('sets the payment password apart from the login password, and keeps the session', async () => {
-      const user = await signedIn(t, newPhone())
+      const user = await f.user()
       const verCode = await codeFor('sendChangePayPwdSms', user.tel)
       const { body } = await call(t.app, 'changePayPwd', { token: user.token, tel: user.tel, verCode, pwd1: 'pay-pass-1', pwd2: 'pay-pass-1' })
       expect(body).toEqual({ code: 1, msg: '支付密码已设置', data: null })
@@ -153,11 +157,11 @@ for (const dialect of dialects) {
     })
 
     describe('refusing a change', () => {
-      let user: Awaited<ReturnType<typeof signedIn>>
-      let stranger: Awaited<ReturnType<typeof signedIn>>
+      let user: TestUser
+      let stranger: TestUser
       beforeAll(async () => {
-        user = await signedIn(t, newPhone())
-        stranger = await signedIn(t, newPhone())
+        user = await f.user()
+        stranger = await f.user()
       })
 
       it.each<[string, Record<string, string | undefined>, string]>([
@@ -181,7 +185,7 @@ for (const dialect of dialects) {
     })
 
     it('opens one change with one code', async () => {
-      const user = await signedIn(t, newPhone())
+      const user = await f.user()
       const verCode = await codeFor('sendChangePayPwdSms', user.tel)
       const fields = { token: user.token, tel: user.tel, verCode, pwd1: 'pay-pass-1', pwd2: 'pay-pass-1' }
       expect((await call(t.app, 'changePayPwd', fields)).body.code).toBe(1)

@@ -1,33 +1,28 @@
 import type { TestApp } from './helpers/app.js'
+import type { Factories, TestUser } from './helpers/factories.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken, revokeSession, SESSION_LIFETIME_MS } from '../src/accounts/sessions.js'
-import { addUser } from '../src/accounts/users.js'
 import { call, createTestApp } from './helpers/app.js'
 import { dialects } from './helpers/databases.js'
+import { factories } from './helpers/factories.js'
 
 const WINDOW_MINUTES = 15
 
 for (const dialect of dialects) {
   describe(`login on ${dialect}`, () => {
     let t: TestApp
-    let phoneSeq = 0
-    const newPhone = () => `139${String(10_000_000 + phoneSeq++).padStart(8, '0')}`
+    let f: Factories
 
     beforeAll(async () => {
       t = await createTestApp(dialect, {
         env: { LOGIN_MAX_FAILURES_PER_PHONE: '3', LOGIN_MAX_FAILURES_PER_ADDRESS: '5', LOGIN_WINDOW_MINUTES: String(WINDOW_MINUTES) },
       })
+      f = factories(t)
     })
     afterAll(async () => t.close())
 
-    async function account(password = 'right-pass') {
-      const tel = newPhone()
-      const user = await addUser(t.db, { tel, password, nickname: '测试用户', now: t.clock.now() })
-      return { tel, password, user }
-    }
-
     it('signs in with the right password and hands back the user record with a token', async () => {
-      const { tel, password, user } = await account()
+      const { tel, password, ...user } = await f.user({ nickname: '测试用户' })
       const { status, body } = await call(t.app, 'login', { tel, pwd: password })
       expect(status).toBe(200)
       expect(body.code).toBe(1)
@@ -38,25 +33,24 @@ for (const dialect of dialects) {
     })
 
     it('keeps only a digest of the token', async () => {
-      const { tel, password, user } = await account()
+      const { tel, password, ...user } = await f.user()
       const { body } = await call(t.app, 'login', { tel, pwd: password })
       const token: string = body.data.token
-      const sessions = await t.db.selectFrom('sessions').selectAll().where('user_id', '=', user.id).execute()
-      expect(sessions).toHaveLength(1)
-      expect(sessions[0]!.token_hash).toBe(hashToken(token))
+      const sessions = await t.db.selectFrom('sessions').selectAll().where('user_id', '=', user.id).orderBy('id').execute()
+      expect(sessions.at(-1)!.token_hash).toBe(hashToken(token))
       expect(JSON.stringify(sessions)).not.toContain(token)
     })
 
     it('gives the same answer for an unknown phone and a wrong password', async () => {
-      const { tel } = await account()
+      const { tel } = await f.user()
       const wrong = await call(t.app, 'login', { tel, pwd: 'not-it' }, { remoteAddress: '10.1.0.1' })
-      const unknown = await call(t.app, 'login', { tel: newPhone(), pwd: 'not-it' }, { remoteAddress: '10.1.0.2' })
+      const unknown = await call(t.app, 'login', { tel: f.phone(), pwd: 'not-it' }, { remoteAddress: '10.1.0.2' })
       expect(wrong.body).toEqual({ code: 0, msg: '手机号或密码错误', data: null })
       expect(unknown.body).toEqual(wrong.body)
     })
 
     it('refuses a phone after too many failures, even with the right password, until the window has passed', async () => {
-      const { tel, password } = await account()
+      const { tel, password } = await f.user()
       for (let i = 0; i < 3; i++) {
         const { body } = await call(t.app, 'login', { tel, pwd: `wrong-${i}` }, { remoteAddress: `10.2.0.${i}` })
         expect(body.msg).toBe('手机号或密码错误')
@@ -70,7 +64,7 @@ for (const dialect of dialects) {
     })
 
     it('forgives a phone its failures once it signs in', async () => {
-      const { tel, password } = await account()
+      const { tel, password } = await f.user()
       await call(t.app, 'login', { tel, pwd: 'wrong' }, { remoteAddress: '10.3.0.1' })
       await call(t.app, 'login', { tel, pwd: 'wrong' }, { remoteAddress: '10.3.0.1' })
       expect((await call(t.app, 'login', { tel, pwd: password }, { remoteAddress: '10.3.0.1' })).body.code).toBe(1)
@@ -80,9 +74,9 @@ for (const dialect of dialects) {
     })
 
     it('refuses an address that guessed at many phones, and only that address', async () => {
-      const { tel, password } = await account()
+      const { tel, password } = await f.user()
       for (let i = 0; i < 5; i++)
-        await call(t.app, 'login', { tel: newPhone(), pwd: 'guess' }, { remoteAddress: '10.4.0.1' })
+        await call(t.app, 'login', { tel: f.phone(), pwd: 'guess' }, { remoteAddress: '10.4.0.1' })
       const fromGuesser = await call(t.app, 'login', { tel, pwd: password }, { remoteAddress: '10.4.0.1' })
       expect(fromGuesser.body.msg).toBe('尝试次数过多，请稍后再试')
       const fromElsewhere = await call(t.app, 'login', { tel, pwd: password }, { remoteAddress: '10.4.0.2' })
@@ -92,16 +86,15 @@ for (const dialect of dialects) {
 
   describe(`signed-in requests on ${dialect}`, () => {
     let t: TestApp
-    let tel: string
+    let user: TestUser
     beforeAll(async () => {
       t = await createTestApp(dialect)
-      tel = '13700000001'
-      await addUser(t.db, { tel, password: 'secret-1', now: t.clock.now() })
+      user = await factories(t).user()
     })
     afterAll(async () => t.close())
 
     async function signIn(): Promise<string> {
-      const { body } = await call(t.app, 'login', { tel, pwd: 'secret-1' })
+      const { body } = await call(t.app, 'login', { tel: user.tel, pwd: user.password })
       return body.data.token
     }
 

@@ -5,16 +5,12 @@ import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { API_PREFIX, operations } from '@zorvik/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../src/accounts/sessions.js'
-import { addUser } from '../src/accounts/users.js'
-import { addProduct } from '../src/catalogue/catalogue.js'
 import { migrateToLatest } from '../src/db/migrator.js'
 import { GUDING } from '../src/lottery/draw.js'
 import { lotteryBreaches } from '../src/lottery/invariants.js'
-import { openIssue } from '../src/lottery/issues.js'
-import { changeLuckTime } from '../src/lottery/luck-ledger.js'
 import { tempDir } from './helpers/app.js'
 import { createTestDatabase, dialects } from './helpers/databases.js'
+import { factories } from './helpers/factories.js'
 
 const serverMain = fileURLToPath(new URL('../src/main.ts', import.meta.url))
 const USERS = 60
@@ -87,14 +83,10 @@ describe.runIf(dialects.includes('postgres'))('many users joining one issue thro
 
   it('fills the issue exactly, every luck time spent a participation and every number held once', async () => {
     const { db } = database
-    const now = Date.now()
-    const product = await addProduct(db, { categoryId: null, name: '星耀X9 智能手机', priceFen: 299900, luckTime: 30, pictures: ['p.jpg'], now })
-    const issue = await openIssue(db, { productId: product.id, needCount: NEED, now })
-    const users = await Promise.all(Array.from({ length: USERS }, async (_, i) => {
-      const user = await addUser(db, { tel: `1360000${String(i).padStart(4, '0')}`, password: 'secret-1', now })
-      await changeLuckTime(db, { userId: user.id, delta: LUCK_EACH, reason: 'gift', now })
-      return { id: user.id, token: await createSession(db, user.id, now) }
-    }))
+    const f = factories({ db, clock: { now: () => Date.now() } })
+    const product = await f.product({ name: '星耀X9 智能手机', priceFen: 299900, luckTime: 30 })
+    const issue = await f.issue({ productId: product.id, need: NEED })
+    const users = await Promise.all(Array.from({ length: USERS }, async () => f.user({ luck: LUCK_EACH })))
 
     // Every user taps twice, once on each process, each tap asking for 2: the balance pays for one of
     // them, and the places for fifty of the sixty users.

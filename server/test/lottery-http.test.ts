@@ -1,16 +1,16 @@
 import type { TestApp } from './helpers/app.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../src/accounts/sessions.js'
-import { addUser } from '../src/accounts/users.js'
-import { addBanner, addProduct } from '../src/catalogue/catalogue.js'
+import { addBanner } from '../src/catalogue/catalogue.js'
 import { setSetting } from '../src/content/settings.js'
 import { GUDING } from '../src/lottery/draw.js'
-import { ISSUE_CLOSED_MSG, NO_ISSUE_MSG, openIssue, stopProductIssues } from '../src/lottery/issues.js'
+import { ISSUE_CLOSED_MSG, NO_ISSUE_MSG, stopProductIssues } from '../src/lottery/issues.js'
 import { placesLeftMsg } from '../src/lottery/join.js'
 import { NOT_ENOUGH_LUCK_MSG } from '../src/lottery/luck-ledger.js'
 import { NOT_DRAWN_MSG } from '../src/lottery/views.js'
+import type { Factories } from './helpers/factories.js'
 import { call, createTestApp } from './helpers/app.js'
 import { dialects } from './helpers/databases.js'
+import { factories } from './helpers/factories.js'
 
 const MALFORMED = '请求参数格式不正确'
 const HHMMSSmmm = /^(\d{2}):(\d{2}):(\d{2})\.(\d{3})$/
@@ -19,26 +19,17 @@ const WIRE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 for (const dialect of dialects) {
   describe(`lottery over HTTP on ${dialect}`, () => {
     let t: TestApp
+    let f: Factories
     let productId: number
-    let seq = 0
 
     beforeAll(async () => {
       t = await createTestApp(dialect)
-      productId = (await addProduct(t.db, { categoryId: null, name: '云翼 迷你航拍无人机', priceFen: 159900, luckTime: 16, pictures: ['http://x/p1.jpg', 'http://x/p2.jpg'], detailPictures: ['http://x/d1.jpg'], now: t.clock.now() })).id
-      await addBanner(t.db, { place: 'luck', picture: 'http://x/b.jpg', issueId: (await issue(1000)).id, now: t.clock.now() })
+      f = factories(t)
+      productId = (await f.product({ name: '云翼 迷你航拍无人机', priceFen: 159900, luckTime: 16, pictures: ['http://x/p1.jpg', 'http://x/p2.jpg'], detailPictures: ['http://x/d1.jpg'] })).id
+      await addBanner(t.db, { place: 'luck', picture: 'http://x/b.jpg', issueId: (await f.issue({ need: 1000, productId })).id, now: t.clock.now() })
     })
     afterAll(async () => t.close())
 
-    async function issue(need: number, product = productId) {
-      return openIssue(t.db, { productId: product, needCount: need, now: t.clock.now() })
-    }
-    /** A signed-in member with a luck-time balance. */
-    async function member(luck: number) {
-      const user = await addUser(t.db, { tel: `1370000${String(1000 + seq++)}`, password: 'secret-1', nickname: `会员${seq}`, now: t.clock.now() })
-      if (luck > 0)
-        await t.db.updateTable('users').set({ luck_time: luck }).where('id', '=', user.id).execute()
-      return { id: user.id, token: await createSession(t.db, user.id, t.clock.now()) }
-    }
     async function join(token: string | undefined, entries: unknown, isWish = 0) {
       t.clock.advance(137)
       const fields: Record<string, string | number> = { issue_id: typeof entries === 'string' ? entries : JSON.stringify(entries), is_wish: isWish }
@@ -63,8 +54,8 @@ for (const dialect of dialects) {
         ['an empty list', 10, 5, () => [], '请选择要参与的抽奖'],
         ['an entry without an issue', 10, 5, () => [{ join_time: 1 }], MALFORMED],
       ])('%s, with the text in msg and data.msg, and changes nothing', async (_case, luck, need, entries, msg) => {
-        const target = await issue(need)
-        const user = await member(luck)
+        const target = await f.issue({ need, productId })
+        const user = await f.user({ luck })
         const reply = await join(user.token, entries(target.id))
         expect(reply).toEqual({ code: 0, msg, data: { msg } })
         expect(await balance(user.id)).toBe(luck)
@@ -75,25 +66,25 @@ for (const dialect of dialects) {
         ['no token', undefined, '请先登录'],
         ['a token nobody holds', 'not-a-token', '登录已过期，请重新登录'],
       ])('%s', async (_case, token, msg) => {
-        const target = await issue(5)
+        const target = await f.issue({ need: 5, productId })
         expect(await join(token, [{ issue_id: target.id, join_time: 1 }])).toEqual({ code: 0, msg, data: { msg } })
         expect(await state(target.id)).toEqual({ status: 1, have_count: 0 })
       })
 
       it('an issue that is no longer collecting', async () => {
-        const target = await issue(2)
-        const filler = await member(2)
+        const target = await f.issue({ need: 2, productId })
+        const filler = await f.user({ luck: 2 })
         expect((await join(filler.token, [{ issue_id: target.id, join_time: 2 }])).code).toBe(1)
-        const late = await member(5)
+        const late = await f.user({ luck: 5 })
         expect(await join(late.token, [{ issue_id: target.id, join_time: 1 }])).toMatchObject({ code: 0, msg: ISSUE_CLOSED_MSG })
         expect(await balance(late.id)).toBe(5)
       })
     })
 
     it('spends only the token holder\'s luck times and joins only their own wish entries', async () => {
-      const target = await issue(10)
-      const alice = await member(5)
-      const bob = await member(5)
+      const target = await f.issue({ need: 10, productId })
+      const alice = await f.user({ luck: 5 })
+      const bob = await f.user({ luck: 5 })
       await call(t.app, 'joinWish', { token: bob.token, issue_id: target.id })
       const bobsWish = await t.db.selectFrom('wishes').select('id').where('user_id', '=', bob.id).executeTakeFirstOrThrow()
 
@@ -105,8 +96,8 @@ for (const dialect of dialects) {
     })
 
     it('joins, answers with the counts and the banner, and shows the participation with its numbers', async () => {
-      const target = await issue(10)
-      const user = await member(6)
+      const target = await f.issue({ need: 10, productId })
+      const user = await f.user({ luck: 6 })
       const first = await join(user.token, [{ issue_id: target.id, join_time: 2 }])
       const second = await join(user.token, [{ issue_id: String(target.id), join_time: '3' }])
       expect(first).toEqual({ code: 1, msg: '抽奖成功', data: { successTime: 2, failTime: 0, luck_time: 4, scrollpic: [{ pic: 'http://x/b.jpg', issue_id: expect.any(Number) }] } })
@@ -145,14 +136,14 @@ for (const dialect of dialects) {
 
     it('fills, counts down without telling the result, opens the next issue, and reveals at 180 s with a prize and a notice', async () => {
       // Enough of the mall's participations before the fill that the draw sums exactly a hundred.
-      const crowd = await issue(1000)
-      const regular = await member(200)
+      const crowd = await f.issue({ need: 1000, productId })
+      const regular = await f.user({ luck: 200 })
       for (let i = 0; i < 105; i++)
         expect((await join(regular.token, [{ issue_id: crowd.id, join_time: 1 }])).code).toBe(1)
 
-      const own = (await addProduct(t.db, { categoryId: null, name: '智能手表', priceFen: 69900, luckTime: 7, pictures: ['http://x/w.jpg'], now: t.clock.now() })).id
-      const target = await issue(6, own)
-      const [a, b] = [await member(10), await member(10)]
+      const own = (await f.product({ name: '智能手表', priceFen: 69900, luckTime: 7, pictures: ['http://x/w.jpg'] })).id
+      const target = await f.issue({ need: 6, productId: own })
+      const [a, b] = [await f.user({ luck: 10 }), await f.user({ luck: 10 })]
       await join(a.token, [{ issue_id: target.id, join_time: 2 }])
       await join(b.token, [{ issue_id: target.id, join_time: 3 }])
       await join(a.token, [{ issue_id: target.id, join_time: 1 }])
@@ -221,18 +212,18 @@ for (const dialect of dialects) {
     })
 
     it('opens no next issue of a product the operator stopped', async () => {
-      const own = (await addProduct(t.db, { categoryId: null, name: '口红', priceFen: 12900, luckTime: 1, pictures: ['p.jpg'], now: t.clock.now() })).id
-      const target = await issue(1, own)
+      const own = (await f.product({ name: '口红', priceFen: 12900, luckTime: 1 })).id
+      const target = await f.issue({ need: 1, productId: own })
       await stopProductIssues(t.db, own)
-      const user = await member(1)
+      const user = await f.user({ luck: 1 })
       expect((await join(user.token, [{ issue_id: target.id, join_time: 1 }])).code).toBe(1)
       expect(await t.db.selectFrom('issues').select('id').where('product_id', '=', own).execute()).toEqual([{ id: target.id }])
     })
 
     it('joins a wish list entry by entry and tells how many participations failed', async () => {
-      const roomy = await issue(10)
-      const tight = await issue(2)
-      const user = await member(10)
+      const roomy = await f.issue({ need: 10, productId })
+      const tight = await f.issue({ need: 2, productId })
+      const user = await f.user({ luck: 10 })
       for (const id of [roomy.id, tight.id])
         expect((await call(t.app, 'joinWish', { token: user.token, issue_id: id })).body).toMatchObject({ code: 1 })
       expect((await call(t.app, 'wishcount', { token: user.token })).body.data).toEqual({ count: 2 })
@@ -245,23 +236,37 @@ for (const dialect of dialects) {
 
     it.each([
       ['an issue twice', async (id: number) => id, '已在心愿单中'],
-      ['an issue no longer collecting', async () => {
-        const full = await issue(1)
-        await join((await member(1)).token, [{ issue_id: full.id, join_time: 1 }])
-        return full.id
-      }, '本期已满员，不能加入心愿单'],
+      ['an issue no longer collecting', async () => (await f.issue({ productId, state: 'full' })).id, '本期已满员，不能加入心愿单'],
       ['an issue that does not exist', async () => 424242, NO_ISSUE_MSG],
     ])('joinWish refuses %s', async (_case, target, msg) => {
-      const user = await member(0)
-      const first = await issue(5)
+      const user = await f.user({ luck: 0 })
+      const first = await f.issue({ need: 5, productId })
       await call(t.app, 'joinWish', { token: user.token, issue_id: first.id })
       const reply = (await call(t.app, 'joinWish', { token: user.token, issue_id: await target(first.id) })).body
       expect(reply).toMatchObject({ code: 0, msg })
       expect((await call(t.app, 'wishcount', { token: user.token })).body.data).toEqual({ count: 1 })
     })
 
+    it('pages the earlier winners of a product ten at a time, newest first', async () => {
+      const own = (await f.product()).id
+      const drawn = []
+      for (let i = 0; i < 12; i++)
+        drawn.push(await f.issue({ productId: own, need: 2, state: 'drawn' }))
+      expect(drawn.map(issue => issue.status)).toEqual(Array.from({ length: 12 }, () => 3))
+      const current = await f.issue({ productId: own })
+      const page = async (n: number) => (await call(t.app, 'luckHistory', { id: current.id, page: n })).body.data
+      const ids = (p: { data: { issue_id: number }[] }) => p.data.map(row => row.issue_id)
+
+      const first = await page(1)
+      expect(first).toMatchObject({ current_page: 1, last_page: 2, total: 12 })
+      expect(ids(first)).toEqual(drawn.slice(2).reverse().map(issue => issue.id))
+      const second = await page(2)
+      expect(ids(second)).toEqual([drawn[1]!.id, drawn[0]!.id])
+      expect(await page(3)).toMatchObject({ data: [], current_page: 2, last_page: 2 })
+    })
+
     it('serves the home tab, the rules picture and a product\'s pictures', async () => {
-      await addProduct(t.db, { categoryId: null, name: '新品音箱', priceFen: 19900, luckTime: 2, pictures: ['http://x/s.jpg'], isNew: true, isRecommend: true, now: t.clock.now() })
+      await f.product({ name: '新品音箱', priceFen: 19900, luckTime: 2, pictures: ['http://x/s.jpg'], isNew: true, isRecommend: true })
       await addBanner(t.db, { place: 'shop', picture: 'http://x/home.jpg', productId, now: t.clock.now() })
       const home = (await call(t.app, 'mainGood')).body.data
       expect(home).toMatchObject({ isShowluck: 1, scrollpic: [{ picurl: 'http://x/home.jpg', goodID: productId }] })

@@ -1,14 +1,14 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../src/db/schema.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addUser } from '../src/accounts/users.js'
-import { addProduct } from '../src/catalogue/catalogue.js'
 import { migrateToLatest } from '../src/db/migrator.js'
 import { computeDraw, GUDING, REVEAL_DELAY_MS } from '../src/lottery/draw.js'
 import { ISSUE_STATUS, openIssue, revealDueIssues } from '../src/lottery/issues.js'
 import { joinIssue } from '../src/lottery/join.js'
 import { changeLuckTime } from '../src/lottery/luck-ledger.js'
+import type { Factories } from './helpers/factories.js'
 import { createTestDatabase, dialects } from './helpers/databases.js'
+import { factories } from './helpers/factories.js'
 
 const TZ = 480
 const START = Date.UTC(2025, 4, 1, 2, 0, 0, 123)
@@ -18,29 +18,24 @@ for (const dialect of dialects) {
     let db: Kysely<DB>
     let destroy: () => Promise<void>
     let productId: number
-    let seq = 0
     let now = START
+    let f: Factories
 
     beforeAll(async () => {
       ({ db, destroy } = await createTestDatabase(dialect))
       await migrateToLatest(db)
-      productId = (await addProduct(db, { categoryId: null, name: '无人机', priceFen: 159900, luckTime: 16, pictures: ['p.jpg'], now })).id
+      f = factories({ db, clock: { now: () => now } })
+      productId = (await f.product({ name: '无人机', priceFen: 159900, luckTime: 16 })).id
     })
     afterAll(async () => destroy())
 
-    async function member(luck: number) {
-      const user = await addUser(db, { tel: `1350000${String(1000 + seq++)}`, password: 'secret-1', now })
-      if (luck > 0)
-        await changeLuckTime(db, { userId: user.id, delta: luck, reason: 'gift', now })
-      return user.id
-    }
     const tick = (ms = 1017) => (now += ms)
     const balance = async (userId: number) => (await db.selectFrom('users').select('luck_time').where('id', '=', userId).executeTakeFirstOrThrow()).luck_time
 
     it('numbers participations from GUDING on and spends one luck time each, written in the ledger', async () => {
-      const issue = await openIssue(db, { productId, needCount: 10, now })
-      const alice = await member(6)
-      const bob = await member(6)
+      const issue = await f.issue({ need: 10, productId })
+      const alice = (await f.user({ luck: 6 })).id
+      const bob = (await f.user({ luck: 6 })).id
       const first = await joinIssue(db, { issueId: issue.id, userId: alice, count: 3, now: tick(), tzOffsetMinutes: TZ })
       const second = await joinIssue(db, { issueId: issue.id, userId: bob, count: 2, now: tick(), tzOffsetMinutes: TZ })
       expect(first).toMatchObject({ firstNumber: GUDING, count: 3, luckTime: 3, filled: false })
@@ -63,8 +58,8 @@ for (const dialect of dialects) {
       ['more participations than the issue has left', 10, 5, '参与人次超过剩余人次，最多还可参与4人次'],
       ['no participation at all', 10, 0, '请选择参与人次'],
     ])('refuses %s and changes nothing', async (_case, luck, count, msg) => {
-      const issue = await openIssue(db, { productId, needCount: 4, now })
-      const user = await member(luck)
+      const issue = await f.issue({ need: 4, productId })
+      const user = (await f.user({ luck: luck })).id
       await expect(joinIssue(db, { issueId: issue.id, userId: user, count, now: tick(), tzOffsetMinutes: TZ })).rejects.toThrow(msg)
       expect(await balance(user)).toBe(luck)
       const after = await db.selectFrom('issues').select(['have_count', 'status']).where('id', '=', issue.id).executeTakeFirstOrThrow()
@@ -73,9 +68,9 @@ for (const dialect of dialects) {
     })
 
     it('draws a filled issue from the mall\'s latest participations, other issues\' included', async () => {
-      const other = await openIssue(db, { productId, needCount: 1000, now })
-      const issue = await openIssue(db, { productId, needCount: 5, now })
-      const users = [await member(20), await member(20), await member(20)]
+      const other = await f.issue({ need: 1000, productId })
+      const issue = await f.issue({ need: 5, productId })
+      const users = [(await f.user({ luck: 20 })).id, (await f.user({ luck: 20 })).id, (await f.user({ luck: 20 })).id]
       await joinIssue(db, { issueId: issue.id, userId: users[0]!, count: 2, now: tick(), tzOffsetMinutes: TZ })
       await joinIssue(db, { issueId: other.id, userId: users[1]!, count: 4, now: tick(), tzOffsetMinutes: TZ })
       await joinIssue(db, { issueId: issue.id, userId: users[1]!, count: 2, now: tick(), tzOffsetMinutes: TZ })
@@ -102,8 +97,8 @@ for (const dialect of dialects) {
     })
 
     it('reveals a drawn issue only once the countdown has run out, with the prize and a notice for the winner', async () => {
-      const issue = await openIssue(db, { productId, needCount: 2, now })
-      const winner = await member(2)
+      const issue = await f.issue({ need: 2, productId })
+      const winner = (await f.user({ luck: 2 })).id
       const fillAt = tick()
       await joinIssue(db, { issueId: issue.id, userId: winner, count: 2, now: fillAt, tzOffsetMinutes: TZ })
 
@@ -121,8 +116,8 @@ for (const dialect of dialects) {
     })
 
     it('never overfills an issue nor hands out a number twice when many join at once', async () => {
-      const issue = await openIssue(db, { productId, needCount: 5, now })
-      const users = await Promise.all(Array.from({ length: 8 }, () => member(1)))
+      const issue = await f.issue({ need: 5, productId })
+      const users = await Promise.all(Array.from({ length: 8 }, async () => (await f.user({ luck: 1 })).id))
       const at = tick()
       const results = await Promise.allSettled(users.map(userId => joinIssue(db, { issueId: issue.id, userId, count: 1, now: at, tzOffsetMinutes: TZ })))
       expect(results.filter(r => r.status === 'fulfilled')).toHaveLength(5)
@@ -135,8 +130,8 @@ for (const dialect of dialects) {
     })
 
     it('undoes only its own writes when refused inside a caller\'s transaction', async () => {
-      const issue = await openIssue(db, { productId, needCount: 3, now })
-      const user = await member(5)
+      const issue = await f.issue({ need: 3, productId })
+      const user = (await f.user({ luck: 5 })).id
       const outcome = await db.transaction().execute(async (trx) => {
         await changeLuckTime(trx, { userId: user, delta: 1, reason: 'gift', now })
         await expect(joinIssue(trx, { issueId: issue.id, userId: user, count: 4, now: tick(), tzOffsetMinutes: TZ })).rejects.toThrow('参与人次超过剩余人次')
@@ -147,7 +142,7 @@ for (const dialect of dialects) {
     })
 
     it('numbers the issues of a product one after another', async () => {
-      const own = (await addProduct(db, { categoryId: null, name: '口红', priceFen: 12900, luckTime: 1, pictures: ['p.jpg'], now })).id
+      const own = (await f.product({ name: '口红', priceFen: 12900 })).id
       const first = await openIssue(db, { productId: own, needCount: 3, now })
       const second = await openIssue(db, { productId: own, needCount: 3, now })
       expect([first.issue_no, second.issue_no]).toEqual([1, 2])

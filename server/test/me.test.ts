@@ -1,63 +1,33 @@
 import type { TestApp } from './helpers/app.js'
+import type { Factories } from './helpers/factories.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addUser, creditMoney } from '../src/accounts/users.js'
-import { addCategory, addProduct } from '../src/catalogue/catalogue.js'
+import { addCategory } from '../src/catalogue/catalogue.js'
 import { setSetting } from '../src/content/settings.js'
 import { setAppVersion } from '../src/content/versions.js'
-import { addAddress } from '../src/addresses/addresses.js'
-import { addCouponTemplate, grantCoupon } from '../src/coupons/coupons.js'
 import { addNotice, NOTICE_TYPE } from '../src/notices/notices.js'
-import { payOrder, placeOrder, REFUND_STATE, shipOrder } from '../src/orders/orders.js'
+import { REFUND_STATE } from '../src/orders/orders.js'
 import { call, createTestApp } from './helpers/app.js'
 import { dialects } from './helpers/databases.js'
+import { factories } from './helpers/factories.js'
 
 const DAY = 24 * 60 * 60 * 1000
 
 for (const dialect of dialects) {
   describe(`getUserinfoArea on ${dialect}`, () => {
     let t: TestApp
+    let f: Factories
     let productId: number
-    let seq = 0
 
     beforeAll(async () => {
       t = await createTestApp(dialect)
+      f = factories(t)
       const categoryId = await addCategory(t.db, { name: '家用电器' })
-      const product = await addProduct(t.db, { categoryId, name: '电水壶', priceFen: 8900, luckTime: 1, pictures: ['http://x/p.jpg'], now: t.clock.now() })
-      productId = product.id
+      productId = (await f.product({ categoryId, name: '电水壶', priceFen: 8900 })).id
     })
     afterAll(async () => t.close())
 
-    async function signedInUser() {
-      const tel = `1360000${String(1000 + seq++)}`
-      const user = await addUser(t.db, { tel, password: 'secret-1', now: t.clock.now() })
-      const { body } = await call(t.app, 'login', { tel, pwd: 'secret-1' })
-      const addressId = await addAddress(t.db, user.id, {
-        name: '李四',
-        tel,
-        pro: '44',
-        city: '4401',
-        area: '440113',
-        proName: '广东省',
-        cityName: '广州市',
-        areaName: '番禺区',
-        detail: '一路一号',
-        isDefault: true,
-      }, t.clock.now())
-      return { user, token: body.data.token as string, addressId }
-    }
-
-    async function order(userId: number, addressId: number, steps: 'unpaid' | 'paid' | 'shipped') {
-      const now = t.clock.now()
-      const placed = await placeOrder(t.db, { userId, lines: [{ productId, count: 1 }], addressId, now, tzOffsetMinutes: 480 })
-      if (steps !== 'unpaid')
-        await payOrder(t.db, { orderId: placed.orderId, now })
-      if (steps === 'shipped')
-        await shipOrder(t.db, { orderId: placed.orderId, kuaidi: '顺丰', wldh: 'SF1', now })
-      return placed.orderId
-    }
-
     it('counts nothing for a new account, with the balance as money text', async () => {
-      const { token } = await signedInUser()
+      const { token } = await f.user()
       const { body } = await call(t.app, 'getUserinfoArea', { token })
       expect(body).toEqual({
         code: 1,
@@ -67,44 +37,38 @@ for (const dialect of dialects) {
     })
 
     it('counts the user\'s own orders, coupons and notices from the tables', async () => {
-      const { user, token, addressId } = await signedInUser()
-      const other = await signedInUser()
+      const user = await f.user({ moneyFen: 12_850 })
+      const other = await f.user()
+      const addressId = await f.address(user)
       const now = t.clock.now()
 
-      await order(user.id, addressId, 'unpaid')
-      await order(user.id, addressId, 'unpaid')
-      await order(user.id, addressId, 'paid')
-      await order(user.id, addressId, 'shipped')
-      const refunded = await order(user.id, addressId, 'paid')
+      for (const state of ['unpaid', 'unpaid', 'paid', 'shipped'] as const)
+        await f.order(user, { productId, addressId, state })
+      const refunded = await f.order(user, { productId, addressId, state: 'paid' })
       await t.db.updateTable('orders').set({ refund_state: REFUND_STATE.open }).where('id', '=', refunded).execute()
-      const deleted = await order(user.id, addressId, 'unpaid')
+      const deleted = await f.order(user, { productId, addressId })
       await t.db.updateTable('orders').set({ is_deleted: 1 }).where('id', '=', deleted).execute()
-      await order(other.user.id, other.addressId, 'unpaid')
+      await f.order(other, { productId })
 
-      const template = await addCouponTemplate(t.db, { name: '10元券', valueFen: 1000, validDays: 30, now })
-      const shortLived = await addCouponTemplate(t.db, { name: '限时券', valueFen: 500, validDays: 1, now })
-      await grantCoupon(t.db, { userId: user.id, templateId: template, now })
-      await grantCoupon(t.db, { userId: user.id, templateId: template, now })
-      const used = await grantCoupon(t.db, { userId: user.id, templateId: template, now })
-      await t.db.updateTable('user_coupons').set({ state: 2 }).where('id', '=', used).execute()
-      await grantCoupon(t.db, { userId: user.id, templateId: shortLived, now })
-      await grantCoupon(t.db, { userId: other.user.id, templateId: template, now })
+      await f.coupon(user)
+      await f.coupon(user)
+      await f.coupon(user, { used: true })
+      await f.coupon(user, { validDays: 1 })
+      await f.coupon(other)
 
       await addNotice(t.db, { userId: user.id, msgType: NOTICE_TYPE.system, title: 'a', content: 'a', now })
       await addNotice(t.db, { userId: user.id, msgType: NOTICE_TYPE.shipping, title: 'b', content: 'b', now })
       await addNotice(t.db, { userId: user.id, msgType: NOTICE_TYPE.system, title: 'c', content: 'c', read: true, now })
       const gone = await addNotice(t.db, { userId: user.id, msgType: NOTICE_TYPE.post, title: 'd', content: 'd', now })
       await t.db.updateTable('notices').set({ is_deleted: 1 }).where('id', '=', gone).execute()
-      await addNotice(t.db, { userId: other.user.id, msgType: NOTICE_TYPE.system, title: 'e', content: 'e', now })
+      await addNotice(t.db, { userId: other.id, msgType: NOTICE_TYPE.system, title: 'e', content: 'e', now })
 
-      await creditMoney(t.db, user.id, 12_850)
-
-      const first = await call(t.app, 'getUserinfoArea', { token })
+      const first = await call(t.app, 'getUserinfoArea', { token: user.token })
       expect(first.body.data).toEqual({ balance: '128.50', yhq: 3, status1: 2, status2: 2, status3: 1, status4: 1, unreadNotice: 2 })
 
       // The one-day coupon runs out; nothing else changes.
       t.clock.advance(DAY)
-      const later = await call(t.app, 'getUserinfoArea', { token })
+      const later = await call(t.app, 'getUserinfoArea', { token: user.token })
       expect(later.body.data).toMatchObject({ yhq: 2, status1: 2 })
     })
   })

@@ -1,11 +1,12 @@
 import type { TestApp } from './helpers/app.js'
+import type { Factories } from './helpers/factories.js'
 import type { Part } from './helpers/pictures.js'
 import { readdirSync } from 'node:fs'
 import { API_PREFIX, uploadPaths } from '@zorvik/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { phoneSequence, signedIn } from './helpers/accounts.js'
 import { call, createTestApp, tempDir } from './helpers/app.js'
 import { dialects } from './helpers/databases.js'
+import { factories } from './helpers/factories.js'
 import { multipart, SAMPLE } from './helpers/pictures.js'
 
 const BASE = 'http://mall.example:8080'
@@ -14,10 +15,11 @@ for (const dialect of dialects) {
   describe(`profile on ${dialect}`, () => {
     let t: TestApp
     const uploads = tempDir()
-    const newPhone = phoneSequence('1310')
+    let f: Factories
 
     beforeAll(async () => {
       t = await createTestApp(dialect, { env: { UPLOAD_DIR: uploads.path, PUBLIC_BASE_URL: BASE } })
+      f = factories(t)
     })
     afterAll(async () => {
       await t.close()
@@ -38,7 +40,7 @@ for (const dialect of dialects) {
     const token = (value: string): Part => ({ name: 'token', value })
 
     it('hands the editor its record, with no region as empty texts', async () => {
-      const user = await signedIn(t, newPhone())
+      const user = await f.user()
       expect(await profileOf(user.token)).toEqual({
         tel: user.tel,
         userx: expect.any(String),
@@ -56,7 +58,7 @@ for (const dialect of dialects) {
     })
 
     it('saves nickname, sex and region, naming the region from the region data', async () => {
-      const user = await signedIn(t, newPhone())
+      const user = await f.user()
       const { body } = await call(t.app, 'saveUserinfo', { token: user.token, nickname: ' 小橙子 ', sex: '2', pro: '440000', city: '440100', area: '440113' })
       expect(body).toMatchObject({ code: 1, msg: '保存成功' })
       expect(await profileOf(user.token)).toMatchObject({
@@ -76,7 +78,7 @@ for (const dialect of dialects) {
       ['empty texts', { pro: '', city: '', area: '' }],
       ['no region fields', {}],
     ])('keeps the stored region when the editor sends %s', async (_case, region) => {
-      const user = await signedIn(t, newPhone())
+      const user = await f.user()
       await call(t.app, 'saveUserinfo', { token: user.token, nickname: '甲', sex: '1', pro: '110000', city: '110100', area: '110101' })
       expect((await call(t.app, 'saveUserinfo', { token: user.token, nickname: '乙', sex: '1', ...region })).body.code).toBe(1)
       expect(await profileOf(user.token)).toMatchObject({ nickname: '乙', areaID: '110101', areaName: '东城区' })
@@ -97,7 +99,7 @@ for (const dialect of dialects) {
       ['an address from elsewhere as avatar', { headurl: 'https://evil.example/x.png' }, '头像无效，请重新上传'],
       ['a path below /uploads/ that is nobody\'s upload', { headurl: `${BASE}/uploads/avatars/${'a'.repeat(32)}.png` }, '头像无效，请重新上传'],
     ])('refuses %s and changes nothing', async (_case, change, msg) => {
-      const user = await signedIn(t, newPhone())
+      const user = await f.user()
       const before = await profileOf(user.token)
       const { body } = await call(t.app, 'saveUserinfo', { token: user.token, nickname: '新名字', sex: '1', ...change })
       expect(body).toMatchObject({ code: 0, msg })
@@ -105,7 +107,7 @@ for (const dialect of dialects) {
     })
 
     it('changes the avatar at once on upload, and serves it under a name of its own', async () => {
-      const user = await signedIn(t, newPhone())
+      const user = await f.user()
       const response = await upload([token(user.token), picture(SAMPLE.jpeg, '../../etc/passwd.jpg')])
       expect(response.statusCode).toBe(200)
       const body = response.json()
@@ -125,7 +127,7 @@ for (const dialect of dialects) {
       ['a GIF', SAMPLE.gif, 'gif'],
       ['a WebP', SAMPLE.webp, 'webp'],
     ])('takes %s by its bytes, whatever name and type the phone gave it, token before or after', async (_case, bytes, ext) => {
-      const user = await signedIn(t, newPhone())
+      const user = await f.user()
       const first = (await upload([token(user.token), picture(bytes, 'IMG_0001.HEIC', 'application/octet-stream')])).json()
       expect(first.data.headurl).toMatch(new RegExp(`/avatars/[\\da-f]{32}\\.${ext}$`))
       const second = (await upload([picture(bytes, 'IMG_0002.HEIC', 'application/octet-stream'), token(user.token)])).json()
@@ -143,7 +145,7 @@ for (const dialect of dialects) {
       ['a picture cut short', 'own', [picture(SAMPLE.jpeg.subarray(0, 2000))], '请上传 PNG、JPEG、GIF 或 WebP 格式的图片'],
       ['a file over 5 MB', 'own', [picture(Buffer.concat([SAMPLE.jpeg, Buffer.alloc(5 * 1024 * 1024)]))], '图片不能超过5MB'],
     ])('refuses an upload with %s and stores nothing', async (_case, given, files, msg) => {
-      const user = await signedIn(t, newPhone())
+      const user = await f.user()
       const before = readdirSync(uploads.path, { recursive: true }).length
       const tokenParts = given === undefined ? [] : [token(given === 'own' ? user.token : given)]
       const response = await upload([...tokenParts, ...files])
@@ -154,14 +156,14 @@ for (const dialect of dialects) {
     })
 
     it('refuses a form that is not multipart', async () => {
-      const user = await signedIn(t, newPhone())
+      const user = await f.user()
       const response = await t.app.inject({ method: 'POST', url: API_PREFIX + uploadPaths.avatar, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `token=${user.token}` })
       expect(response.json()).toMatchObject({ code: 0, msg: '请选择要上传的图片' })
     })
 
     it('accepts on save only an avatar this user uploaded', async () => {
-      const owner = await signedIn(t, newPhone())
-      const other = await signedIn(t, newPhone())
+      const owner = await f.user()
+      const other = await f.user()
       const first = (await upload([token(owner.token), picture(SAMPLE.png, 'a.png')])).json().data.headurl as string
       await upload([token(owner.token), picture(SAMPLE.gif, 'b.gif')])
 

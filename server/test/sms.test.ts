@@ -1,12 +1,13 @@
 import type { IncomingMessage, Server } from 'node:http'
 import type { TestApp } from './helpers/app.js'
+import type { Factories } from './helpers/factories.js'
 import { createServer } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addUser } from '../src/accounts/users.js'
 import { outboxFor } from '../src/sms/outbox.js'
-import { latestCode, phoneSequence } from './helpers/accounts.js'
+import { latestCode } from './helpers/accounts.js'
 import { call, createTestApp } from './helpers/app.js'
 import { dialects } from './helpers/databases.js'
+import { factories } from './helpers/factories.js'
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
@@ -15,19 +16,18 @@ const SENDS = ['sendRegSms', 'sendForgetSms', 'sendChangePwdSms', 'sendChangePay
 for (const dialect of dialects) {
   describe(`verification codes on ${dialect}`, () => {
     let t: TestApp
-    const newPhone = phoneSequence('1370')
+    let f: Factories
     let address = 0
     const newAddress = () => `10.9.${Math.floor(address / 250)}.${address++ % 250}`
 
     beforeAll(async () => {
       t = await createTestApp(dialect, { env: { SMS_MAX_PER_PHONE_PER_DAY: '3', SMS_MAX_PER_ADDRESS_PER_DAY: '4' } })
+      f = factories(t)
     })
     afterAll(async () => t.close())
 
     async function registered(): Promise<string> {
-      const tel = newPhone()
-      await addUser(t.db, { tel, password: 'old-pass-1', now: t.clock.now() })
-      return tel
+      return (await f.user()).tel
     }
 
     function send(name: (typeof SENDS)[number], tel: string, remoteAddress = newAddress()) {
@@ -35,7 +35,7 @@ for (const dialect of dialects) {
     }
 
     it.each(SENDS)('%s sends four digits to the phone\'s outbox and tells so', async (name) => {
-      const tel = name === 'sendRegSms' ? newPhone() : await registered()
+      const tel = name === 'sendRegSms' ? f.phone() : await registered()
       const { status, body } = await send(name, tel)
       expect(status).toBe(200)
       expect(body).toMatchObject({ code: 1, msg: '验证码已发送' })
@@ -55,7 +55,7 @@ for (const dialect of dialects) {
       ['sendChangePwdSms', 'an unknown phone', 'unknown', '该手机号未注册'],
       ['sendChangePayPwdSms', 'an unknown phone', 'unknown', '该手机号未注册'],
     ] as const)('%s refuses %s and sends nothing', async (name, _case, given, msg) => {
-      const tel = given === 'registered' ? await registered() : given === 'unknown' ? newPhone() : given
+      const tel = given === 'registered' ? await registered() : given === 'unknown' ? f.phone() : given
       const { body } = await call(t.app, name, tel === undefined ? {} : { tel }, { remoteAddress: newAddress() })
       expect(body).toMatchObject({ code: 0, msg, data: null })
       if (name === 'sendRegSms' || name === 'sendForgetSms')
@@ -95,9 +95,9 @@ for (const dialect of dialects) {
     it('caps the codes one client address asks for a day, and only that address', async () => {
       const from = newAddress()
       for (let i = 0; i < 4; i++)
-        expect((await send('sendRegSms', newPhone(), from)).body.code).toBe(1)
-      expect((await send('sendRegSms', newPhone(), from)).body.msg).toBe('今日获取验证码次数已达上限，请明天再试')
-      expect((await send('sendRegSms', newPhone())).body.code).toBe(1)
+        expect((await send('sendRegSms', f.phone(), from)).body.code).toBe(1)
+      expect((await send('sendRegSms', f.phone(), from)).body.msg).toBe('今日获取验证码次数已达上限，请明天再试')
+      expect((await send('sendRegSms', f.phone())).body.code).toBe(1)
     })
 
     it('keeps only the newest code of a phone and purpose open', async () => {
@@ -112,7 +112,7 @@ for (const dialect of dialects) {
     })
 
     it('keeps codes as salted digests only', async () => {
-      const tel = newPhone()
+      const tel = f.phone()
       await send('sendRegSms', tel)
       const code = await latestCode(t.db, tel)
       const row = await t.db.selectFrom('sms_codes').selectAll().where('phone', '=', tel).executeTakeFirstOrThrow()
