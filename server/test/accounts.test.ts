@@ -3,6 +3,7 @@ import type { Factories, TestUser } from './helpers/factories.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../src/accounts/passwords.js'
 import { findUserByTel } from '../src/accounts/users.js'
+import { main } from '../src/admin/cli.js'
 import { latestCode } from './helpers/accounts.js'
 import { call, createTestApp } from './helpers/app.js'
 import { dialects } from './helpers/databases.js'
@@ -190,6 +191,75 @@ for (const dialect of dialects) {
       const fields = { token: user.token, tel: user.tel, verCode, pwd1: 'pay-pass-1', pwd2: 'pay-pass-1' }
       expect((await call(t.app, 'changePayPwd', fields)).body.code).toBe(1)
       expect((await call(t.app, 'changePayPwd', { ...fields, pwd1: 'pay-pass-2', pwd2: 'pay-pass-2' })).body.msg).toBe('请先获取验证码')
+    })
+  })
+  describe(`the password rule on ${dialect}`, () => {
+    let t: TestApp
+    let f: Factories
+
+    beforeAll(async () => {
+      t = await createTestApp(dialect)
+      f = factories(t)
+    })
+    afterAll(async () => t.close())
+
+    async function code(send: 'sendRegSms' | 'sendForgetSms' | 'sendChangePwdSms' | 'sendChangePayPwdSms', tel: string): Promise<string> {
+      t.clock.advance(MINUTE)
+      expect((await call(t.app, send, { tel })).body.code).toBe(1)
+      return latestCode(t.db, tel)
+    }
+
+    /** Each way a password is set: the outcome's message and the account's phone. */
+    const ways = {
+      'register': async (pwd: string) => {
+        const tel = f.phone()
+        return { tel, reply: await call(t.app, 'register', { tel, pwd, verCode: await code('sendRegSms', tel) }) }
+      },
+      'forgetPwd': async (pwd: string) => {
+        const { tel } = await f.user()
+        return { tel, reply: await call(t.app, 'forgetPwd', { tel, pwd, verCode: await code('sendForgetSms', tel) }) }
+      },
+      'changePwd': async (pwd: string) => {
+        const { tel, token } = await f.user()
+        return { tel, reply: await call(t.app, 'changePwd', { token, tel, pwd1: pwd, pwd2: pwd, verCode: await code('sendChangePwdSms', tel) }) }
+      },
+      'changePayPwd': async (pwd: string) => {
+        const { tel, token } = await f.user()
+        return { tel, reply: await call(t.app, 'changePayPwd', { token, tel, pwd1: pwd, pwd2: pwd, verCode: await code('sendChangePayPwdSms', tel) }) }
+      },
+      'user:add': async (pwd: string) => {
+        const tel = f.phone()
+        const err: string[] = []
+        const status = await main(['user:add', tel, pwd], { out: () => {}, err: line => err.push(line), db: t.db, now: t.clock.now })
+        return { tel, reply: { body: { code: status === 0 ? 1 : 0, msg: err.join('').replace(/^error: /, '') } } }
+      },
+    }
+
+    // Characters, not bytes: "码" is three bytes in UTF-8.
+    const password = (length: number) => `${'p'.repeat(length - 1)}码`
+
+    it.each(Object.keys(ways).flatMap(way => [
+      [way, 5, '密码至少6位'],
+      [way, 6, ''],
+      [way, 64, ''],
+      [way, 65, '密码不能超过64位'],
+    ] as const))('%s with %i characters: %s', async (way, length, refusal) => {
+      const pwd = password(length)
+      const { tel, reply } = await ways[way as keyof typeof ways](pwd)
+      const stored = await findUserByTel(t.db, tel)
+      if (refusal !== '') {
+        expect(reply.body).toMatchObject({ code: 0, msg: refusal })
+        if (stored)
+          expect(await verifyPassword(pwd, way === 'changePayPwd' ? stored.pay_password_hash ?? '' : stored.password_hash)).toBe(false)
+        return
+      }
+      expect(reply.body.code, reply.body.msg).toBe(1)
+      if (way === 'changePayPwd') {
+        expect(await verifyPassword(pwd, stored!.pay_password_hash!)).toBe(true)
+        return
+      }
+      // Whatever the screens accept, the login takes back.
+      expect((await call(t.app, 'login', { tel, pwd })).body).toMatchObject({ code: 1, msg: '登录成功' })
     })
   })
 }
