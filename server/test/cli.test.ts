@@ -91,9 +91,30 @@ for (const dialect of dialects) {
     })
 
     it.each([
+      ['android', 'https://dl.example/zorvik-1.2.7.apk'],
+      ['android', 'https://play.google.com/store/apps/details?id=com.zorvik.mall'],
+      ['android', 'market://details?id=com.zorvik.mall'],
+      ['ios', 'https://apps.apple.com/cn/app/id1234567890'],
+      ['ios', 'itms-apps://apps.apple.com/app/id1234567890'],
+    ])('publishes a %s download at %s', async (platform, url) => {
+      expect((await run('version:set', platform, '2.0.0', url)).code).toBe(0)
+      expect((await getAppVersions(db))[platform as 'ios' | 'android']).toEqual({ version: '2.0.0', url })
+      await db.deleteFrom('app_versions').execute()
+    })
+
+    it.each([
       ['an unknown platform', ['windows', '1.0', 'https://x.example']],
       ['a URL that is not one', ['ios', '1.0', 'ftp://x.example']],
       ['a version with spaces', ['ios', '1 0', 'https://x.example']],
+      ['an address over plain http', ['ios', '1.0', 'http://dl.example/zorvik.ipa']],
+      ['a script address', ['ios', '1.0', 'javascript:alert(1)']],
+      ['a page address', ['ios', '1.0', 'data:text/html,<script>alert(1)</script>']],
+      ['a file of the phone', ['ios', '1.0', 'file:///etc/hosts']],
+      ['an https address without a host', ['ios', '1.0', 'https://']],
+      ['an https address with a password in it', ['ios', '1.0', 'https://user:pass@dl.example/a.ipa']],
+      ['the other platform\'s store link', ['ios', '1.0', 'market://details?id=com.zorvik.mall']],
+      ['a store link to nowhere', ['ios', '1.0', 'itms-apps://']],
+      ['a bare store scheme', ['ios', '1.0', 'itms-apps:']],
     ])('refuses a version with %s', async (_case, args) => {
       const result = await run('version:set', ...args)
       expect(result.code).toBe(1)

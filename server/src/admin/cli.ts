@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { addUser, listUsers } from '../accounts/users.js'
 import { loadConfig } from '../config.js'
 import { isSettingKey, setSetting } from '../content/settings.js'
-import { isPlatform, setAppVersion } from '../content/versions.js'
+import { DOWNLOAD_URL_RULE, isDownloadUrl, isPlatform, setAppVersion } from '../content/versions.js'
 import { openDatabase } from '../db/database.js'
 import { migrateToLatest } from '../db/migrator.js'
 import { formatMallTime } from '../shared/time.js'
@@ -24,6 +24,7 @@ const USAGE = `Zorvik operator commands (on the database DATABASE_URL names):
   user:add <phone> <password>                add an account
   user:list                                  list every account
   version:set <ios|android> <version> <url>  publish the current app version and its download address
+                                             (https://, or a store link: market:// android, itms-apps:// ios)
   setting:set <key> <value>                  store a setting (e.g. customer_service_tel, isShowluck, cjsm_picture)
   sms:outbox <phone>                         the last messages the outbox kept for a phone, newest first
   sms:expire <phone>                         end every open verification code of a phone now
@@ -75,8 +76,8 @@ const COMMANDS: Record<string, Command> = {
         throw new UsageError(`platform must be ios or android, got "${platform}"`)
       if (!/^[\w.-]{1,32}$/.test(version))
         throw new UsageError(`version must be a short text like 1.2.6, got "${version}"`)
-      if (!/^https?:\/\/\S+$/.test(url))
-        throw new UsageError(`url must start with http:// or https://, got "${url}"`)
+      if (!isDownloadUrl(platform, url))
+        throw new UsageError(`url must be ${DOWNLOAD_URL_RULE}, got "${url}"`)
       await setAppVersion(db, { platform, version, url, now })
       io.out(`${platform} version is now ${version} (${url})`)
     },
