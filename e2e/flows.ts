@@ -19,16 +19,6 @@ export async function openMeTab(page: Page): Promise<void> {
   await waitForAddress(page, ME_TAB)
 }
 
-/**
- * Signed out, the Me tab's summary request goes without a token and the
- * server refuses it, so the tab shows its "登录过期" dialog; close it.
- */
-export async function closeExpiredDialog(page: Page): Promise<void> {
-  await see(page, '登录过期')
-  await tap(page, '取消')
-  await notSee(page, '登录过期')
-}
-
 /** From the signed-out Me tab: header, login form, "登 录", back on the Me tab. */
 export async function signInFromMeTab(page: Page, account: { tel: string, pwd: string }): Promise<void> {
   await tap(page, '登录/注册')
@@ -42,7 +32,6 @@ export async function signInFromMeTab(page: Page, account: { tel: string, pwd: s
 /** Signs in from the Me tab of a fresh phone and comes back to it. */
 export async function signIn(page: Page, account: { tel: string, pwd: string }): Promise<void> {
   await openMeTab(page)
-  await closeExpiredDialog(page)
   await signInFromMeTab(page, account)
 }
 

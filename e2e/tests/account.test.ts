@@ -1,7 +1,7 @@
 import type { UserInfo, UserInfoArea } from '@zorvik/protocol'
 import type { Phone, RunningServer } from '../harness'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { closeExpiredDialog, LOGIN, ME_TAB, openMeTab, signInFromMeTab } from '../flows'
+import { LOGIN, ME_TAB, openMeTab, signInFromMeTab } from '../flows'
 import { callApi } from '../harness'
 import { addressBar, besideLabel, fieldValue, notSee, see, tap, typeInto, waitForAddress } from '../phone-actions'
 import { useMall } from '../suite'
@@ -18,15 +18,7 @@ beforeEach(async () => {
 describe('the Me tab signed out', () => {
   it('shows "登录/注册" and "----", and a sign-in row asks to sign in first', async () => {
     const { page } = phone
-    const refusal = await callApi(server.url, 'getUserinfoArea')
-    expect(Number(refusal.code)).not.toBe(1)
-
     await openMeTab(page)
-    await see(page, '登录过期')
-    await see(page, refusal.msg)
-    await phone.shot('me-signed-out-expired-dialog')
-    await closeExpiredDialog(page)
-
     await see(page, '登录/注册')
     expect(await besideLabel(page, '账号余额')).toEqual(['----'])
     await phone.shot('me-signed-out')
@@ -58,7 +50,6 @@ describe('signing in from the Me tab', () => {
     expect(area.status1 + area.status2 + area.status3 + area.status4).toBeGreaterThan(0)
 
     await openMeTab(page)
-    await closeExpiredDialog(page)
     await tap(page, '登录/注册')
     await waitForAddress(page, LOGIN)
     await phone.shot('login')
@@ -93,7 +84,6 @@ describe('signing in from the Me tab', () => {
   it('stays signed in across a reload', async () => {
     const { page } = phone
     await openMeTab(page)
-    await closeExpiredDialog(page)
     await signInFromMeTab(page, server.demo)
     await see(page, '演示用户')
 
@@ -115,7 +105,6 @@ describe('a refused sign-in', () => {
     expect(refusal.msg).not.toBe('')
 
     await openMeTab(page)
-    await closeExpiredDialog(page)
     await tap(page, '登录/注册')
     await waitForAddress(page, LOGIN)
     await typeInto(page, '用户名/电话', server.demo.tel)

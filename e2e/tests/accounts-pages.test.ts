@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { API_PREFIX, operations } from '@zorvik/protocol'
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeExpiredDialog, LOGIN, openMeTab, SETTINGS, signInFromMeTab } from '../flows'
+import { LOGIN, openMeTab, SETTINGS, signInFromMeTab } from '../flows'
 import { see, swipeUp, tap, tapBackArrow, waitForAddress } from '../phone-actions'
 import { useMall } from '../suite'
 
@@ -42,7 +42,6 @@ describe('the agreement, privacy and about pages', () => {
     const { page, shot } = await mall.phone('/', phoneOptions)
 
     await openMeTab(page)
-    await closeExpiredDialog(page)
     await tap(page, '登录/注册')
     await waitForAddress(page, LOGIN)
     await tap(page, '用户协议')
@@ -60,7 +59,6 @@ describe('the agreement, privacy and about pages', () => {
     await waitForAddress(page, LOGIN)
 
     await tapBackArrow(page)
-    await closeExpiredDialog(page)
     await signInFromMeTab(page, mall.server.demo)
     await tap(page, '设置')
     await waitForAddress(page, SETTINGS)
@@ -77,7 +75,6 @@ describe('the agreement, privacy and about pages', () => {
       body: JSON.stringify({ code: 1, msg: '', data: { value: hostile('篡改的协议') } }),
     }))
     await openMeTab(page)
-    await closeExpiredDialog(page)
     await tap(page, '登录/注册')
     await tap(page, '用户协议')
     await see(page, '篡改的协议')
@@ -97,7 +94,6 @@ describe('the help centre', () => {
     ]))
     const { page, shot } = await mall.phone('/', phoneOptions)
     await openMeTab(page)
-    await closeExpiredDialog(page)
     await tap(page, '帮助中心')
     await waitForAddress(page, '/pages/me/help-center/help-center')
     await see(page, '购物流程')

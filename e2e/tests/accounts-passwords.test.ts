@@ -2,7 +2,7 @@ import type { Reply, UserInfo } from '@zorvik/protocol'
 import type { Page } from 'playwright-core'
 import { operations } from '@zorvik/protocol'
 import { describe, expect, it } from 'vitest'
-import { closeExpiredDialog, FORGET_PASSWORD, LOGIN, ME_TAB, openMeTab, readSmsCode, SETTINGS, signInFromMeTab } from '../flows'
+import { FORGET_PASSWORD, LOGIN, ME_TAB, openMeTab, readSmsCode, SETTINGS, signInFromMeTab } from '../flows'
 import { callApi } from '../harness'
 import { addressBar, besideLabel, see, tap, tapBackArrow, typeInto, waitForAddress } from '../phone-actions'
 import { useMall } from '../suite'
@@ -43,7 +43,6 @@ describe('changing the login password', () => {
     const { page, shot } = await mall.phone()
 
     await openMeTab(page)
-    await closeExpiredDialog(page)
     await signInFromMeTab(page, account)
     const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('zorvik.secure.userinfo') ?? '{}') as UserInfo).token)
     await tap(page, '设置')
@@ -87,7 +86,6 @@ describe('changing the login password', () => {
     const account = await registered('13922220002', 'old-Pass1')
     const { page } = await mall.phone()
     await openMeTab(page)
-    await closeExpiredDialog(page)
     await signInFromMeTab(page, account)
     await tap(page, '设置')
     await tap(page, '账户与安全')
@@ -120,7 +118,6 @@ describe('a forgotten password', () => {
 
     const { page, shot } = await mall.phone()
     await openMeTab(page)
-    await closeExpiredDialog(page)
     await tap(page, '登录/注册')
     await waitForAddress(page, LOGIN)
     await tap(page, '找回密码')

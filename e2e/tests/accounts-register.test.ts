@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { operations } from '@zorvik/protocol'
 import { describe, expect, it } from 'vitest'
-import { closeExpiredDialog, EDIT_PROFILE, LOGIN, ME_TAB, openMeTab, readSmsCode, REGISTER, SETTINGS } from '../flows'
+import { EDIT_PROFILE, LOGIN, ME_TAB, openMeTab, readSmsCode, REGISTER, SETTINGS } from '../flows'
 import { callApi } from '../harness'
 import { fieldValue, notSee, see, tap, tapBackArrow, typeInto, waitForAddress } from '../phone-actions'
 import { useMall } from '../suite'
@@ -42,7 +42,6 @@ describe('a new user', () => {
     const { page, shot } = await mall.phone()
 
     await openMeTab(page)
-    await closeExpiredDialog(page)
     await tap(page, '登录/注册')
     await waitForAddress(page, LOGIN)
     await tap(page, '注册账号')

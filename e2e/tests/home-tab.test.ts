@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { closeExpiredDialog, HOME_TAB, ME_TAB, openMeTab } from '../flows'
+import { HOME_TAB, ME_TAB, openMeTab } from '../flows'
 import { callApi } from '../harness'
 import { addressBar, notSee, pullDown, see, shown, swipeUp, tap, waitForAddress } from '../phone-actions'
 import { useMall } from '../suite'
@@ -149,7 +149,6 @@ describe('the home tab', () => {
       }
       // The Me tab reads the same switch.
       await openMeTab(page)
-      await closeExpiredDialog(page)
       await see(page, '帮助中心')
       expect(await shown(page, '抽奖机会').count()).toBe(0)
       expect(addressBar(page)).toBe(ME_TAB)

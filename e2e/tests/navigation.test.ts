@@ -1,6 +1,6 @@
 import type { Phone } from '../harness'
 import { describe, expect, it } from 'vitest'
-import { closeExpiredDialog, LOGIN, ME_TAB, openMeTab } from '../flows'
+import { LOGIN, ME_TAB, openMeTab } from '../flows'
 import { addressBar, fieldValue, see, shown, swipeUp, tap, tapBackArrow, tapTab, typeInto, waitForAddress } from '../phone-actions'
 import { useMall } from '../suite'
 
@@ -20,7 +20,6 @@ describe('moving between screens', () => {
   it('opens login and register above the Me tab, and the browser\'s back closes them one by one', async () => {
     const { page } = await phone()
     await openMeTab(page)
-    await closeExpiredDialog(page)
 
     await tap(page, '登录/注册')
     await waitForAddress(page, LOGIN)
@@ -34,14 +33,12 @@ describe('moving between screens', () => {
 
     await page.goBack()
     await waitForAddress(page, ME_TAB)
-    await closeExpiredDialog(page)
     await see(page, '登录/注册')
   })
 
   it('reopens a deep address over the home tab, and back goes to the home tab', async () => {
     const { page } = await phone()
     await openMeTab(page)
-    await closeExpiredDialog(page)
     await tap(page, '登录/注册')
     await waitForAddress(page, LOGIN)
 
@@ -73,8 +70,6 @@ describe('moving between screens', () => {
     for (const [label, path] of walk) {
       await tapTab(page, label)
       await waitForAddress(page, path)
-      if (path === ME_TAB)
-        await closeExpiredDialog(page)
       const current = page.getByRole('navigation').getByRole('button', { name: label, exact: true })
       expect(await current.getAttribute('aria-current'), label).toBe('page')
     }
@@ -84,7 +79,6 @@ describe('moving between screens', () => {
     // A short phone makes the Me tab taller than the screen.
     const { page } = await phone('/', { width: 375, height: 480 })
     await openMeTab(page)
-    await closeExpiredDialog(page)
 
     const row = await see(page, '帮助中心')
     const before = await row.boundingBox()
@@ -96,7 +90,6 @@ describe('moving between screens', () => {
     await waitForAddress(page, HELP)
     await page.goBack()
     await waitForAddress(page, ME_TAB)
-    await closeExpiredDialog(page)
     expect((await (await see(page, '帮助中心')).boundingBox())?.y).toBe(scrolled?.y)
   })
 })

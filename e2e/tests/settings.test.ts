@@ -1,7 +1,7 @@
 import type { VersionInfo } from '@zorvik/protocol'
 import type { Phone, RunningServer } from '../harness'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { closeExpiredDialog, ME_TAB, openMeTab, SETTINGS, signInFromMeTab } from '../flows'
+import { ME_TAB, openMeTab, SETTINGS, signInFromMeTab } from '../flows'
 import { callApi } from '../harness'
 import { besideLabel, notSee, see, tap, waitForAddress } from '../phone-actions'
 import { useMall } from '../suite'
@@ -23,7 +23,6 @@ describe('the settings screen', () => {
     expect(version.version_android).toBe('1.2.5')
 
     await openMeTab(page)
-    await closeExpiredDialog(page)
     await signInFromMeTab(page, server.demo)
     await see(page, '演示用户')
 
@@ -40,7 +39,6 @@ describe('the settings screen', () => {
     await tap(page, '退出登录')
     await see(page, '退出成功')
     await waitForAddress(page, ME_TAB)
-    await closeExpiredDialog(page)
     await see(page, '登录/注册')
     await notSee(page, '演示用户')
     // The signed-out header shows none of the previous user's money or counts.
@@ -49,7 +47,6 @@ describe('the settings screen', () => {
 
     await page.reload()
     await waitForAddress(page, ME_TAB)
-    await closeExpiredDialog(page)
     await see(page, '登录/注册')
     await tap(page, '设置')
     await see(page, '登录提示')

@@ -104,7 +104,7 @@ for (const dialect of dialects) {
       ['an unknown token', 'x'.repeat(43), '登录已过期，请重新登录'],
       ['a token far too long', 'x'.repeat(5000), '登录已过期，请重新登录'],
     ])('refuses %s', async (_case, token, msg) => {
-      const { status, body } = await call(t.app, 'getUserinfoArea', token === undefined ? {} : { token })
+      const { status, body } = await call(t.app, 'getUserinfo', token === undefined ? {} : { token })
       expect(status).toBe(200)
       expect(body).toEqual({ code: 0, msg, data: null })
     })

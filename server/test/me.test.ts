@@ -26,6 +26,22 @@ for (const dialect of dialects) {
     })
     afterAll(async () => t.close())
 
+    it.each([
+      ['no token', {}],
+      ['an empty token', { token: '' }],
+      ['a token of spaces', { token: '  ' }],
+    ])('answers a visitor with %s with nothing counted and no balance', async (_case, fields) => {
+      expect((await call(t.app, 'getUserinfoArea', fields)).body).toEqual({
+        code: 1,
+        msg: '',
+        data: { balance: 0, yhq: 0, status1: 0, status2: 0, status3: 0, status4: 0, unreadNotice: 0 },
+      })
+    })
+
+    it('refuses a token that is sent but not known', async () => {
+      expect((await call(t.app, 'getUserinfoArea', { token: 'x'.repeat(43) })).body).toEqual({ code: 0, msg: '登录已过期，请重新登录', data: null })
+    })
+
     it('counts nothing for a new account, with the balance as money text', async () => {
       const { token } = await f.user()
       const { body } = await call(t.app, 'getUserinfoArea', { token })

@@ -39,13 +39,18 @@ export interface SessionUser {
   userx: string
 }
 
+/** Whether a request comes from a visitor: no token at all, or an empty one. */
+export function isSignedOut(token: string | undefined): token is undefined {
+  return token === undefined || token.trim() === ''
+}
+
 /**
  * Resolves a request's token to its user, or refuses: "请先登录" when the
  * request carries none, "登录已过期，请重新登录" when it is unknown, expired or
  * revoked (the Me tab shows that text in its login-expired dialog).
  */
 export async function requireUser(db: Db, token: string | undefined, now: number): Promise<SessionUser> {
-  if (token === undefined || token.trim() === '')
+  if (isSignedOut(token))
     refuse(NOT_SIGNED_IN_MSG)
   // A real token is 43 characters; anything far longer is not worth hashing.
   if (token.length > 256)

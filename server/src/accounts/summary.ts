@@ -5,6 +5,21 @@ import { countUsableCoupons } from '../coupons/coupons.js'
 import { countOrdersByState } from '../orders/orders.js'
 import { formatMoney } from '../shared/money.js'
 
+/**
+ * What a visitor who is not signed in gets: nothing counted, and the balance
+ * as the number 0, which the Me tab shows as "----" (an account with no money
+ * gets "0.00").
+ */
+export const GUEST_SUMMARY = {
+  balance: 0,
+  yhq: 0,
+  status1: 0,
+  status2: 0,
+  status3: 0,
+  status4: 0,
+  unreadNotice: 0,
+} as const
+
 /** The Me tab's summary, counted from the tables on every call. */
 export async function userInfoArea(db: Db, userId: number, now: number): Promise<UserInfoArea> {
   const user = await db.selectFrom('users').select('money_fen').where('id', '=', userId).executeTakeFirstOrThrow()
