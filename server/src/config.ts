@@ -1,3 +1,4 @@
+import { MALL_TZ_OFFSET_MINUTES } from '@zorvik/protocol'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -130,7 +131,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: path(text(env, 'APP_DIST') ?? 'app/dist'),
     uploadDir: path(text(env, 'UPLOAD_DIR') ?? 'data/uploads'),
     logLevel,
-    mallTzOffsetMinutes: integer(env, 'MALL_TZ_OFFSET_MINUTES', 480, -720, 840),
+    mallTzOffsetMinutes: integer(env, 'MALL_TZ_OFFSET_MINUTES', MALL_TZ_OFFSET_MINUTES.default, MALL_TZ_OFFSET_MINUTES.min, MALL_TZ_OFFSET_MINUTES.max),
     trustProxy: trustProxy === '1' || trustProxy === 'true',
     login: {
       windowMs: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60) * 60_000,

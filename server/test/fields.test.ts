@@ -1,7 +1,7 @@
+import { formatWireTime } from '@zorvik/protocol'
 import { describe, expect, it } from 'vitest'
 import { idList, jsonField, optionalInt, phoneNumber, requiredInt, requiredText } from '../src/http/fields.js'
 import { formatMoney, parseMoney } from '../src/shared/money.js'
-import { formatMallTime } from '../src/shared/time.js'
 
 describe('field helpers', () => {
   it.each([
@@ -64,6 +64,6 @@ describe('money and time on the wire', () => {
     [Date.UTC(2025, 0, 1, 0, 0, 0), 0, '2025-01-01 00:00:00'],
     [Date.UTC(2025, 0, 1, 3, 0, 0), -300, '2024-12-31 22:00:00'],
   ])('%i at +%i minutes reads "%s"', (ms, tz, text) => {
-    expect(formatMallTime(ms, tz)).toBe(text)
+    expect(formatWireTime(ms, tz)).toBe(text)
   })
 })

@@ -1,8 +1,8 @@
 import type { Command } from './command.js'
+import { formatWireTime } from '@zorvik/protocol'
 import { expireSmsCodes } from '../accounts/sms-codes.js'
 import { isPhoneNumber } from '../http/fields.js'
 import { outboxFor } from '../sms/outbox.js'
-import { formatMallTime } from '../shared/time.js'
 import { UsageError } from './command.js'
 
 function phone(value: string): string {
@@ -22,7 +22,7 @@ export const accountCommands: Record<string, Command> = {
         return
       }
       for (const m of messages)
-        io.out([formatMallTime(m.created_at, tz), m.purpose, m.body].join('\t'))
+        io.out([formatWireTime(m.created_at, tz), m.purpose, m.body].join('\t'))
     },
   },
   'sms:expire': {

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema.js'
 import type { CliIo, Command } from './command.js'
 import type { CommandContext } from './lottery-commands.js'
+import { formatWireTime } from '@zorvik/protocol'
 import { realpathSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { addUser, listUsers } from '../accounts/users.js'
@@ -10,7 +11,6 @@ import { isSettingKey, setSetting } from '../content/settings.js'
 import { DOWNLOAD_URL_RULE, isDownloadUrl, isPlatform, setAppVersion } from '../content/versions.js'
 import { openDatabase } from '../db/database.js'
 import { migrateToLatest } from '../db/migrator.js'
-import { formatMallTime } from '../shared/time.js'
 import { formatMoney } from '../shared/money.js'
 import { accountCommands } from './account-commands.js'
 import { UsageError } from './command.js'
@@ -66,7 +66,7 @@ const COMMANDS: Record<string, Command> = {
       }
       io.out(['id', 'phone', 'nickname', 'luck_time', 'balance', 'created'].join('\t'))
       for (const u of users)
-        io.out([u.id, u.tel, u.nickname, u.luck_time, formatMoney(u.money_fen), formatMallTime(u.created_at, tz)].join('\t'))
+        io.out([u.id, u.tel, u.nickname, u.luck_time, formatMoney(u.money_fen), formatWireTime(u.created_at, tz)].join('\t'))
     },
   },
   'version:set': {

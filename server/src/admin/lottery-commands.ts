@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema.js'
+import { formatWireTime } from '@zorvik/protocol'
 import { randomBytes } from 'node:crypto'
 import { addUser, findUserByTel } from '../accounts/users.js'
 import { addCategory, addProduct } from '../catalogue/catalogue.js'
@@ -9,9 +10,8 @@ import { ISSUE_STATUS, issueText, openIssueByOperator, revealDueIssues, stopProd
 import { joinIssue } from '../lottery/join.js'
 import { lotteryBreaches } from '../lottery/invariants.js'
 import { changeLuckTime } from '../lottery/luck-ledger.js'
-import { drawCalculation, formatJoinTime } from '../lottery/views.js'
+import { drawCalculation } from '../lottery/views.js'
 import { formatMoney, parseMoney } from '../shared/money.js'
-import { formatMallTime } from '../shared/time.js'
 import { UsageError } from './command.js'
 
 /** What an operator command is handed. */
@@ -114,7 +114,7 @@ export async function showIssueCommand(c: CommandContext, [idText = '']: string[
   c.out(`issue ${issue.id}: ${issueText(issue.issue_no)} ${issue.name} (product ${issue.product_id})`)
   c.out(`status ${issue.status} (${STATUS_TEXT[issue.status] ?? 'unknown'}), ${issue.have_count} of ${issue.need_count} participations`)
   if (issue.end_time !== null)
-    c.out(`draw time ${formatMallTime(issue.end_time, c.tz)}, drawn at ${formatMallTime(issue.end_time + REVEAL_DELAY_MS, c.tz)}, the app's countdown ends at ${formatMallTime(issue.end_time + APP_COUNTDOWN_MS, c.tz)}`)
+    c.out(`draw time ${formatWireTime(issue.end_time, c.tz)}, drawn at ${formatWireTime(issue.end_time + REVEAL_DELAY_MS, c.tz)}, the app's countdown ends at ${formatWireTime(issue.end_time + APP_COUNTDOWN_MS, c.tz)}`)
 
   const participations = await c.db.selectFrom('participations')
     .innerJoin('users', 'users.id', 'participations.user_id')
@@ -127,7 +127,7 @@ export async function showIssueCommand(c: CommandContext, [idText = '']: string[
   c.out(['add_time', 'phone', 'nickname', 'join_time', 'numbers'].join('\t'))
   for (const p of participations) {
     const last = p.first_number + p.join_time - 1
-    c.out([formatJoinTime(p.add_time, c.tz), p.tel, p.nickname, p.join_time, last === p.first_number ? p.first_number : `${p.first_number}-${last}`].join('\t'))
+    c.out([formatWireTime(p.add_time, c.tz, { millis: true }), p.tel, p.nickname, p.join_time, last === p.first_number ? p.first_number : `${p.first_number}-${last}`].join('\t'))
   }
 
   if (issue.status === ISSUE_STATUS.collecting)
@@ -175,13 +175,13 @@ export async function fillIssueCommand(c: CommandContext, [idText = '']: string[
     const count = Math.min(share, left)
     await changeLuckTime(c.db, { userId, delta: count, reason: 'admin', note: '补满测试', now: at })
     const joined = await joinIssue(c.db, { issueId: issue.id, userId, count, now: at, tzOffsetMinutes: c.tz })
-    c.out(`joined ${count} at ${formatJoinTime(at, c.tz)} (numbers ${joined.firstNumber}-${joined.firstNumber + count - 1})`)
+    c.out(`joined ${count} at ${formatWireTime(at, c.tz, { millis: true })} (numbers ${joined.firstNumber}-${joined.firstNumber + count - 1})`)
     left -= count
     at += 1
   }
   const full = await findIssue(c.db, idText)
-  c.out(`issue ${full.id} is full: status ${full.status}, draw time ${formatMallTime(full.end_time!, c.tz)}, drawn at ${formatMallTime(full.end_time! + REVEAL_DELAY_MS, c.tz)}; draw time:`)
-  c.out(formatMallTime(full.end_time!, c.tz))
+  c.out(`issue ${full.id} is full: status ${full.status}, draw time ${formatWireTime(full.end_time!, c.tz)}, drawn at ${formatWireTime(full.end_time! + REVEAL_DELAY_MS, c.tz)}; draw time:`)
+  c.out(formatWireTime(full.end_time!, c.tz))
 }
 
 export async function revealNowCommand(c: CommandContext, [idText = '']: string[]): Promise<void> {
@@ -199,7 +199,7 @@ export async function revealNowCommand(c: CommandContext, [idText = '']: string[
   }
   const drawn = await findIssue(c.db, idText)
   const winner = drawn.win_user_id === null ? undefined : await c.db.selectFrom('users').select(['tel', 'nickname']).where('id', '=', drawn.win_user_id).executeTakeFirst()
-  c.out(`issue ${drawn.id}: status ${drawn.status}, draw time ${formatMallTime(drawn.end_time!, c.tz)}, win_number ${drawn.win_number}, winner ${winner ? `${winner.tel} ${winner.nickname}` : '-'}; status:`)
+  c.out(`issue ${drawn.id}: status ${drawn.status}, draw time ${formatWireTime(drawn.end_time!, c.tz)}, win_number ${drawn.win_number}, winner ${winner ? `${winner.tel} ${winner.nickname}` : '-'}; status:`)
   c.out(String(drawn.status))
 }
 

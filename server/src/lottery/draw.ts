@@ -1,4 +1,4 @@
-import { mallDateParts } from '../shared/time.js'
+import { wallClock } from '@zorvik/protocol'
 
 /** The fixed value added to every winning number: numbers are handed out from it. */
 export const GUDING = 10_000_001
@@ -18,7 +18,7 @@ export const APP_COUNTDOWN_MS = 190_000
 
 /** The time value of a participation: its time of day HHMMSSmmm in the mall's zone, read as a number. */
 export function timeValue(ms: number, tzOffsetMinutes: number): number {
-  const { hour, minute, second, millisecond } = mallDateParts(ms, tzOffsetMinutes)
+  const { hour, minute, second, millisecond } = wallClock(ms, tzOffsetMinutes)
   return ((hour * 100 + minute) * 100 + second) * 1000 + millisecond
 }
 

@@ -2,6 +2,7 @@ import type { JoinLuckResult, LuckBanner, Reply } from '@zorvik/protocol'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import type { JoinEntryRequest } from './join.js'
+import { parseWireTime } from '@zorvik/protocol'
 import { getSetting } from '../content/settings.js'
 import { ok } from '../http/envelope.js'
 import { jsonField, MALFORMED_MSG, requiredInt, requiredText } from '../http/fields.js'
@@ -10,7 +11,7 @@ import { defineOperation } from '../http/operations.js'
 import { Refusal, refuse } from '../shared/refusal.js'
 import { revealDueIssues } from './issues.js'
 import { joinIssues } from './join.js'
-import { calcResult, issueDetail, joinRecords, luckBanners, luckHome, luckResult, newLucked, parseJoinTime, pastWinners, RECORDS_PER_PAGE, RULES_PICTURE_SETTING, userIssueNumbers, WINNERS_PER_PAGE } from './views.js'
+import { calcResult, issueDetail, joinRecords, luckBanners, luckHome, luckResult, newLucked, pastWinners, RECORDS_PER_PAGE, RULES_PICTURE_SETTING, userIssueNumbers, WINNERS_PER_PAGE } from './views.js'
 import { joinWish, wishCount, wishIssues } from './wishes.js'
 
 /** How often full issues are checked for a reveal that is due, besides on every read. */
@@ -219,7 +220,7 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
   defineOperation(app, 'userIssuedetail', async ({ fields }) => {
     const id = issueId(fields.issue_id)
     const userId = requiredInt(fields.user_id, '请选择参与记录', { min: 1, invalid: '请选择参与记录' })
-    const addTime = parseJoinTime(requiredText(fields.add_time, '请选择参与记录'), tz)
+    const addTime = parseWireTime(requiredText(fields.add_time, '请选择参与记录'), tz)
     if (addTime === undefined)
       refuse('参与时间格式不正确')
     return ok(await userIssueNumbers(db, id, userId, addTime, tz))

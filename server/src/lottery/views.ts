@@ -1,10 +1,10 @@
 import type { CalcResult, IssueDetail, Issue as IssueCard, JoinRecord, LuckBanner, LuckHome, LuckResult, NewIssueLink, Paged, PastWinner, UserIssueNumbers } from '@zorvik/protocol'
 import type { Db } from '../db/database.js'
 import type { PageWindow } from '../http/paging.js'
+import { formatWireClock, formatWireDate, formatWireTime } from '@zorvik/protocol'
 import { productPictures } from '../catalogue/catalogue.js'
 import { readPage } from '../http/paging.js'
 import { refuse } from '../shared/refusal.js'
-import { formatMallDate, formatMallTime, mallDateParts } from '../shared/time.js'
 import { GUDING } from './draw.js'
 import { ISSUE_STATUS, issueText, NO_ISSUE_MSG } from './issues.js'
 
@@ -24,33 +24,12 @@ export const RULES_PICTURE_SETTING = 'cjsm_picture'
 
 export const NOT_DRAWN_MSG = '本期尚未揭晓'
 
-const MINUTE = 60_000
+// Participation times go to the millisecond: `userIssuedetail` takes one back as its key.
+const MILLIS = { millis: true }
 
-function pad(value: number, width = 2): string {
-  return String(value).padStart(width, '0')
-}
-
-/** "YYYY-MM-DD HH:MM:SS.mmm" in the mall's zone: a participation's time, to the millisecond. */
-export function formatJoinTime(ms: number, tz: number): string {
-  return `${formatMallTime(ms, tz)}.${pad(mallDateParts(ms, tz).millisecond, 3)}`
-}
-
-/** Reads a time written by `formatJoinTime` (or without its milliseconds) back; undefined when it is not one. */
-export function parseJoinTime(text: string, tz: number): number | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})(?:\.(\d{3}))?$/.exec(text.trim())
-  if (!match)
-    return undefined
-  const [, y, mo, d, h, mi, s, ms] = match.map(part => Number(part ?? 0))
-  const utc = Date.UTC(y!, mo! - 1, d!, h!, mi!, s!, ms!)
-  // Reject 2025-02-31 and the like rather than let them roll over.
-  const back = new Date(utc)
-  if (back.getUTCMonth() !== mo! - 1 || back.getUTCDate() !== d! || h! > 23 || mi! > 59 || s! > 59)
-    return undefined
-  return utc - tz * MINUTE
-}
-
+/** A moment that may not have come yet ("" while an issue collects). */
 function time(ms: number | null, tz: number): string {
-  return ms === null ? '' : formatMallTime(ms, tz)
+  return ms === null ? '' : formatWireTime(ms, tz)
 }
 
 function pictures(product: { pictures: string }): string[] {
@@ -227,7 +206,7 @@ export async function joinRecords(db: Db, issueId: number, window: PageWindow, t
     user_id: row.user_id,
     headurl: row.headurl,
     nickname: row.nickname,
-    add_time: formatJoinTime(row.add_time, tz),
+    add_time: formatWireTime(row.add_time, tz, MILLIS),
     joinTime: row.join_time,
   }))
 }
@@ -311,7 +290,7 @@ export async function luckResult(db: Db, issueId: number, tz: number): Promise<L
     user_id: winner.id,
     headurl: winner.headurl,
     nickname: winner.nickname,
-    user_jointime: formatJoinTime(winning.add_time, tz),
+    user_jointime: formatWireTime(winning.add_time, tz, MILLIS),
     userJoinCount: Number(bought.count ?? 0),
     luck_number: '',
     win_number: issue.win_number!,
@@ -341,8 +320,8 @@ export async function drawCalculation(db: Db, issue: { id: number, need_count: n
     need_count: issue.need_count,
     guding: GUDING,
     userdata: rows.map(row => ({
-      date: formatMallDate(row.add_time, tz),
-      hour: formatJoinTime(row.add_time, tz).slice(11),
+      date: formatWireDate(row.add_time, tz),
+      hour: formatWireClock(row.add_time, tz, MILLIS),
       lastdata: row.value,
       nickname: row.nickname,
     })),
@@ -369,7 +348,7 @@ export async function userIssueNumbers(db: Db, issueId: number, userId: number, 
     .orderBy('number')
     .execute()
   return {
-    join_time: formatJoinTime(addTime, tz),
+    join_time: formatWireTime(addTime, tz, MILLIS),
     luck_number: numbers.map(n => ({ luck_number: n.number })),
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js'
+import { formatWireTime } from '@zorvik/protocol'
 import { randomInt } from 'node:crypto'
 import { productPictures } from '../catalogue/catalogue.js'
 import { inTransaction } from '../db/database.js'
@@ -6,7 +7,6 @@ import { changeLuckTime } from '../lottery/luck-ledger.js'
 import { addressLine } from '../addresses/addresses.js'
 import { COUPON_STATE, grantCoupon } from '../coupons/coupons.js'
 import { refuse } from '../shared/refusal.js'
-import { formatMallTime } from '../shared/time.js'
 
 /** Order states (`status`), as the orders list and detail know them. */
 export const ORDER_STATUS = {
@@ -51,7 +51,7 @@ export interface PlacedOrder {
 }
 
 function newOrderNum(now: number, tzOffsetMinutes: number): string {
-  return formatMallTime(now, tzOffsetMinutes).replace(/\D/g, '') + String(randomInt(1_000_000)).padStart(6, '0')
+  return formatWireTime(now, tzOffsetMinutes).replace(/\D/g, '') + String(randomInt(1_000_000)).padStart(6, '0')
 }
 
 /**
