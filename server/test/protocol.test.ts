@@ -3,7 +3,7 @@ import type { TestApp } from './helpers/app.js'
 import { API_PREFIX, operationNames, operations, uploadPaths } from '@zorvik/protocol'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ok } from '../src/http/envelope.js'
+import { ok, refusal } from '../src/http/envelope.js'
 import { apiRoutes, defineOperation, defineUpload, registeredOperations, trackApiRoutes } from '../src/http/operations.js'
 import { call, createTestApp } from './helpers/app.js'
 
@@ -74,11 +74,11 @@ describe('protocol conformance', () => {
 describe('defineOperation', () => {
   it('serves both names of a shared path when either is defined, and refuses to define it twice', async () => {
     const app = Fastify()
-    defineOperation(app, 'initOrder', () => ok({ orderNumber: 'x' }))
+    defineOperation(app, 'initOrder', () => ok({ orderNumber: 'x', orderID: 1 }))
     expect(registeredOperations(app)).toEqual(expect.arrayContaining(['createOrder', 'initOrder']))
-    expect(() => defineOperation(app, 'createOrder', () => ok(null))).toThrow(/initOrder/)
+    expect(() => defineOperation(app, 'createOrder', () => ok({ orderNumber: 'y', orderID: 2 }))).toThrow(/initOrder/)
     const response = await app.inject({ method: 'POST', url: API_PREFIX + operations.createOrder.path })
-    expect(response.json()).toEqual({ code: 1, msg: '', data: { orderNumber: 'x' } })
+    expect(response.json()).toEqual({ code: 1, msg: '', data: { orderNumber: 'x', orderID: 1 } })
     await app.close()
   })
 
@@ -87,14 +87,14 @@ describe('defineOperation', () => {
     trackApiRoutes(app)
     const registerBoth = async () => {
       await app.register(async (area) => {
-        defineOperation(area, 'login', () => ok('first'))
+        defineOperation(area, 'register', () => ok(null, 'first'))
       })
       await app.register(async (area) => {
-        defineOperation(area, 'login', () => ok('second'))
+        defineOperation(area, 'register', () => ok(null, 'second'))
       })
     }
-    await expect(registerBoth()).rejects.toThrow(/login shares \/user\/login with login/)
-    expect(registeredOperations(app)).toEqual(['login'])
+    await expect(registerBoth()).rejects.toThrow(/register shares \/user\/register with register/)
+    expect(registeredOperations(app)).toEqual(['register'])
     await app.close()
   })
 
@@ -103,11 +103,27 @@ describe('defineOperation', () => {
     defineUpload(app, 'avatar', () => ok({ headurl: 'a' }))
     defineUpload(app, 'showPicture', () => ok({ saveurl: 's' }))
     expect(registeredOperations(app)).toEqual(['uploadShowpic'])
-    expect(() => defineUpload(app, 'avatar', () => ok(null))).toThrow(/already served/)
+    expect(() => defineUpload(app, 'avatar', () => ok({ headurl: 'b' }))).toThrow(/already served/)
     const avatar = await app.inject({ method: 'POST', url: API_PREFIX + uploadPaths.avatar })
     expect(avatar.json()).toMatchObject({ data: { headurl: 'a' } })
     const picture = await app.inject({ method: 'POST', url: API_PREFIX + operations.uploadShowpic.path })
     expect(picture.json()).toMatchObject({ data: { saveurl: 's' } })
+    await app.close()
+  })
+
+  it('holds each handler to the protocol\'s reply of its operation', async () => {
+    const app = Fastify()
+    // @ts-expect-error luckdetail answers an issue, not a count
+    defineOperation(app, 'luckdetail', () => ok({ count: 1 }))
+    // @ts-expect-error getLuckTime's luck_time is a number
+    defineOperation(app, 'getLuckTime', () => ok({ luck_time: '3' }))
+    // @ts-expect-error a refused join carries its text in data.msg
+    defineOperation(app, 'joinLuck', () => refusal('抽奖机会不足'))
+    // @ts-expect-error the avatar upload answers the new picture's address
+    defineUpload(app, 'avatar', () => ok({ saveurl: 's' }))
+    defineOperation(app, 'wishcount', () => ok({ count: 2 }))
+    defineOperation(app, 'joinWish', () => ok(null, '添加心愿成功'))
+    expect(registeredOperations(app)).toEqual(expect.arrayContaining(['luckdetail', 'getLuckTime', 'joinLuck', 'wishcount', 'joinWish']))
     await app.close()
   })
 
@@ -116,7 +132,7 @@ describe('defineOperation', () => {
     let seen: unknown
     defineOperation(app, 'joinLuck', ({ fields }) => {
       seen = fields
-      return ok(null)
+      return ok({ successTime: 0, failTime: 0, scrollpic: [], luck_time: 0 })
     })
     await app.inject({ method: 'POST', url: API_PREFIX + operations.joinLuck.path, payload: { token: 't', issue_id: '[]', is_wish: 0, user_id: 9 } })
     expect(seen).toEqual({ token: 't', issue_id: '[]', is_wish: '0' })

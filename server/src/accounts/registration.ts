@@ -1,7 +1,7 @@
-import type { OperationName, Reply } from '@zorvik/protocol'
+import type { OperationName } from '@zorvik/protocol'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
-import type { OperationHandler } from '../http/operations.js'
+import type { OperationHandler, ServedReply } from '../http/operations.js'
 import type { SmsGateway } from '../sms/gateway.js'
 import type { SmsPurpose } from './sms-codes.js'
 import { inTransaction } from '../db/database.js'
@@ -26,14 +26,15 @@ const PHONE_MESSAGES = { missing: '请输入手机号', invalid: '手机号格�
  */
 function withMessage<N extends OperationName>(handler: OperationHandler<N>): OperationHandler<N> {
   return async (call) => {
-    let reply: Reply
+    let reply: ServedReply<N>
     try {
       reply = await handler(call)
     }
     catch (error) {
       if (!(error instanceof Refusal))
         throw error
-      reply = refusal(error.message)
+      // Every operation given a `message` refuses with null data.
+      reply = refusal(error.message) as ServedReply<N>
     }
     return { ...reply, message: reply.msg }
   }

@@ -1,4 +1,4 @@
-import type { UserInfo } from '@zorvik/protocol'
+import type { LoginUser } from '@zorvik/protocol'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { ok } from '../http/envelope.js'
@@ -46,7 +46,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
     await clearLoginFailures(db, key)
     const token = await createSession(db, user.id, now)
-    return ok<UserInfo>({
+    return ok<LoginUser>({
       token,
       user_id: user.id,
       tel: user.tel,

@@ -10,7 +10,7 @@ import { formatMoney } from '../shared/money.js'
  * as the number 0, which the Me tab shows as "----" (an account with no money
  * gets "0.00").
  */
-export const GUEST_SUMMARY = {
+export const GUEST_SUMMARY: UserInfoArea = {
   balance: 0,
   yhq: 0,
   status1: 0,
@@ -18,7 +18,7 @@ export const GUEST_SUMMARY = {
   status3: 0,
   status4: 0,
   unreadNotice: 0,
-} as const
+}
 
 /** The Me tab's summary, counted from the tables on every call. */
 export async function userInfoArea(db: Db, userId: number, now: number): Promise<UserInfoArea> {

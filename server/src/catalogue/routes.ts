@@ -1,4 +1,4 @@
-import type { Good, HomeBanner, MainGood } from '@zorvik/protocol'
+import type { HomeBanner, HomeContent, HomeGood } from '@zorvik/protocol'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/database.js'
@@ -23,7 +23,7 @@ function onSale(db: Db) {
     .orderBy('id')
 }
 
-function homeGood(product: { id: number, name: string, price_fen: number, pictures: string }): Good {
+function homeGood(product: { id: number, name: string, price_fen: number, pictures: string }): HomeGood {
   return {
     goodID: product.id,
     good_name: product.name,
@@ -33,7 +33,7 @@ function homeGood(product: { id: number, name: string, price_fen: number, pictur
 }
 
 /** The home tab's content: banner, new products, selected products and the lottery switch. */
-export async function mainGood(db: Db): Promise<MainGood> {
+export async function mainGood(db: Db): Promise<HomeContent> {
   const banners = await db.selectFrom('banners')
     .select(['picture', 'product_id'])
     .where('place', '=', 'shop')

@@ -1,5 +1,6 @@
-import type { OperationName, Reply } from '@zorvik/protocol'
+import type { OperationName, OperationRefusal, OperationReply, UploadReply } from '@zorvik/protocol'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Ok, Refused } from './envelope.js'
 import { API_PREFIX, operationNames, operations, uploadPaths } from '@zorvik/protocol'
 import { refuse } from '../shared/refusal.js'
 import { MALFORMED_MSG } from './fields.js'
@@ -17,7 +18,14 @@ export interface OperationCall<N extends OperationName> {
   reply: FastifyReply
 }
 
-export type OperationHandler<N extends OperationName> = (call: OperationCall<N>) => Promise<Reply> | Reply
+/**
+ * What a handler of operation N answers: the protocol's reply type of N, or a
+ * refusal (whose `data` is null but for `joinLuck`). Most refusals are thrown
+ * (`refuse`) and never pass through here.
+ */
+export type ServedReply<N extends OperationName> = Ok<OperationReply<N>> | Refused<OperationRefusal<N>>
+
+export type OperationHandler<N extends OperationName> = (call: OperationCall<N>) => Promise<ServedReply<N>> | ServedReply<N>
 
 export interface ApiRoute {
   method: string
@@ -130,6 +138,9 @@ export function defineOperation<N extends OperationName>(app: FastifyInstance, n
 
 export type UploadTarget = keyof typeof uploadPaths
 
+/** What an upload's handler answers: the protocol's reply of the upload, or a refusal. */
+export type UploadServed<T extends UploadTarget> = Ok<UploadReply<T>> | Refused
+
 export interface UploadCall {
   request: FastifyRequest
   reply: FastifyReply
@@ -141,11 +152,13 @@ export interface UploadCall {
  * post-picture target is the table's `uploadShowpic`; the avatar target has no
  * operation name of its own.
  */
-export function defineUpload(app: FastifyInstance, target: UploadTarget, handler: (call: UploadCall) => Promise<Reply> | Reply): void {
+export function defineUpload<T extends UploadTarget>(app: FastifyInstance, target: T, handler: (call: UploadCall) => Promise<UploadServed<T>> | UploadServed<T>): void {
   const path = uploadPaths[target]
   const named = operationNames.find(name => operations[name].path === path)
   if (named) {
-    defineOperation(app, named, ({ request, reply }) => handler({ request, reply }))
+    // The post-picture upload is also the table's uploadShowpic, whose reply is the upload's.
+    const served = handler as (call: UploadCall) => Promise<ServedReply<OperationName>>
+    defineOperation(app, named, ({ request, reply }) => served({ request, reply }))
     return
   }
   const reg = registry(app)

@@ -1,6 +1,7 @@
-import type { JoinLuckResult, LuckBanner, Reply } from '@zorvik/protocol'
+import type { JoinLuckRefusal, JoinLuckResult, LuckBanner } from '@zorvik/protocol'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
+import type { Refused } from '../http/envelope.js'
 import type { JoinEntryRequest } from './join.js'
 import { parseWireTime } from '@zorvik/protocol'
 import { getSetting } from '../content/settings.js'
@@ -64,7 +65,7 @@ function isWishFlag(value: string | undefined): boolean {
 }
 
 /** A refused join carries its text in `data.msg` too: the wish list reads it there. */
-function joinRefusal(msg: string): Reply<{ msg: string }> {
+function joinRefusal(msg: string): Refused<JoinLuckRefusal> {
   return { code: 0, msg, data: { msg } }
 }
 
