@@ -1,4 +1,4 @@
-import { MALL_TZ_OFFSET_MINUTES } from '@zorvik/protocol'
+import { MALL_TZ_OFFSET_MINUTES, SMS_RESEND_INTERVAL_MS } from '@zorvik/protocol'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -143,7 +143,7 @@ export function loadConfig(env: Env = process.env): Config {
       gatewayUrl,
       gatewayKey,
       signName: text(env, 'SMS_SIGN_NAME') ?? 'Zorvik商城',
-      resendIntervalMs: integer(env, 'SMS_RESEND_SECONDS', 60, 0, 3600) * 1000,
+      resendIntervalMs: integer(env, 'SMS_RESEND_SECONDS', SMS_RESEND_INTERVAL_MS / 1000, 0, 3600) * 1000,
       maxPerPhonePerDay: integer(env, 'SMS_MAX_PER_PHONE_PER_DAY', 10, 1, 1000),
       maxPerAddressPerDay: integer(env, 'SMS_MAX_PER_ADDRESS_PER_DAY', 50, 1, 100_000),
     },

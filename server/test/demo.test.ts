@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from '../src/db/schema.js'
+import { FIRST_LUCK_NUMBER, ISSUE_STATUS, REVEAL_DELAY_MS } from '@zorvik/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addUser } from '../src/accounts/users.js'
 import { buildApp } from '../src/app.js'
 import { migrateToLatest } from '../src/db/migrator.js'
 import { DEMO_LUCK_TIME, DEMO_NICKNAME, DEMO_TEL, loadDemo } from '../src/demo/load-demo.js'
-import { computeDraw, GUDING, REVEAL_DELAY_MS } from '../src/lottery/draw.js'
+import { computeDraw } from '../src/lottery/draw.js'
 import { lotteryBreaches } from '../src/lottery/invariants.js'
-import { ISSUE_STATUS } from '../src/lottery/issues.js'
 import { prepareDatabase } from '../src/startup.js'
 import { call, TestClock, testConfig } from './helpers/app.js'
 import { createTestDatabase, dialects } from './helpers/databases.js'
@@ -102,7 +102,7 @@ for (const dialect of dialects) {
         const holder = await db.selectFrom('participation_numbers').select('user_id').where('issue_id', '=', issue.id).where('number', '=', issue.win_number!).executeTakeFirstOrThrow()
         expect(issue.win_user_id).toBe(holder.user_id)
         const numbers = await db.selectFrom('participation_numbers').select('number').where('issue_id', '=', issue.id).orderBy('number').execute()
-        expect(numbers.map(n => n.number)).toEqual(Array.from({ length: issue.need_count }, (_, i) => GUDING + i))
+        expect(numbers.map(n => n.number)).toEqual(Array.from({ length: issue.need_count }, (_, i) => FIRST_LUCK_NUMBER + i))
       }
       expect(await lotteryBreaches(db)).toEqual([])
       const prizes = await db.selectFrom('prizes').select('issue_id').execute()

@@ -1,5 +1,6 @@
+import { FIRST_LUCK_NUMBER } from '@zorvik/protocol'
 import { describe, expect, it } from 'vitest'
-import { computeDraw, GUDING, timeValue } from '../src/lottery/draw.js'
+import { computeDraw, timeValue } from '../src/lottery/draw.js'
 
 const CST = 480
 
@@ -28,28 +29,28 @@ describe('computeDraw', () => {
       times: ['10:00:00.001'],
       need: 3,
       sum: 100000001,
-      win: GUDING + (100000001 % 3),
+      win: FIRST_LUCK_NUMBER + (100000001 % 3),
     },
     {
       case: 'three participations of an issue of ten',
       times: ['12:30:45.678', '12:30:45.001', '08:00:00.500'],
       need: 10,
       sum: 123045678 + 123045001 + 80000500,
-      win: GUDING + ((123045678 + 123045001 + 80000500) % 10),
+      win: FIRST_LUCK_NUMBER + ((123045678 + 123045001 + 80000500) % 10),
     },
     {
       case: 'a sum that divides evenly: the first number wins',
       times: ['00:00:00.010', '00:00:00.020'],
       need: 30,
       sum: 30,
-      win: GUDING,
+      win: FIRST_LUCK_NUMBER,
     },
     {
       case: 'a remainder of need - 1: the last number wins',
       times: ['00:00:00.029'],
       need: 30,
       sum: 29,
-      win: GUDING + 29,
+      win: FIRST_LUCK_NUMBER + 29,
     },
   ])('$case', ({ times, need, sum, win }) => {
     const draw = computeDraw(times.map(mall), need, CST)
@@ -64,14 +65,14 @@ describe('computeDraw', () => {
     const draw = computeDraw([...latest, ...older], 7, CST)
     expect(draw.values).toHaveLength(100)
     expect(draw.sum).toBe(100 * 1000)
-    expect(draw.winNumber).toBe(GUDING + (100_000 % 7))
+    expect(draw.winNumber).toBe(FIRST_LUCK_NUMBER + (100_000 % 7))
   })
 
   it('always lands on one of the issue\'s numbers', () => {
     for (const need of [1, 2, 7, 100, 9999]) {
       const { winNumber } = computeDraw([mall('13:14:15.161'), mall('17:18:19.202')], need, CST)
-      expect(winNumber).toBeGreaterThanOrEqual(GUDING)
-      expect(winNumber).toBeLessThan(GUDING + need)
+      expect(winNumber).toBeGreaterThanOrEqual(FIRST_LUCK_NUMBER)
+      expect(winNumber).toBeLessThan(FIRST_LUCK_NUMBER + need)
     }
   })
 

@@ -3,10 +3,9 @@ import type { TestDatabase } from './helpers/databases.js'
 import { spawn } from 'node:child_process'
 import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
-import { API_PREFIX, operations } from '@zorvik/protocol'
+import { API_PREFIX, FIRST_LUCK_NUMBER, operations } from '@zorvik/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest } from '../src/db/migrator.js'
-import { GUDING } from '../src/lottery/draw.js'
 import { lotteryBreaches } from '../src/lottery/invariants.js'
 import { tempDir } from './helpers/app.js'
 import { createTestDatabase, dialects } from './helpers/databases.js'
@@ -108,7 +107,7 @@ describe.runIf(dialects.includes('postgres'))('many users joining one issue thro
     expect(after).toEqual({ have_count: NEED, status: 2 })
 
     const numbers = await db.selectFrom('participation_numbers').select('number').where('issue_id', '=', issue.id).orderBy('number').execute()
-    expect(numbers.map(n => n.number)).toEqual(Array.from({ length: NEED }, (_, i) => GUDING + i))
+    expect(numbers.map(n => n.number)).toEqual(Array.from({ length: NEED }, (_, i) => FIRST_LUCK_NUMBER + i))
     const next = await db.selectFrom('issues').select(['issue_no', 'status']).where('product_id', '=', product.id).where('id', '!=', issue.id).execute()
     expect(next).toEqual([{ issue_no: issue.issue_no + 1, status: 1 }])
     const balances = await db.selectFrom('users').select('luck_time').where('id', 'in', users.map(u => u.id)).execute()

@@ -2,12 +2,12 @@ import type { TestApp } from './helpers/app.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addBanner } from '../src/catalogue/catalogue.js'
 import { setSetting } from '../src/content/settings.js'
-import { GUDING } from '../src/lottery/draw.js'
 import { ISSUE_CLOSED_MSG, NO_ISSUE_MSG, stopProductIssues } from '../src/lottery/issues.js'
 import { placesLeftMsg } from '../src/lottery/join.js'
 import { NOT_ENOUGH_LUCK_MSG } from '../src/lottery/luck-ledger.js'
 import { NOT_DRAWN_MSG } from '../src/lottery/views.js'
 import type { Factories } from './helpers/factories.js'
+import { FIRST_LUCK_NUMBER } from '@zorvik/protocol'
 import { call, createTestApp } from './helpers/app.js'
 import { dialects } from './helpers/databases.js'
 import { factories } from './helpers/factories.js'
@@ -114,8 +114,8 @@ for (const dialect of dialects) {
       expect(latest.add_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/)
 
       const numbers = async (addTime: string) => (await call(t.app, 'userIssuedetail', { issue_id: target.id, user_id: user.id, add_time: addTime, token: user.token })).body
-      expect((await numbers(earlier.add_time)).data).toEqual({ join_time: earlier.add_time, luck_number: [{ luck_number: GUDING }, { luck_number: GUDING + 1 }] })
-      expect((await numbers(latest.add_time)).data.luck_number.map((n: { luck_number: number }) => n.luck_number)).toEqual([GUDING + 2, GUDING + 3, GUDING + 4])
+      expect((await numbers(earlier.add_time)).data).toEqual({ join_time: earlier.add_time, luck_number: [{ luck_number: FIRST_LUCK_NUMBER }, { luck_number: FIRST_LUCK_NUMBER + 1 }] })
+      expect((await numbers(latest.add_time)).data.luck_number.map((n: { luck_number: number }) => n.luck_number)).toEqual([FIRST_LUCK_NUMBER + 2, FIRST_LUCK_NUMBER + 3, FIRST_LUCK_NUMBER + 4])
       expect(await numbers(latest.add_time.replace(/\.\d{3}$/, '.999'))).toMatchObject({ code: 0 })
 
       const detail = (await call(t.app, 'luckdetail', { issue_id: target.id })).body.data
@@ -187,7 +187,7 @@ for (const dialect of dialects) {
       expect([...stamps].sort().reverse()).toEqual(stamps)
       // The latest row is the join that filled the issue, at its draw time.
       expect(stamps[0].startsWith(detail.end_time)).toBe(true)
-      expect(calc).toMatchObject({ sum, need_count: 6, guding: GUDING, win_number: (sum % 6) + GUDING })
+      expect(calc).toMatchObject({ sum, need_count: 6, guding: FIRST_LUCK_NUMBER, win_number: (sum % 6) + FIRST_LUCK_NUMBER })
       expect(result.win_number).toBe(calc.win_number)
 
       // Its holder, found through the records' numbers, is the winner.

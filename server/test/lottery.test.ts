@@ -2,11 +2,12 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../src/db/schema.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest } from '../src/db/migrator.js'
-import { computeDraw, GUDING, REVEAL_DELAY_MS } from '../src/lottery/draw.js'
-import { ISSUE_STATUS, openIssue, revealDueIssues } from '../src/lottery/issues.js'
+import { computeDraw } from '../src/lottery/draw.js'
+import { openIssue, revealDueIssues } from '../src/lottery/issues.js'
 import { joinIssue } from '../src/lottery/join.js'
 import { changeLuckTime } from '../src/lottery/luck-ledger.js'
 import type { Factories } from './helpers/factories.js'
+import { FIRST_LUCK_NUMBER, ISSUE_STATUS, REVEAL_DELAY_MS } from '@zorvik/protocol'
 import { createTestDatabase, dialects } from './helpers/databases.js'
 import { factories } from './helpers/factories.js'
 
@@ -32,19 +33,19 @@ for (const dialect of dialects) {
     const tick = (ms = 1017) => (now += ms)
     const balance = async (userId: number) => (await db.selectFrom('users').select('luck_time').where('id', '=', userId).executeTakeFirstOrThrow()).luck_time
 
-    it('numbers participations from GUDING on and spends one luck time each, written in the ledger', async () => {
+    it('numbers participations from FIRST_LUCK_NUMBER on and spends one luck time each, written in the ledger', async () => {
       const issue = await f.issue({ need: 10, productId })
       const alice = (await f.user({ luck: 6 })).id
       const bob = (await f.user({ luck: 6 })).id
       const first = await joinIssue(db, { issueId: issue.id, userId: alice, count: 3, now: tick(), tzOffsetMinutes: TZ })
       const second = await joinIssue(db, { issueId: issue.id, userId: bob, count: 2, now: tick(), tzOffsetMinutes: TZ })
-      expect(first).toMatchObject({ firstNumber: GUDING, count: 3, luckTime: 3, filled: false })
-      expect(second).toMatchObject({ firstNumber: GUDING + 3, luckTime: 4 })
+      expect(first).toMatchObject({ firstNumber: FIRST_LUCK_NUMBER, count: 3, luckTime: 3, filled: false })
+      expect(second).toMatchObject({ firstNumber: FIRST_LUCK_NUMBER + 3, luckTime: 4 })
 
       const numbers = await db.selectFrom('participation_numbers').select(['number', 'user_id']).where('issue_id', '=', issue.id).orderBy('number').execute()
       expect(numbers).toEqual([
-        ...[0, 1, 2].map(i => ({ number: GUDING + i, user_id: alice })),
-        ...[3, 4].map(i => ({ number: GUDING + i, user_id: bob })),
+        ...[0, 1, 2].map(i => ({ number: FIRST_LUCK_NUMBER + i, user_id: alice })),
+        ...[3, 4].map(i => ({ number: FIRST_LUCK_NUMBER + i, user_id: bob })),
       ])
       const ledger = await db.selectFrom('luck_ledger').select(['delta', 'balance_after', 'reason']).where('user_id', '=', alice).orderBy('id').execute()
       expect(ledger).toEqual([
@@ -123,7 +124,7 @@ for (const dialect of dialects) {
       expect(results.filter(r => r.status === 'fulfilled')).toHaveLength(5)
       expect(results.filter(r => r.status === 'fulfilled' && r.value.filled)).toHaveLength(1)
       const numbers = await db.selectFrom('participation_numbers').select('number').where('issue_id', '=', issue.id).orderBy('number').execute()
-      expect(numbers.map(n => n.number)).toEqual([0, 1, 2, 3, 4].map(i => GUDING + i))
+      expect(numbers.map(n => n.number)).toEqual([0, 1, 2, 3, 4].map(i => FIRST_LUCK_NUMBER + i))
       const balances = await Promise.all(users.map(balance))
       expect(balances.filter(b => b === 0)).toHaveLength(5)
       expect(balances.filter(b => b === 1)).toHaveLength(3)

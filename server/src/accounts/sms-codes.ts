@@ -1,6 +1,7 @@
 import type { SmsSettings } from '../config.js'
 import type { Db } from '../db/database.js'
 import type { SmsGateway } from '../sms/gateway.js'
+import { SMS_CODE_LENGTH } from '@zorvik/protocol'
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { inTransaction } from '../db/database.js'
 import { refuse } from '../shared/refusal.js'
@@ -9,7 +10,6 @@ import { refuse } from '../shared/refusal.js'
 export const SMS_PURPOSES = ['register', 'forget', 'changePwd', 'changePayPwd'] as const
 export type SmsPurpose = (typeof SMS_PURPOSES)[number]
 
-export const SMS_CODE_LENGTH = 4
 export const SMS_CODE_LIFETIME_MS = 10 * 60_000
 /** Tries per code, right or wrong: a fifth wrong guess spends the code. */
 export const SMS_CODE_MAX_TRIES = 5

@@ -1,21 +1,22 @@
 import type { Db } from '../db/database.js'
 import type { User } from '../db/schema.js'
+import { PASSWORD_LENGTH } from '@zorvik/protocol'
 import { randomInt } from 'node:crypto'
 import { isUniqueViolation } from '../db/database.js'
 import { isPhoneNumber } from '../http/fields.js'
 import { refuse } from '../shared/refusal.js'
 import { hashPassword } from './passwords.js'
 
-export const PASSWORD_MIN_LENGTH = 6
-export const PASSWORD_MAX_LENGTH = 64
-
-/** Refuses a password that cannot become a login password. */
+/**
+ * Refuses a password that cannot become a login or payment password: the one
+ * rule of every screen that sets one and of `user:add`, counted in characters.
+ */
 export function checkNewPassword(password: string): void {
   const length = [...password].length
-  if (length < PASSWORD_MIN_LENGTH)
-    refuse(`密码至少${PASSWORD_MIN_LENGTH}位`)
-  if (length > PASSWORD_MAX_LENGTH)
-    refuse(`密码不能超过${PASSWORD_MAX_LENGTH}位`)
+  if (length < PASSWORD_LENGTH.min)
+    refuse(`密码至少${PASSWORD_LENGTH.min}位`)
+  if (length > PASSWORD_LENGTH.max)
+    refuse(`密码不能超过${PASSWORD_LENGTH.max}位`)
 }
 
 // No 0/O or 1/I: the code is read aloud and typed by hand.

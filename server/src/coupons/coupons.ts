@@ -1,12 +1,6 @@
 import type { Db } from '../db/database.js'
+import { COUPON_STATE } from '@zorvik/protocol'
 import { randomInt } from 'node:crypto'
-
-/** Coupon states, as the coupon screen's tabs ask for them. */
-export const COUPON_STATE = {
-  unused: 1,
-  used: 2,
-  expired: 3,
-} as const
 
 const DAY_MS = 24 * 60 * 60 * 1000
 

@@ -1,3 +1,4 @@
+import { PHONE_LENGTH } from '@zorvik/protocol'
 import { refuse } from '../shared/refusal.js'
 
 // Helpers that turn the texts of a form body into checked values. Each
@@ -57,7 +58,7 @@ export function optionalInt(value: string | undefined, fallback: number, options
   return toInt(value, options)
 }
 
-const PHONE = /^1\d{10}$/
+const PHONE = new RegExp(`^1\\d{${PHONE_LENGTH - 1}}$`)
 
 /** A mainland mobile number: 11 digits starting with 1. */
 export function phoneNumber(value: string | undefined, messages: { missing?: string, invalid?: string } = {}): string {

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js'
 import type { Steps } from './steps.js'
+import { ISSUE_STATUS } from '@zorvik/protocol'
 import { computeDraw, DRAW_SAMPLE_SIZE } from './draw.js'
-import { ISSUE_STATUS } from './issues.js'
 import { firstRow, rows, run } from './steps.js'
 
 /**

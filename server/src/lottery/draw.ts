@@ -1,20 +1,7 @@
-import { wallClock } from '@zorvik/protocol'
-
-/** The fixed value added to every winning number: numbers are handed out from it. */
-export const GUDING = 10_000_001
+import { FIRST_LUCK_NUMBER, wallClock } from '@zorvik/protocol'
 
 /** How many of the mall's latest participations make up the sum. */
 export const DRAW_SAMPLE_SIZE = 100
-
-/**
- * A full issue is drawn (status 3) this long after its draw time (`end_time`).
- * The app counts down ten seconds longer, so a phone that reloads when its
- * countdown ends always finds the result.
- */
-export const REVEAL_DELAY_MS = 180_000
-
-/** How long after `end_time` the app's own countdown ends. */
-export const APP_COUNTDOWN_MS = 190_000
 
 /** The time value of a participation: its time of day HHMMSSmmm in the mall's zone, read as a number. */
 export function timeValue(ms: number, tzOffsetMinutes: number): number {
@@ -32,7 +19,7 @@ export interface DrawResult {
 /**
  * The winning number of an issue: the sum of the time values of the mall's
  * last hundred participations up to the one that filled the issue, modulo the
- * issue's size, plus GUDING. Anyone can redo the sum from the published rows.
+ * issue's size, plus the pool's first number (`guding`). Anyone can redo the sum from the published rows.
  *
  * @param times participation times in ms, latest first; only the first hundred count
  */
@@ -43,5 +30,5 @@ export function computeDraw(times: readonly number[], needCount: number, tzOffse
     throw new RangeError('a draw needs at least the participation that filled the issue')
   const values = times.slice(0, DRAW_SAMPLE_SIZE).map(ms => timeValue(ms, tzOffsetMinutes))
   const sum = values.reduce((total, value) => total + value, 0)
-  return { values, sum, winNumber: (sum % needCount) + GUDING }
+  return { values, sum, winNumber: (sum % needCount) + FIRST_LUCK_NUMBER }
 }

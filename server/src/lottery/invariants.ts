@@ -1,6 +1,5 @@
 import type { Db } from '../db/database.js'
-import { GUDING } from './draw.js'
-import { ISSUE_STATUS } from './issues.js'
+import { FIRST_LUCK_NUMBER, ISSUE_STATUS } from '@zorvik/protocol'
 
 /**
  * What must hold in the lottery whatever happened, however concurrently:
@@ -37,8 +36,8 @@ export async function lotteryBreaches(db: Db): Promise<string[]> {
     // Numbers are unique per issue by the table's key; a full, gap-free pool has as many as were bought.
     if (numbers !== bought)
       breaches.push(`issue ${issue.id} hands out ${numbers} numbers for ${bought} participations`)
-    if (numbers > 0 && (Number(issue.lowest) !== GUDING || Number(issue.highest) !== GUDING + numbers - 1))
-      breaches.push(`issue ${issue.id} numbers run ${issue.lowest}..${issue.highest}, not ${GUDING}..${GUDING + numbers - 1}`)
+    if (numbers > 0 && (Number(issue.lowest) !== FIRST_LUCK_NUMBER || Number(issue.highest) !== FIRST_LUCK_NUMBER + numbers - 1))
+      breaches.push(`issue ${issue.id} numbers run ${issue.lowest}..${issue.highest}, not ${FIRST_LUCK_NUMBER}..${FIRST_LUCK_NUMBER + numbers - 1}`)
     const full = issue.have_count === issue.need_count
     if (full !== (issue.status !== ISSUE_STATUS.collecting))
       breaches.push(`issue ${issue.id} has status ${issue.status} at ${issue.have_count} of ${issue.need_count}`)

@@ -1,24 +1,9 @@
 import type { Db } from '../db/database.js'
 import type { Issue } from '../db/schema.js'
+import { ISSUE_STATUS, NOTICE_TYPE, REVEAL_DELAY_MS } from '@zorvik/protocol'
 import { inTransaction } from '../db/database.js'
-import { addNotice, NOTICE_TYPE } from '../notices/notices.js'
+import { addNotice } from '../notices/notices.js'
 import { refuse } from '../shared/refusal.js'
-import { REVEAL_DELAY_MS } from './draw.js'
-
-/** States of an issue, as the lottery screens know them. */
-export const ISSUE_STATUS = {
-  collecting: 1,
-  revealing: 2,
-  drawn: 3,
-} as const
-
-/** Delivery states of a won prize (`is_fahuo`). */
-export const PRIZE_STATE = {
-  needsAddress: 0,
-  waitingForShipment: 1,
-  shipped: 2,
-  received: 3,
-} as const
 
 /** The largest issue the mall runs; its numbers must stay far below 2^31. */
 export const MAX_NEED_COUNT = 1_000_000

@@ -1,11 +1,11 @@
 import type { Db } from '../db/database.js'
 import type { Steps } from './steps.js'
+import { FIRST_LUCK_NUMBER, ISSUE_STATUS } from '@zorvik/protocol'
 import { CompiledQuery, sql } from 'kysely'
 import { dialectOf } from '../db/database.js'
 import { Refusal, refuse } from '../shared/refusal.js'
 import { drawSteps } from './draw-steps.js'
-import { GUDING } from './draw.js'
-import { ISSUE_CLOSED_MSG, ISSUE_STATUS, MAX_NEED_COUNT, NO_ISSUE_MSG } from './issues.js'
+import { ISSUE_CLOSED_MSG, MAX_NEED_COUNT, NO_ISSUE_MSG } from './issues.js'
 import { NOT_ENOUGH_LUCK_MSG } from './luck-ledger.js'
 import { firstRow, run, runSteps } from './steps.js'
 
@@ -148,7 +148,7 @@ const PG_JOIN = `
     returning id, have_count, need_count
   ), joined as (
     insert into participations (issue_id, user_id, join_time, add_time, first_number, from_wish)
-    select id, $2::integer, $1::integer, $4::bigint, have_count - $1::integer + ${GUDING}, $5::integer
+    select id, $2::integer, $1::integer, $4::bigint, have_count - $1::integer + ${FIRST_LUCK_NUMBER}, $5::integer
     from taken
     returning id, first_number
   ), numbered as (
@@ -209,7 +209,7 @@ function* joinSteps(db: Db, join: JoinRequest): Steps<JoinOutcome> {
     const issue = yield* firstRow(raw<{ have_count: number, need_count: number }>(SQLITE_JOIN.take, [n, join.issueId, n]))
     if (!issue)
       return yield* refuseJoin(db, join.issueId)
-    const firstNumber = GUDING + issue.have_count - n
+    const firstNumber = FIRST_LUCK_NUMBER + issue.have_count - n
     const participation = yield* firstRow(raw<{ id: number }>(SQLITE_JOIN.record, [join.issueId, join.userId, n, join.now, firstNumber, fromWish]))
     yield* run(raw(SQLITE_JOIN.number, [firstNumber, firstNumber + n - 1, join.issueId, participation!.id, join.userId]))
     yield* run(raw(SQLITE_JOIN.book, [join.userId, -n, spent.luck_time, join.issueId, join.now]))

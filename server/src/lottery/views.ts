@@ -1,12 +1,11 @@
 import type { CalcResult, IssueDetail, Issue as IssueCard, JoinRecord, LuckBanner, LuckHome, LuckResult, NewIssueLink, Paged, PastWinner, UserIssueNumbers } from '@zorvik/protocol'
 import type { Db } from '../db/database.js'
 import type { PageWindow } from '../http/paging.js'
-import { formatWireClock, formatWireDate, formatWireTime } from '@zorvik/protocol'
+import { FIRST_LUCK_NUMBER, ISSUE_STATUS, formatWireClock, formatWireDate, formatWireTime } from '@zorvik/protocol'
 import { productPictures } from '../catalogue/catalogue.js'
 import { readPage } from '../http/paging.js'
 import { refuse } from '../shared/refusal.js'
-import { GUDING } from './draw.js'
-import { ISSUE_STATUS, issueText, NO_ISSUE_MSG } from './issues.js'
+import { issueText, NO_ISSUE_MSG } from './issues.js'
 
 // What the lottery's screens read, in the shapes they read it. Winners, their
 // numbers and the calculation are only ever read for drawn issues (status 3):
@@ -318,7 +317,7 @@ export async function drawCalculation(db: Db, issue: { id: number, need_count: n
     win_number: issue.win_number ?? 0,
     sum: issue.draw_sum ?? 0,
     need_count: issue.need_count,
-    guding: GUDING,
+    guding: FIRST_LUCK_NUMBER,
     userdata: rows.map(row => ({
       date: formatWireDate(row.add_time, tz),
       hour: formatWireClock(row.add_time, tz, MILLIS),

@@ -1,7 +1,8 @@
 import type { Db } from '../db/database.js'
+import { ISSUE_STATUS } from '@zorvik/protocol'
 import { isUniqueViolation } from '../db/database.js'
 import { refuse } from '../shared/refusal.js'
-import { ISSUE_STATUS, NO_ISSUE_MSG } from './issues.js'
+import { NO_ISSUE_MSG } from './issues.js'
 
 export const WISH_EXISTS_MSG = '已在心愿单中'
 export const WISH_CLOSED_MSG = '本期已满员，不能加入心愿单'

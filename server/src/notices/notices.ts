@@ -1,13 +1,5 @@
 import type { Db } from '../db/database.js'
 
-/** Kinds of notice (`msg_type`); the messages screen groups by them. */
-export const NOTICE_TYPE = {
-  system: 1,
-  shipping: 2,
-  post: 3,
-  drawResult: 4,
-} as const
-
 export interface NewNotice {
   userId: number
   msgType: number

@@ -1,22 +1,12 @@
 import type { Db } from '../db/database.js'
-import { formatWireTime } from '@zorvik/protocol'
+import { COUPON_STATE, ORDER_STATUS, formatWireTime } from '@zorvik/protocol'
 import { randomInt } from 'node:crypto'
 import { productPictures } from '../catalogue/catalogue.js'
 import { inTransaction } from '../db/database.js'
 import { changeLuckTime } from '../lottery/luck-ledger.js'
 import { addressLine } from '../addresses/addresses.js'
-import { COUPON_STATE, grantCoupon } from '../coupons/coupons.js'
+import { grantCoupon } from '../coupons/coupons.js'
 import { refuse } from '../shared/refusal.js'
-
-/** Order states (`status`), as the orders list and detail know them. */
-export const ORDER_STATUS = {
-  closed: 0,
-  unpaid: 1,
-  paid: 2,
-  shipped: 3,
-  done: 4,
-  received: 5,
-} as const
 
 /** After-sale state of an order, beside its status. */
 export const REFUND_STATE = {
