@@ -135,7 +135,7 @@ for (const dialect of dialects) {
 
     it('changes the login password and signs every device out', async () => {
       const user = await f.user()
-      const other = (await call(t.app, 'login', { tel: user.tel, pwd: user.password })).body.data.token as string
+      const other = (await call(t.app, 'login', { tel: user.tel, pwd: user.password })).body.data.token
       const verCode = await codeFor('sendChangePwdSms', user.tel)
       const { body } = await call(t.app, 'changePwd', { token: user.token, tel: user.tel, verCode, pwd1: 'changed-1', pwd2: 'changed-1' })
       expect(body).toEqual({ code: 1, msg: '登录密码已修改，请重新登录', data: null })

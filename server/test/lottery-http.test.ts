@@ -92,7 +92,7 @@ for (const dialect of dialects) {
       expect(await join(alice.token, [{ issue_id: target.id, join_time: 2 }])).toMatchObject({ code: 1 })
       expect([await balance(alice.id), await balance(bob.id)]).toEqual([3, 5])
       const records = (await call(t.app, 'luckRecord', { id: target.id, page: 1 })).body.data.data
-      expect(records.map((r: { user_id: number }) => r.user_id)).toEqual([alice.id])
+      expect(records.map(r => r.user_id)).toEqual([alice.id])
     })
 
     it('joins, answers with the counts and the banner, and shows the participation with its numbers', async () => {
@@ -108,14 +108,14 @@ for (const dialect of dialects) {
       expect(records).toMatchObject({ current_page: 1, last_page: 1, total: 2 })
       // Past the end: nothing more, and the footer is told so.
       expect((await call(t.app, 'luckRecord', { id: target.id, page: 5 })).body.data).toMatchObject({ data: [], current_page: 1, last_page: 1 })
-      expect(records.data.map((r: { joinTime: number }) => r.joinTime)).toEqual([3, 2])
-      const [latest, earlier] = records.data
+      expect(records.data.map(r => r.joinTime)).toEqual([3, 2])
+      const [latest, earlier] = [records.data[0]!, records.data[1]!]
       expect(latest).toMatchObject({ user_id: user.id, nickname: expect.any(String), headurl: '' })
       expect(latest.add_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/)
 
       const numbers = async (addTime: string) => (await call(t.app, 'userIssuedetail', { issue_id: target.id, user_id: user.id, add_time: addTime, token: user.token })).body
       expect((await numbers(earlier.add_time)).data).toEqual({ join_time: earlier.add_time, luck_number: [{ luck_number: FIRST_LUCK_NUMBER }, { luck_number: FIRST_LUCK_NUMBER + 1 }] })
-      expect((await numbers(latest.add_time)).data.luck_number.map((n: { luck_number: number }) => n.luck_number)).toEqual([FIRST_LUCK_NUMBER + 2, FIRST_LUCK_NUMBER + 3, FIRST_LUCK_NUMBER + 4])
+      expect((await numbers(latest.add_time)).data.luck_number.map(n => n.luck_number)).toEqual([FIRST_LUCK_NUMBER + 2, FIRST_LUCK_NUMBER + 3, FIRST_LUCK_NUMBER + 4])
       expect(await numbers(latest.add_time.replace(/\.\d{3}$/, '.999'))).toMatchObject({ code: 0 })
 
       const detail = (await call(t.app, 'luckdetail', { issue_id: target.id })).body.data
@@ -152,7 +152,7 @@ for (const dialect of dialects) {
       const detail = (await call(t.app, 'luckdetail', { issue_id: target.id })).body.data
       expect(detail).toMatchObject({ status: 2, have_count: 6, need_count: 6 })
       expect(detail.end_time).toMatch(WIRE_TIME)
-      const strip = (await call(t.app, 'luckHome')).body.data.newluckData.find((i: { id: number }) => i.id === target.id)
+      const strip = (await call(t.app, 'luckHome')).body.data.newluckData.find(i => i.id === target.id)
       expect(strip).toMatchObject({ status: 2, end_time: detail.end_time })
       for (const leak of ['user_name', 'luck_user', 'user_pic', 'win_number'])
         expect(strip).not.toHaveProperty(leak)
@@ -183,10 +183,10 @@ for (const dialect of dialects) {
         expect(row.lastdata).toBe(((h! * 100 + m!) * 100 + s!) * 1000 + ms!)
         sum += row.lastdata
       }
-      const stamps = calc.userdata.map((r: { date: string, hour: string }) => `${r.date} ${r.hour}`)
+      const stamps = calc.userdata.map(r => `${r.date} ${r.hour}`)
       expect([...stamps].sort().reverse()).toEqual(stamps)
       // The latest row is the join that filled the issue, at its draw time.
-      expect(stamps[0].startsWith(detail.end_time)).toBe(true)
+      expect(stamps[0]!.startsWith(detail.end_time)).toBe(true)
       expect(calc).toMatchObject({ sum, need_count: 6, guding: FIRST_LUCK_NUMBER, win_number: (sum % 6) + FIRST_LUCK_NUMBER })
       expect(result.win_number).toBe(calc.win_number)
 
@@ -195,7 +195,7 @@ for (const dialect of dialects) {
       const holders: number[] = []
       for (const record of records) {
         const { luck_number: held } = (await call(t.app, 'userIssuedetail', { issue_id: target.id, user_id: record.user_id, add_time: record.add_time })).body.data
-        if (held.some((n: { luck_number: number }) => n.luck_number === calc.win_number))
+        if (held.some(n => n.luck_number === calc.win_number))
           holders.push(record.user_id)
       }
       expect(holders).toEqual([result.user_id])
@@ -205,7 +205,7 @@ for (const dialect of dialects) {
       const notices = await t.db.selectFrom('notices').select(['msg_type', 'pkid']).where('user_id', '=', result.user_id).execute()
       expect(notices).toEqual([{ msg_type: 4, pkid: target.id }])
 
-      const card = (await call(t.app, 'getNewlucked', { page: 1 })).body.data.data.find((i: { id: number }) => i.id === target.id)
+      const card = (await call(t.app, 'getNewlucked', { page: 1 })).body.data.data.find(i => i.id === target.id)
       expect(card).toMatchObject({ status: 3, win_number: calc.win_number, luck_user: result.nickname })
       const history = (await call(t.app, 'luckHistory', { id: next.id, page: 1 })).body.data
       expect(history.data[0]).toMatchObject({ issue_id: target.id, issue: `第${target.issue_no}期`, user_id: result.user_id, this_issue_count: result.userJoinCount, end_time: detail.end_time })

@@ -1,3 +1,4 @@
+import type { Reply, UploadReply } from '@zorvik/protocol'
 import type { TestApp } from './helpers/app.js'
 import type { Factories } from './helpers/factories.js'
 import type { Part } from './helpers/pictures.js'
@@ -32,8 +33,10 @@ for (const dialect of dialects) {
       return body.data
     }
 
-    function upload(parts: Part[]) {
-      return t.app.inject({ method: 'POST', url: API_PREFIX + uploadPaths.avatar, ...multipart(parts) })
+    /** Uploads an avatar the way the phone's uploader does; the reply read as the protocol types it. */
+    async function upload(parts: Part[]): Promise<{ statusCode: number, body: Reply<UploadReply<'avatar'>> }> {
+      const response = await t.app.inject({ method: 'POST', url: API_PREFIX + uploadPaths.avatar, ...multipart(parts) })
+      return { statusCode: response.statusCode, body: response.json() }
     }
 
     const picture = (bytes: Buffer, filename = 'photo.jpg', type = 'image/jpeg'): Part => ({ name: 'img', filename, type, bytes })
@@ -110,7 +113,7 @@ for (const dialect of dialects) {
       const user = await f.user()
       const response = await upload([token(user.token), picture(SAMPLE.jpeg, '../../etc/passwd.jpg')])
       expect(response.statusCode).toBe(200)
-      const body = response.json()
+      const { body } = response
       expect(body).toMatchObject({ code: 1, msg: '上传成功' })
       expect(body.data.headurl).toMatch(new RegExp(`^${BASE}/uploads/avatars/[\\da-f]{32}\\.jpg$`))
       expect((await profileOf(user.token)).headurl).toBe(body.data.headurl)
@@ -128,9 +131,9 @@ for (const dialect of dialects) {
       ['a WebP', SAMPLE.webp, 'webp'],
     ])('takes %s by its bytes, whatever name and type the phone gave it, token before or after', async (_case, bytes, ext) => {
       const user = await f.user()
-      const first = (await upload([token(user.token), picture(bytes, 'IMG_0001.HEIC', 'application/octet-stream')])).json()
+      const first = (await upload([token(user.token), picture(bytes, 'IMG_0001.HEIC', 'application/octet-stream')])).body
       expect(first.data.headurl).toMatch(new RegExp(`/avatars/[\\da-f]{32}\\.${ext}$`))
-      const second = (await upload([picture(bytes, 'IMG_0002.HEIC', 'application/octet-stream'), token(user.token)])).json()
+      const second = (await upload([picture(bytes, 'IMG_0002.HEIC', 'application/octet-stream'), token(user.token)])).body
       expect(second.data.headurl).toMatch(new RegExp(`\\.${ext}$`))
       expect(second.data.headurl).not.toBe(first.data.headurl)
     })
@@ -150,7 +153,7 @@ for (const dialect of dialects) {
       const tokenParts = given === undefined ? [] : [token(given === 'own' ? user.token : given)]
       const response = await upload([...tokenParts, ...files])
       expect(response.statusCode).toBe(200)
-      expect(response.json()).toMatchObject({ code: 0, msg })
+      expect(response.body).toMatchObject({ code: 0, msg })
       expect(readdirSync(uploads.path, { recursive: true })).toHaveLength(before)
       expect((await profileOf(user.token)).headurl).toBe('')
     })
@@ -164,7 +167,7 @@ for (const dialect of dialects) {
     it('accepts on save only an avatar this user uploaded', async () => {
       const owner = await f.user()
       const other = await f.user()
-      const first = (await upload([token(owner.token), picture(SAMPLE.png, 'a.png')])).json().data.headurl as string
+      const first = (await upload([token(owner.token), picture(SAMPLE.png, 'a.png')])).body.data.headurl
       await upload([token(owner.token), picture(SAMPLE.gif, 'b.gif')])
 
       // The editor sends back the address it was handed, also one from before a move of the server.

@@ -1,4 +1,4 @@
-import type { OperationName } from '@zorvik/protocol'
+import type { OperationFields, OperationName, OperationReply, Reply } from '@zorvik/protocol'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from '../../src/config.js'
@@ -60,15 +60,18 @@ export async function createTestApp(dialect: TestDialect, options: TestAppOption
   }
 }
 
-export interface CallResult {
+export interface CallResult<N extends OperationName> {
   status: number
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each test reads the fields of the reply it expects
-  body: { code: number | string, msg: string, data: any, message?: string }
+  /**
+   * The reply, read as the protocol types it. A refusal's `data` is null (but
+   * for `joinLuck`'s), so tests look at `code` before they read `data`.
+   */
+  body: Reply<OperationReply<N>>
 }
 
 /** Sends an operation the way the app does: a form-encoded POST to its path from the protocol table. */
-export async function call(app: FastifyInstance, name: OperationName, fields: Record<string, string | number> = {}, options: { remoteAddress?: string } = {}): Promise<CallResult> {
-  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+export async function call<N extends OperationName>(app: FastifyInstance, name: N, fields: OperationFields<N> = {}, options: { remoteAddress?: string } = {}): Promise<CallResult<N>> {
+  const body = new URLSearchParams(Object.entries(fields).flatMap(([k, v]) => v === undefined ? [] : [[k, String(v)]])).toString()
   const response = await app.inject({
     method: 'POST',
     url: API_PREFIX + operations[name].path,
@@ -76,7 +79,7 @@ export async function call(app: FastifyInstance, name: OperationName, fields: Re
     payload: body,
     ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
   })
-  return { status: response.statusCode, body: response.json() }
+  return { status: response.statusCode, body: response.json<Reply<OperationReply<N>>>() }
 }
 
 /** A temporary folder, removed by the returned function. */
