@@ -1,8 +1,8 @@
 import type { Db } from '../db/database.js'
-import type { Steps } from './steps.js'
+import type { Steps } from '../db/steps.js'
 import { ISSUE_STATUS } from '@zorvik/protocol'
 import { computeDraw, DRAW_SAMPLE_SIZE } from './draw.js'
-import { firstRow, rows, run } from './steps.js'
+import { firstRow, rows, run } from '../db/steps.js'
 
 /**
  * Draws a full issue from the mall's last hundred participations up to the

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js'
-import type { Steps } from './steps.js'
+import type { Steps } from '../db/steps.js'
 import { FIRST_LUCK_NUMBER, ISSUE_STATUS } from '@zorvik/protocol'
 import { CompiledQuery, sql } from 'kysely'
 import { dialectOf } from '../db/database.js'
@@ -7,7 +7,7 @@ import { Refusal, refuse } from '../shared/refusal.js'
 import { drawSteps } from './draw-steps.js'
 import { ISSUE_CLOSED_MSG, MAX_NEED_COUNT, NO_ISSUE_MSG } from './issues.js'
 import { NOT_ENOUGH_LUCK_MSG } from './luck-ledger.js'
-import { firstRow, run, runSteps } from './steps.js'
+import { firstRow, run, runSteps } from '../db/steps.js'
 
 export const JOIN_COUNT_MSG = '请选择参与人次'
 

@@ -1,12 +1,13 @@
 import type SQLite from 'better-sqlite3'
 import type { Kysely, QueryResult, Transaction } from 'kysely'
-import type { Db } from '../db/database.js'
-import type { DB } from '../db/schema.js'
+import type { Db } from './database.js'
+import type { DB } from './schema.js'
 import { CompiledQuery } from 'kysely'
-import { dialectOf, preparedStatement, sqliteHandle } from '../db/database.js'
+import { dialectOf, preparedStatement, sqliteHandle } from './database.js'
 
 /*
- * The busiest writes of the lottery (a join, the draw it may trigger) are
+ * The writes that must decide exactly once under load (the lottery's join and
+ * the draw it may trigger; later a payment and the closing of an order) are
  * written once, as a generator that yields compiled queries and receives their
  * results, and then driven in one of two ways:
  *
