@@ -11,6 +11,13 @@ import { factories, TEST_PASSWORD } from './helpers/factories.js'
 
 const MINUTE = 60_000
 
+/** Asks for a code a minute after the last one and reads it off the message, as the user does. */
+async function codeFor(t: TestApp, send: 'sendRegSms' | 'sendForgetSms' | 'sendChangePwdSms' | 'sendChangePayPwdSms', tel: string): Promise<string> {
+  t.clock.advance(MINUTE)
+  expect((await call(t.app, send, { tel })).body).toMatchObject({ code: 1, msg: '验证码已发送' })
+  return latestCode(t.db, tel)
+}
+
 for (const dialect of dialects) {
   describe(`registration and recovery on ${dialect}`, () => {
     let t: TestApp
@@ -22,15 +29,9 @@ for (const dialect of dialects) {
     })
     afterAll(async () => t.close())
 
-    async function codeFor(name: 'sendRegSms' | 'sendForgetSms', tel: string): Promise<string> {
-      t.clock.advance(MINUTE)
-      expect((await call(t.app, name, { tel })).body.code).toBe(1)
-      return latestCode(t.db, tel)
-    }
-
     it('registers a phone with its code, signing nobody in, and the password then signs in', async () => {
       const tel = f.phone()
-      const verCode = await codeFor('sendRegSms', tel)
+      const verCode = await codeFor(t, 'sendRegSms', tel)
       const { body } = await call(t.app, 'register', { tel, pwd: 'pass word1', verCode })
       expect(body).toEqual({ code: 1, msg: '注册成功，请登录', message: '注册成功，请登录', data: null })
 
@@ -48,7 +49,7 @@ for (const dialect of dialects) {
       const ids = new Set<string>()
       for (let i = 0; i < 3; i++) {
         const tel = f.phone()
-        await call(t.app, 'register', { tel, pwd: 'new-pass-1', verCode: await codeFor('sendRegSms', tel) })
+        await call(t.app, 'register', { tel, pwd: 'new-pass-1', verCode: await codeFor(t, 'sendRegSms', tel) })
         ids.add((await findUserByTel(t.db, tel))!.userx)
       }
       expect(ids.size).toBe(3)
@@ -69,7 +70,7 @@ for (const dialect of dialects) {
 
     it('refuses to register a phone twice, even with a code of its own', async () => {
       const tel = f.phone()
-      const verCode = await codeFor('sendRegSms', tel)
+      const verCode = await codeFor(t, 'sendRegSms', tel)
       // A second code while the first is still open: only the newest works.
       expect((await call(t.app, 'register', { tel, pwd: 'new-pass-1', verCode })).body.code).toBe(1)
       const again = await call(t.app, 'register', { tel, pwd: 'new-pass-2', verCode })
@@ -79,7 +80,7 @@ for (const dialect of dialects) {
     it('resets a forgotten password, ending every session of the account', async () => {
       const tel = f.phone()
       const user = await f.user({ tel })
-      const verCode = await codeFor('sendForgetSms', tel)
+      const verCode = await codeFor(t, 'sendForgetSms', tel)
       const { body } = await call(t.app, 'forgetPwd', { tel, pwd: 'reset-pass-1', verCode })
       expect(body).toMatchObject({ code: 1, msg: '密码已重置，请使用新密码登录' })
 
@@ -96,11 +97,11 @@ for (const dialect of dialects) {
       const tel = f.phone()
       let verCode = '1234'
       if (kind === 'register-code')
-        verCode = await codeFor('sendRegSms', tel)
+        verCode = await codeFor(t, 'sendRegSms', tel)
       if (kind !== 'unknown')
         await f.user({ tel })
       if (kind === 'known')
-        verCode = await codeFor('sendForgetSms', tel)
+        verCode = await codeFor(t, 'sendForgetSms', tel)
       const { body } = await call(t.app, 'forgetPwd', { tel, pwd, verCode })
       expect(body).toMatchObject({ code: 0, msg })
       if (kind !== 'unknown')
@@ -118,16 +119,10 @@ for (const dialect of dialects) {
     })
     afterAll(async () => t.close())
 
-    async function codeFor(name: 'sendChangePwdSms' | 'sendChangePayPwdSms', tel: string): Promise<string> {
-      t.clock.advance(MINUTE)
-      expect((await call(t.app, name, { tel })).body).toMatchObject({ code: 1, msg: '验证码已发送' })
-      return latestCode(t.db, tel)
-    }
-
     it('says which passwords are set', async () => {
       const user = await f.user()
       expect((await call(t.app, 'safeInfo', { token: user.token })).body).toEqual({ code: 1, msg: '', data: { loginPwd: true, payPwd: false } })
-      const verCode = await codeFor('sendChangePayPwdSms', user.tel)
+      const verCode = await codeFor(t, 'sendChangePayPwdSms', user.tel)
       await call(t.app, 'changePayPwd', { token: user.token, tel: user.tel, verCode, pwd1: 'pay-pass-1', pwd2: 'pay-pass-1' })
       expect((await call(t.app, 'safeInfo', { token: user.token })).body.data).toEqual({ loginPwd: true, payPwd: true })
       expect((await call(t.app, 'safeInfo', {})).body.msg).toBe('请先登录')
@@ -136,7 +131,7 @@ for (const dialect of dialects) {
     it('changes the login password and signs every device out', async () => {
       const user = await f.user()
       const other = (await call(t.app, 'login', { tel: user.tel, pwd: user.password })).body.data.token
-      const verCode = await codeFor('sendChangePwdSms', user.tel)
+      const verCode = await codeFor(t, 'sendChangePwdSms', user.tel)
       const { body } = await call(t.app, 'changePwd', { token: user.token, tel: user.tel, verCode, pwd1: 'changed-1', pwd2: 'changed-1' })
       expect(body).toEqual({ code: 1, msg: '登录密码已修改，请重新登录', data: null })
 
@@ -148,7 +143,7 @@ for (const dialect of dialects) {
 
     it('sets the payment password apart from the login password, and keeps the session', async () => {
       const user = await f.user()
-      const verCode = await codeFor('sendChangePayPwdSms', user.tel)
+      const verCode = await codeFor(t, 'sendChangePayPwdSms', user.tel)
       const { body } = await call(t.app, 'changePayPwd', { token: user.token, tel: user.tel, verCode, pwd1: 'pay-pass-1', pwd2: 'pay-pass-1' })
       expect(body).toEqual({ code: 1, msg: '支付密码已设置', data: null })
       const stored = await findUserByTel(t.db, user.tel)
@@ -173,7 +168,7 @@ for (const dialect of dialects) {
         ['a short new password', { pwd1: '12345', pwd2: '12345' }, '密码至少6位'],
         ['a wrong code', { verCode: 'wrong' }, '验证码错误'],
       ])('refuses a login password change with %s and keeps the old one', async (_case, change, msg) => {
-        const code = await codeFor('sendChangePwdSms', user.tel)
+        const code = await codeFor(t, 'sendChangePwdSms', user.tel)
         const fields: Record<string, string | undefined> = { token: user.token, tel: user.tel, verCode: code, pwd1: 'changed-1', pwd2: 'changed-1', ...change }
         if (change.tel === 'other')
           fields.tel = stranger.tel
@@ -187,79 +182,65 @@ for (const dialect of dialects) {
 
     it('opens one change with one code', async () => {
       const user = await f.user()
-      const verCode = await codeFor('sendChangePayPwdSms', user.tel)
+      const verCode = await codeFor(t, 'sendChangePayPwdSms', user.tel)
       const fields = { token: user.token, tel: user.tel, verCode, pwd1: 'pay-pass-1', pwd2: 'pay-pass-1' }
       expect((await call(t.app, 'changePayPwd', fields)).body.code).toBe(1)
       expect((await call(t.app, 'changePayPwd', { ...fields, pwd1: 'pay-pass-2', pwd2: 'pay-pass-2' })).body.msg).toBe('请先获取验证码')
     })
-  })
-  describe(`the password rule on ${dialect}`, () => {
-    let t: TestApp
-    let f: Factories
 
-    beforeAll(async () => {
-      t = await createTestApp(dialect)
-      f = factories(t)
-    })
-    afterAll(async () => t.close())
-
-    async function code(send: 'sendRegSms' | 'sendForgetSms' | 'sendChangePwdSms' | 'sendChangePayPwdSms', tel: string): Promise<string> {
-      t.clock.advance(MINUTE)
-      expect((await call(t.app, send, { tel })).body.code).toBe(1)
-      return latestCode(t.db, tel)
-    }
-
-    /** Each way a password is set: the outcome's message and the account's phone. */
-    const ways = {
-      'register': async (pwd: string) => {
-        const tel = f.phone()
-        return { tel, reply: await call(t.app, 'register', { tel, pwd, verCode: await code('sendRegSms', tel) }) }
-      },
-      'forgetPwd': async (pwd: string) => {
-        const { tel } = await f.user()
-        return { tel, reply: await call(t.app, 'forgetPwd', { tel, pwd, verCode: await code('sendForgetSms', tel) }) }
-      },
-      'changePwd': async (pwd: string) => {
-        const { tel, token } = await f.user()
-        return { tel, reply: await call(t.app, 'changePwd', { token, tel, pwd1: pwd, pwd2: pwd, verCode: await code('sendChangePwdSms', tel) }) }
-      },
-      'changePayPwd': async (pwd: string) => {
-        const { tel, token } = await f.user()
-        return { tel, reply: await call(t.app, 'changePayPwd', { token, tel, pwd1: pwd, pwd2: pwd, verCode: await code('sendChangePayPwdSms', tel) }) }
-      },
-      'user:add': async (pwd: string) => {
-        const tel = f.phone()
-        const err: string[] = []
-        const status = await main(['user:add', tel, pwd], { out: () => {}, err: line => err.push(line), db: t.db, now: t.clock.now })
-        return { tel, reply: { body: { code: status === 0 ? 1 : 0, msg: err.join('').replace(/^error: /, '') } } }
-      },
-    }
-
-    // Characters, not bytes: "码" is three bytes in UTF-8.
-    const password = (length: number) => `${'p'.repeat(length - 1)}码`
-
-    it.each(Object.keys(ways).flatMap(way => [
-      [way, 5, '密码至少6位'],
-      [way, 6, ''],
-      [way, 64, ''],
-      [way, 65, '密码不能超过64位'],
-    ] as const))('%s with %i characters: %s', async (way, length, refusal) => {
-      const pwd = password(length)
-      const { tel, reply } = await ways[way as keyof typeof ways](pwd)
-      const stored = await findUserByTel(t.db, tel)
-      if (refusal !== '') {
-        expect(reply.body).toMatchObject({ code: 0, msg: refusal })
-        if (stored)
-          expect(await verifyPassword(pwd, way === 'changePayPwd' ? stored.pay_password_hash ?? '' : stored.password_hash)).toBe(false)
-        return
+    describe('the password rule', () => {
+      /** Each way a password is set: the outcome's message and the account's phone. */
+      const ways = {
+        'register': async (pwd: string) => {
+          const tel = f.phone()
+          return { tel, reply: await call(t.app, 'register', { tel, pwd, verCode: await codeFor(t, 'sendRegSms', tel) }) }
+        },
+        'forgetPwd': async (pwd: string) => {
+          const { tel } = await f.user()
+          return { tel, reply: await call(t.app, 'forgetPwd', { tel, pwd, verCode: await codeFor(t, 'sendForgetSms', tel) }) }
+        },
+        'changePwd': async (pwd: string) => {
+          const { tel, token } = await f.user()
+          return { tel, reply: await call(t.app, 'changePwd', { token, tel, pwd1: pwd, pwd2: pwd, verCode: await codeFor(t, 'sendChangePwdSms', tel) }) }
+        },
+        'changePayPwd': async (pwd: string) => {
+          const { tel, token } = await f.user()
+          return { tel, reply: await call(t.app, 'changePayPwd', { token, tel, pwd1: pwd, pwd2: pwd, verCode: await codeFor(t, 'sendChangePayPwdSms', tel) }) }
+        },
+        'user:add': async (pwd: string) => {
+          const tel = f.phone()
+          const err: string[] = []
+          const status = await main(['user:add', tel, pwd], { out: () => {}, err: line => err.push(line), db: t.db, now: t.clock.now })
+          return { tel, reply: { body: { code: status === 0 ? 1 : 0, msg: err.join('').replace(/^error: /, '') } } }
+        },
       }
-      expect(reply.body.code, reply.body.msg).toBe(1)
-      if (way === 'changePayPwd') {
-        expect(await verifyPassword(pwd, stored!.pay_password_hash!)).toBe(true)
-        return
-      }
-      // Whatever the screens accept, the login takes back.
-      expect((await call(t.app, 'login', { tel, pwd })).body).toMatchObject({ code: 1, msg: '登录成功' })
+
+      // Characters, not bytes: "码" is three bytes in UTF-8.
+      const password = (length: number) => `${'p'.repeat(length - 1)}码`
+
+      it.each(Object.keys(ways).flatMap(way => [
+        [way, 5, '密码至少6位'],
+        [way, 6, ''],
+        [way, 64, ''],
+        [way, 65, '密码不能超过64位'],
+      ] as const))('%s with %i characters: %s', async (way, length, refusal) => {
+        const pwd = password(length)
+        const { tel, reply } = await ways[way as keyof typeof ways](pwd)
+        const stored = await findUserByTel(t.db, tel)
+        if (refusal !== '') {
+          expect(reply.body).toMatchObject({ code: 0, msg: refusal })
+          if (stored)
+            expect(await verifyPassword(pwd, way === 'changePayPwd' ? stored.pay_password_hash ?? '' : stored.password_hash)).toBe(false)
+          return
+        }
+        expect(reply.body.code, reply.body.msg).toBe(1)
+        if (way === 'changePayPwd') {
+          expect(await verifyPassword(pwd, stored!.pay_password_hash!)).toBe(true)
+          return
+        }
+        // Whatever the screens accept, the login takes back.
+        expect((await call(t.app, 'login', { tel, pwd })).body).toMatchObject({ code: 1, msg: '登录成功' })
+      })
     })
   })
 }
