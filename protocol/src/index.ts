@@ -1,2 +1,3 @@
 export * from './operations.js'
+export * from './payments.js'
 export * from './records.js'
