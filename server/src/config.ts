@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { normalizePrivateKey, normalizePublicKey } from './payments/keys.js'
 
 /** The repository root; relative paths in settings start here, whatever the working directory. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -48,9 +49,9 @@ export interface PaymentSettings {
 /** The mall's Alipay application, in public-key mode. Keys are secrets: never logged. */
 export interface AlipaySettings {
   appId: string
-  /** The application's RSA private key, as written (PEM or its base64 body, PKCS#1 or PKCS#8). */
+  /** The application's RSA private key, PKCS#1 PEM (the setting may give PEM or a base64 body, PKCS#1 or PKCS#8). */
   privateKey: string
-  /** Alipay's RSA public key for this application, as written (PEM or its base64 body). */
+  /** Alipay's RSA public key for this application, SPKI PEM. */
   alipayPublicKey: string
   /** Alipay's OpenAPI gateway. */
   gateway: string
@@ -151,7 +152,16 @@ function paymentSettings(env: Env): PaymentSettings {
   const gateway = text(env, 'ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do'
   if (!/^https:\/\/[^/]+/.test(gateway))
     throw new Error(`ALIPAY_GATEWAY must be an https:// address, got "${gateway}"`)
-  return { provider, alipay: { appId: appId!, privateKey: privateKey!, alipayPublicKey: alipayPublicKey!, gateway }, sandboxDir }
+  return {
+    provider,
+    alipay: {
+      appId: appId!,
+      privateKey: normalizePrivateKey(privateKey!, 'ALIPAY_PRIVATE_KEY'),
+      alipayPublicKey: normalizePublicKey(alipayPublicKey!, 'ALIPAY_PUBLIC_KEY'),
+      gateway,
+    },
+    sandboxDir,
+  }
 }
 
 function databaseUrl(value: string | undefined): string {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { PaymentSettings } from '../src/config.js'
 import type { PaymentNotice, PaymentProvider } from '../src/payments/provider.js'
 import type { NoticeOutcome } from '../src/payments/routes.js'
-import { createPrivateKey } from 'node:crypto'
+import { createPrivateKey, generateKeyPairSync } from 'node:crypto'
 import { statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import formbody from '@fastify/formbody'
@@ -282,7 +282,7 @@ describe('payments', () => {
     it('refuse a tampered order string on the cashier and on pay', async () => {
       const tampered = withField(provider.orderString(order), 'biz_content', JSON.stringify({ out_trade_no: order.outTradeNo, total_amount: '0.01', subject: 'x', product_code: 'QUICK_MSECURITY_PAY' }))
       const page = await post(CASHIER, { order: tampered })
-      expect(page.statusCode).toBe(400)
+      expect(page.statusCode).toBe(200)
       expect(page.body).toContain('订单信息无效')
       expect(page.body).not.toContain('确认支付')
 
@@ -350,7 +350,7 @@ describe('payment settings', () => {
       ALIPAY_PRIVATE_KEY: join(keys.path, 'app-private.pem'),
       ALIPAY_PUBLIC_KEY: body,
     })
-    expect(payment.alipay).toEqual({ appId: '2021000000000001', privateKey: pem.privateKey, alipayPublicKey: body, gateway: 'https://openapi.alipay.com/gateway.do' })
+    expect(payment.alipay).toEqual({ appId: '2021000000000001', privateKey: pem.privateKey, alipayPublicKey: pem.publicKey, gateway: 'https://openapi.alipay.com/gateway.do' })
     // An environment file's one-line PEM.
     expect(loadConfig({ PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: pem.privateKey.replaceAll('\n', '\\n'), ALIPAY_PUBLIC_KEY: pem.publicKey }).payment.alipay?.privateKey)
       .toBe(pem.privateKey)
@@ -368,14 +368,16 @@ describe('payment settings', () => {
   })
 
   it.each([
-    ['a private key that is not one', { privateKey: '-----BEGIN RSA PRIVATE KEY-----\nAAAA\n-----END RSA PRIVATE KEY-----' }, /ALIPAY_PRIVATE_KEY is not an unencrypted RSA private key/],
-    ['a private key given as Alipay\'s public key', { alipayPublicKey: 'private' }, /ALIPAY_PUBLIC_KEY holds a private key/],
-  ])('refuse to start with %s, without quoting it', async (_case, change, message) => {
-    const alipay = { appId: '2021000000000001', privateKey: pem.privateKey, alipayPublicKey: pem.publicKey, gateway: 'https://openapi.alipay.com/gateway.do', ...change }
-    if (alipay.alipayPublicKey === 'private')
-      alipay.alipayPublicKey = pem.privateKey
-    const start = createPaymentProvider({ provider: 'alipay', alipay, sandboxDir: '/nonexistent' }, { clock: new TestClock() })
-    await expect(start).rejects.toThrow(message)
-    await expect(start).rejects.not.toThrow(/AAAA|MII/)
+    ['a private key that is not one', { ALIPAY_PRIVATE_KEY: '-----BEGIN RSA PRIVATE KEY-----\nAAAA\n-----END RSA PRIVATE KEY-----' }, /ALIPAY_PRIVATE_KEY is not an unencrypted RSA private key/],
+    ['a private key given as Alipay\'s public key', { ALIPAY_PUBLIC_KEY: 'private' }, /ALIPAY_PUBLIC_KEY holds a private key/],
+    ['a key too short for RSA2', { ALIPAY_PRIVATE_KEY: 'short' }, /ALIPAY_PRIVATE_KEY is shorter than 2048 bits/],
+  ])('refuse to start with %s, without quoting it', (_case, change, message) => {
+    const env: Record<string, string> = { PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: pem.privateKey, ALIPAY_PUBLIC_KEY: pem.publicKey, ...change }
+    if (env.ALIPAY_PUBLIC_KEY === 'private')
+      env.ALIPAY_PUBLIC_KEY = pem.privateKey
+    if (env.ALIPAY_PRIVATE_KEY === 'short')
+      env.ALIPAY_PRIVATE_KEY = generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs1', format: 'pem' }).toString()
+    expect(() => loadConfig(env)).toThrow(message)
+    expect(() => loadConfig(env)).not.toThrow(/AAAA|MII/)
   })
 })

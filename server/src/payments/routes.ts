@@ -86,7 +86,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
     const read = sandbox.readOrder(orderString)
     if (!read.ok)
       request.log.info({ reason: read.reason }, 'sandbox cashier refused an order string')
-    return reply.code(read.ok ? 200 : 400).headers(CASHIER_HEADERS).type('text/html; charset=utf-8').send(cashierPage(read, orderString))
+    return reply.headers(CASHIER_HEADERS).type('text/html; charset=utf-8').send(cashierPage(read, orderString))
   })
 
   app.post(PAY_PATH, async (request) => {
