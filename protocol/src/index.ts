@@ -1,4 +1,5 @@
 export * from './operations.js'
+export * from './payments.js'
 export * from './records.js'
 export * from './replies.js'
 export * from './values.js'

@@ -1,6 +1,8 @@
-import { MALL_TZ_OFFSET_MINUTES, SMS_RESEND_INTERVAL_MS } from '@zorvik/protocol'
+import { readFileSync } from 'node:fs'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { MALL_TZ_OFFSET_MINUTES, SMS_RESEND_INTERVAL_MS } from '@zorvik/protocol'
+import { normalizePrivateKey, normalizePublicKey } from './payments/keys.js'
 
 /** The repository root; relative paths in settings start here, whatever the working directory. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -29,6 +31,31 @@ export interface Config {
   trustProxy: boolean
   login: LoginLimits
   sms: SmsSettings
+  payment: PaymentSettings
+}
+
+/**
+ * How orders are paid. "alipay" signs with the mall's own Alipay keys;
+ * "sandbox" (the default) makes key pairs of its own and serves a cashier page
+ * in place of Alipay's, so the whole road runs on one machine.
+ */
+export interface PaymentSettings {
+  provider: 'sandbox' | 'alipay'
+  /** Present with provider "alipay". */
+  alipay: AlipaySettings | undefined
+  /** Where the sandbox keeps its key pairs (created on first start, mode 0600). */
+  sandboxDir: string
+}
+
+/** The mall's Alipay application, in public-key mode. Keys are secrets: never logged. */
+export interface AlipaySettings {
+  appId: string
+  /** The application's RSA private key, PKCS#1 PEM (the setting may give PEM or a base64 body, PKCS#1 or PKCS#8). */
+  privateKey: string
+  /** Alipay's RSA public key for this application, SPKI PEM. */
+  alipayPublicKey: string
+  /** Alipay's OpenAPI gateway. */
+  gateway: string
 }
 
 /**
@@ -81,6 +108,61 @@ function text(env: Env, name: string): string | undefined {
 
 function path(value: string): string {
   return isAbsolute(value) ? value : resolve(repoRoot, value)
+}
+
+// A key is given as PEM text or its base64 body (at least a few hundred
+// characters); anything else names a file that holds one.
+function keySetting(env: Env, name: string): string | undefined {
+  const raw = text(env, name)
+  if (raw === undefined)
+    return undefined
+  if (raw.startsWith('-----BEGIN'))
+    // An environment file may carry the line breaks as "\n".
+    return raw.replaceAll('\\n', '\n')
+  if (raw.length >= 200 && /^[A-Za-z0-9+/=\s]+$/.test(raw))
+    return raw
+  try {
+    return readFileSync(path(raw), 'utf8')
+  }
+  catch {
+    // The value itself is not repeated: it may be a mangled key.
+    throw new Error(`${name} must be a PEM key, its base64 body, or the path of a readable file holding one`)
+  }
+}
+
+function paymentSettings(env: Env): PaymentSettings {
+  const provider = text(env, 'PAYMENT_PROVIDER') ?? 'sandbox'
+  if (provider !== 'sandbox' && provider !== 'alipay')
+    throw new Error(`PAYMENT_PROVIDER must be sandbox or alipay, got "${provider}"`)
+  const sandboxDir = path(text(env, 'PAYMENT_SANDBOX_DIR') ?? 'data/payment-sandbox')
+  if (provider === 'sandbox')
+    return { provider, alipay: undefined, sandboxDir }
+
+  const appId = text(env, 'ALIPAY_APP_ID')
+  const privateKey = keySetting(env, 'ALIPAY_PRIVATE_KEY')
+  const alipayPublicKey = keySetting(env, 'ALIPAY_PUBLIC_KEY')
+  const missing = [
+    ...(appId === undefined ? ['ALIPAY_APP_ID'] : []),
+    ...(privateKey === undefined ? ['ALIPAY_PRIVATE_KEY'] : []),
+    ...(alipayPublicKey === undefined ? ['ALIPAY_PUBLIC_KEY'] : []),
+  ]
+  if (missing.length > 0)
+    throw new Error(`PAYMENT_PROVIDER=alipay needs ${missing.join(', ')}`)
+  if (!/^\d{16}$/.test(appId!))
+    throw new Error(`ALIPAY_APP_ID must be the 16 digits of the Alipay application id, got "${appId}"`)
+  const gateway = text(env, 'ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do'
+  if (!/^https:\/\/[^/]+/.test(gateway))
+    throw new Error(`ALIPAY_GATEWAY must be an https:// address, got "${gateway}"`)
+  return {
+    provider,
+    alipay: {
+      appId: appId!,
+      privateKey: normalizePrivateKey(privateKey!, 'ALIPAY_PRIVATE_KEY'),
+      alipayPublicKey: normalizePublicKey(alipayPublicKey!, 'ALIPAY_PUBLIC_KEY'),
+      gateway,
+    },
+    sandboxDir,
+  }
 }
 
 function databaseUrl(value: string | undefined): string {
@@ -147,5 +229,6 @@ export function loadConfig(env: Env = process.env): Config {
       maxPerPhonePerDay: integer(env, 'SMS_MAX_PER_PHONE_PER_DAY', 10, 1, 1000),
       maxPerAddressPerDay: integer(env, 'SMS_MAX_PER_ADDRESS_PER_DAY', 50, 1, 100_000),
     },
+    payment: paymentSettings(env),
   }
 }

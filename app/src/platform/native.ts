@@ -111,9 +111,8 @@ export async function createNativePlatform(): Promise<PlatformBridges> {
         return { file, name: `picture-${index + 1}.${photo.format}`, previewUrl: photo.webPath }
       }))
     },
-    async payWithAlipay() {
-      // Alipay's SDK is a native module this build does not include.
-      return { ok: false, msg: '当前版本暂不支持支付宝支付' }
+    async payWithAlipay(orderInfo) {
+      return (await import('./payment-native')).payWithNativeAlipay(orderInfo)
     },
     onBackButton(handler) {
       let removed = false

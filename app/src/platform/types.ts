@@ -37,6 +37,10 @@ export interface PickedPicture {
   previewUrl: string
 }
 
+/**
+ * What the payment service reported. `ok` is the buyer's side only, never proof
+ * of payment: the order is paid when the server says so.
+ */
 export interface PaymentResult {
   ok: boolean
   /** Why it failed, in the user's words; empty on success. */
@@ -54,7 +58,10 @@ export interface PlatformBridges {
   quitApp: () => void
   writeClipboard: (text: string) => Promise<void>
   pickPictures: (count: number) => Promise<PickedPicture[]>
-  /** Hands a payment order from `initPayorderZFB` to the Alipay provider. */
+  /**
+   * Hands a payment order from `initPayorderZFB` to the Alipay provider: the
+   * SDK in the phone shells, the server's sandbox cashier in a browser.
+   */
   payWithAlipay: (orderInfo: string) => Promise<PaymentResult>
   /** The phone's back button; the web has none (the browser's back button goes through history). */
   onBackButton: (handler: () => void) => () => void

@@ -106,8 +106,8 @@ export async function createWebPlatform(): Promise<PlatformBridges> {
       await navigator.clipboard.writeText(text)
     },
     pickPictures: pickFiles,
-    async payWithAlipay() {
-      return { ok: false, msg: '请在Zorvik App中完成支付' }
+    async payWithAlipay(orderInfo) {
+      return (await import('./payment-web')).openSandboxCashier(orderInfo)
     },
     onBackButton: () => () => {},
   }

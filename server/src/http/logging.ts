@@ -6,7 +6,9 @@ export interface LogStream {
   write: (line: string) => void
 }
 
-const SECRET_FIELDS = ['token', 'pwd', 'pwd1', 'pwd2', 'verCode', 'code', 'password', 'demoPassword', 'authorization', 'cookie']
+const SECRET_FIELDS = ['token', 'pwd', 'pwd1', 'pwd2', 'verCode', 'code', 'password', 'demoPassword', 'authorization', 'cookie',
+  // Payments: signing keys, signatures and the signed order strings that carry them.
+  'privateKey', 'alipayPublicKey', 'sign', 'orderString']
 
 // pino's redaction matches fixed paths; secrets are looked for at the top
 // level and two levels down, which covers every object the server logs.
