@@ -2,6 +2,11 @@
 // is rendered and how many bytes it may take. The app's first screen loads
 // the tab icons, shortcuts and banner, so those budgets are kept tight.
 import type { LineGlyph, ShortcutGlyph } from './icons'
+import type { PictureCounts } from './manifest'
+import type { ShopProduct } from './shop'
+import { COUPON_OFFERS, couponCard, couponShopBanner } from './coupons'
+import { detailViews, noticePoster } from './detail'
+import { galleryViews } from './gallery'
 import {
   addressIcon,
   brandTile,
@@ -20,6 +25,8 @@ import {
   tabIcon,
   winnerBadge,
 } from './icons'
+import { avatarFile, COUPON_BANNER_FILE, couponFile, detailFile, galleryFile, NOTICE_FILE, postFile } from './manifest'
+import { avatars, postPhotos } from './posts'
 import { DEMO_ITEMS, productPicture, SAMPLE_ITEMS } from './products'
 import {
   balanceHeader,
@@ -41,6 +48,7 @@ import {
   priceBadge,
   stripCell,
 } from './scenes'
+import { SHOP } from './shop'
 import { C } from './svg'
 
 /** Where a picture is written: the app's public folder or the server's demo folder. */
@@ -57,12 +65,18 @@ export interface Picture {
   budget: number
   /** Colour the picture is shown on in the app, for the contact sheet (white icons on orange). */
   ground?: string
+  /** JPEG quality, 82 unless said; the long text-heavy pictures take less. */
+  quality?: number
 }
 
 const KB = 1024
 const ICON = 4 * KB
 const BANNER = 60 * KB
 const PRODUCT = 50 * KB
+const GALLERY = 50 * KB
+const DETAIL = 90 * KB
+const PHOTO = 60 * KB
+const AVATAR = 12 * KB
 
 function sizeOf(svgText: string): { width: number, height: number } {
   const m = /width="(\d+)" height="(\d+)"/.exec(svgText)
@@ -167,6 +181,31 @@ const ORDER_STATES: readonly (readonly [string, LineGlyph])[] = [
   ['order/img_order_closed3x.png', 'received'],
 ]
 
+const demo = (file: string, svgText: string, budget: number) => pic('demo', file, svgText, budget)
+// The detail pictures are read as a column of text and art on a phone; at 76
+// their words stay crisp and they weigh a tenth less.
+const long = (file: string, svgText: string) => ({ ...demo(file, svgText, DETAIL), quality: 76 })
+
+/** How many gallery and detail pictures a product gets, for the manifest. */
+export function pictureCounts(p: ShopProduct): PictureCounts {
+  return { gallery: galleryViews(p).length, detail: detailViews(p).length }
+}
+
+/** The shop's gallery and detail pictures, the coupon shop, the posts and the members' avatars. */
+function shopPictures(): Picture[] {
+  return [
+    ...SHOP.flatMap(p => [
+      ...galleryViews(p).map((view, i) => demo(galleryFile(p, i), view, GALLERY)),
+      ...detailViews(p).map((view, i) => long(detailFile(p, i), view)),
+    ]),
+    long(NOTICE_FILE, noticePoster()),
+    ...COUPON_OFFERS.map(o => demo(couponFile(o.key), couponCard(o), GALLERY)),
+    demo(COUPON_BANNER_FILE, couponShopBanner(), BANNER),
+    ...postPhotos().map(p => demo(postFile(p.name), p.svg, PHOTO)),
+    ...avatars().map((a, i) => demo(avatarFile(i), a.svg, AVATAR)),
+  ]
+}
+
 export function catalogue(): Picture[] {
   const list: Picture[] = [
     ...tabs(),
@@ -219,6 +258,7 @@ export function catalogue(): Picture[] {
     ...DEMO_ITEMS.map((item, i) => pic('demo', `product-${i + 1}.jpg`, productPicture(item), PRODUCT)),
     ...demoBanners().map((b, i) => pic('demo', `banner-${i + 1}.jpg`, b, BANNER)),
     pic('demo', 'guide.jpg', guidePoster(), 200 * KB),
+    ...shopPictures(),
   ]
   return list
 }

@@ -1,6 +1,8 @@
 // Draws the app's pictures and the demo catalogue's pictures from SVG and
 // rasterises them in headless Chromium, so the artwork stays editable source
-// and the shipped files stay small.
+// and the shipped files stay small. Also writes server/demo/pictures/manifest.json,
+// which names the demo shop's products and the pictures that belong to each.
+// A picture whose text runs out of its box fails the run, as one over budget does.
 //
 //   npx tsx scripts/pictures/draw.ts                 write every picture
 //   npx tsx scripts/pictures/draw.ts --only tabbar   only files whose path contains "tabbar"
@@ -14,7 +16,8 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium } from 'playwright-core'
-import { catalogue } from './catalogue'
+import { catalogue, pictureCounts } from './catalogue'
+import { manifest } from './manifest'
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const ROOTS: Record<Root, string> = {
@@ -33,13 +36,34 @@ function target(p: Picture): string {
   return join(ROOTS[p.root], p.file)
 }
 
-async function render(page: Page, p: Picture): Promise<number> {
+/**
+ * Lines of text that run past their `data-max` width or out of the picture.
+ * SVG text never wraps, so a line too long for its box is only seen here.
+ */
+async function overflowingText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = []
+    const frame = document.querySelector('svg')!.getBoundingClientRect()
+    for (const t of Array.from(document.querySelectorAll('text'))) {
+      const box = t.getBoundingClientRect()
+      const max = t.getAttribute('data-max')
+      if (max !== null && t.getComputedTextLength() > Number(max) + 0.5)
+        out.push(`"${t.textContent}" is ${Math.round(t.getComputedTextLength())} wide, more than ${max}`)
+      else if (box.left < frame.left - 1 || box.right > frame.right + 1 || box.top < frame.top - 1 || box.bottom > frame.bottom + 1)
+        out.push(`"${t.textContent}" runs out of the picture`)
+    }
+    return out
+  })
+}
+
+async function render(page: Page, p: Picture): Promise<{ bytes: number, overflow: string[] }> {
   await page.setViewportSize({ width: p.width, height: p.height })
   await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${p.svg}</body></html>`)
   // Headlines must be drawn in the CJK face, not a fallback caught mid-load.
   await page.evaluate(async () => {
     await document.fonts.ready
   })
+  const overflow = await overflowingText(page)
   const path = target(p)
   mkdirSync(dirname(path), { recursive: true })
   const clip = {
@@ -53,7 +77,7 @@ async function render(page: Page, p: Picture): Promise<number> {
       path,
       clip,
       type: 'jpeg',
-      quality: 82,
+      quality: p.quality ?? 82,
     })
   }
   else {
@@ -64,7 +88,7 @@ async function render(page: Page, p: Picture): Promise<number> {
       omitBackground: true,
     })
   }
-  return statSync(path).size
+  return { bytes: statSync(path).size, overflow }
 }
 
 function sheetHtml(pictures: Picture[]): string {
@@ -94,16 +118,21 @@ async function main(): Promise<void> {
   const pictures = catalogue().filter(p => only === undefined || `${p.root}/${p.file}`.includes(only))
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
   const over: string[] = []
+  const spilled: string[] = []
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 })
     for (const p of pictures) {
-      const bytes = await render(page, p)
+      const { bytes, overflow } = await render(page, p)
       const mark = bytes > p.budget
         ? '  OVER BUDGET'
         : ''
       if (mark)
         over.push(p.file)
       console.log(`${(bytes / 1024).toFixed(1).padStart(6)} KB  ${p.width}x${p.height}  ${p.root}/${p.file}${mark}`)
+      for (const line of overflow) {
+        console.log(`          text overflow: ${line}`)
+        spilled.push(p.file)
+      }
     }
     if (sheet !== undefined) {
       const dir = mkdtempSync(join(tmpdir(), 'zorvik-sheet-'))
@@ -135,9 +164,15 @@ async function main(): Promise<void> {
   finally {
     await browser.close()
   }
-  console.log(`${pictures.length} pictures drawn`)
+  const list = join(ROOTS.demo, 'manifest.json')
+  writeFileSync(list, `${JSON.stringify(manifest(pictureCounts), null, 2)}\n`)
+  console.log(`${pictures.length} pictures drawn; manifest: ${list}`)
   if (over.length > 0) {
     console.error(`over budget: ${over.join(', ')}`)
+    process.exitCode = 1
+  }
+  if (spilled.length > 0) {
+    console.error(`text overflow: ${[...new Set(spilled)].join(', ')}`)
     process.exitCode = 1
   }
 }

@@ -7,7 +7,7 @@ import { ITEMS, placeItem } from './products'
 import { C, defs, FONT, linear, radial, seeded, sparkle, svg, text } from './svg'
 
 /** Soft white circles and glints, the common decoration of every warm ground. */
-function confetti(w: number, h: number, seed: number, count = 10): string {
+export function confetti(w: number, h: number, seed: number, count = 10): string {
   const rnd = seeded(seed)
   const out: string[] = []
   for (let i = 0; i < count; i++) {
@@ -21,7 +21,7 @@ function confetti(w: number, h: number, seed: number, count = 10): string {
   return out.join('')
 }
 
-function bubbles(w: number, h: number): string {
+export function bubbles(w: number, h: number): string {
   return `<circle cx="${w * 0.86}" cy="${h * 0.1}" r="${h * 0.55}" fill="#fff" opacity=".08"/>
 <circle cx="${w * 0.08}" cy="${h * 1.05}" r="${h * 0.42}" fill="#fff" opacity=".07"/>
 <circle cx="${w * 0.62}" cy="${h * 1.1}" r="${h * 0.3}" fill="#fff" opacity=".06"/>`
@@ -74,7 +74,7 @@ ${art}${heads}${subLine}`)
 }
 
 /** A light plate under banner items, so an orange product still stands out on an orange ground. */
-function discUnder(x: number, y: number, r: number): string {
+export function discUnder(x: number, y: number, r: number): string {
   return `<circle cx="${x}" cy="${y}" r="${r}" fill="#fff" opacity=".22"/><circle cx="${x}" cy="${y}" r="${r * 0.84}" fill="#FFF8F0"/>`
 }
 
@@ -91,7 +91,7 @@ function yen(cx: number, cy: number, size: number, ink: string): string {
 }
 
 /** A coupon ticket: scalloped sides, a tear line and a big "¥". */
-function ticket(x: number, y: number, w: number, h: number, rotate: number, face: string, ink: string): string {
+export function ticket(x: number, y: number, w: number, h: number, rotate: number, face: string, ink: string): string {
   const n = h / 2
   const cut = w * 0.68
   return `<g transform="rotate(${rotate} ${x + w / 2} ${y + h / 2})">

@@ -45,10 +45,109 @@ export function defs(...items: string[]): string {
   return `<defs>${items.join('')}</defs>`
 }
 
+export interface TextOptions {
+  size: number
+  fill?: string
+  weight?: number
+  anchor?: 'start' | 'middle' | 'end'
+  spacing?: number
+  /** Widest the line may run; the rasteriser measures it and refuses a picture whose text overflows. */
+  max?: number
+  extra?: string
+}
+
 /** Text in the CJK face; `anchor` follows SVG's text-anchor. */
-export function text(x: number, y: number, content: string, opts: { size: number, fill?: string, weight?: number, anchor?: 'start' | 'middle' | 'end', spacing?: number, extra?: string }): string {
-  const { size, fill = C.white, weight = 700, anchor = 'start', spacing = 0, extra = '' } = opts
-  return `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}" letter-spacing="${spacing}" ${extra}>${content}</text>`
+export function text(x: number, y: number, content: string, opts: TextOptions): string {
+  const { size, fill = C.white, weight = 700, anchor = 'start', spacing = 0, max, extra = '' } = opts
+  const limit = max !== undefined
+    ? ` data-max="${max}"`
+    : ''
+  return `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}" letter-spacing="${spacing}"${limit} ${extra}>${content}</text>`
+}
+
+// Punctuation that may not open a line, as in Chinese typesetting.
+const NO_LINE_START = '，。、；：！？）》”’%'
+
+/** Rough advance of one character in ems: CJK is square, Latin about half as wide. */
+function advance(ch: string): number {
+  if (ch.charCodeAt(0) >= 0x2E80)
+    return 1
+  if (ch === ' ')
+    return 0.28
+  if (/[A-Z0-9]/.test(ch))
+    return 0.62
+  return 0.52
+}
+
+function greedy(content: string, size: number, width: number): string[] {
+  const lines: string[] = []
+  let line = ''
+  let used = 0
+  for (const ch of content) {
+    const w = advance(ch) * size
+    if (used + w > width && line !== '' && !NO_LINE_START.includes(ch)) {
+      lines.push(line.trimEnd())
+      line = ''
+      used = 0
+      if (ch === ' ')
+        continue
+    }
+    line += ch
+    used += w
+  }
+  if (line !== '')
+    lines.push(line)
+  return lines
+}
+
+/** The text cut after each comma, stop or space, the places a line would rather end. */
+function phrases(content: string): string[] {
+  return content.match(/[^，。、；：！？ ]+[，。、；：！？ ]*/g) ?? [content]
+}
+
+function measure(content: string, size: number): number {
+  let w = 0
+  for (const ch of content)
+    w += advance(ch) * size
+  return w
+}
+
+/**
+ * Breaks a text into lines no wider than `width` at `size` (SVG text does not
+ * wrap): at commas and spaces where that takes no more lines, else as evenly
+ * as the same number of lines allows, so no word is left alone on the last
+ * line. The estimate errs wide; the rasteriser's measurement is the check.
+ */
+export function wrap(content: string, size: number, width: number): string[] {
+  let best = greedy(content, size, width)
+  const count = best.length
+  if (count < 2)
+    return best
+  const parts = phrases(content)
+  if (parts.every(part => measure(part.trimEnd(), size) <= width)) {
+    const packed: string[] = []
+    for (const part of parts) {
+      const last = packed.length - 1
+      if (last >= 0 && measure(packed[last]! + part.trimEnd(), size) <= width)
+        packed[last] += part
+      else
+        packed.push(part)
+    }
+    if (packed.length <= count)
+      return packed.map(line => line.trimEnd())
+  }
+  for (let w = width - size / 2; w > size; w -= size / 2) {
+    const narrower = greedy(content, size, w)
+    if (narrower.length > count)
+      break
+    best = narrower
+  }
+  return best
+}
+
+/** Several lines of text, `gap` apart, each held to `max`. */
+export function lines(x: number, y: number, list: readonly string[], gap: number, opts: TextOptions): string {
+  return list.map((line, i) => text(x, y + i * gap, line, opts)).join('')
 }
 
 /** Five-pointed star centred on (cx, cy). */
