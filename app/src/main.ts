@@ -12,9 +12,9 @@ import { createServerApi } from './core/server-api'
 import { provideAppServices } from './core/services'
 import { browserHistory, installNavigator, navigateTo, Navigator } from './core/stack'
 import { createUiPrompts, lazyPromptPort, LOGIN_ROUTE } from './core/ui-prompts'
-import { readStoredUser, useUserStore } from './core/user-store'
 import { checkVersion } from './core/version-check'
 import { initPlatform } from './platform'
+import { readStoredUser, useUserStore } from './stores/user-store'
 import './styles.css'
 
 // Fetch Vant's toasts and dialogs a little after the first screen, so the first

@@ -159,7 +159,7 @@ describe('the reveal reload', () => {
   })
 
   async function setup(stillDue: () => boolean) {
-    const { useRevealReload } = await import('@/core/reveal-reload')
+    const { useRevealReload } = await import('@/composables/reveal-reload')
     const reload = vi.fn()
     const reveal = useRevealReload({
       reload: () => {

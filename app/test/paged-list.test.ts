@@ -1,8 +1,8 @@
 import type { Reply } from '@zorvik/protocol'
-import type { PagedVariant, PagedVariantName } from '@/core/paged-list'
+import type { PagedVariant, PagedVariantName } from '@/composables/paged-list'
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { pagedVariants, usePagedList } from '@/core/paged-list'
+import { pagedVariants, usePagedList } from '@/composables/paged-list'
 
 type Row = [PagedVariantName, PagedVariant['replyAt'], PagedVariant['emptiesOnFirstPage'], PagedVariant['endTest'], boolean, boolean, boolean]
 

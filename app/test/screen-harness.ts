@@ -10,7 +10,7 @@ import { RequestClient } from '@/core/request'
 import { RouteTable } from '@/core/routes'
 import { SERVER_API, UI_PROMPTS, REQUEST_CLIENT } from '@/core/services'
 import { installNavigator, Navigator } from '@/core/stack'
-import { useUserStore } from '@/core/user-store'
+import { useUserStore } from '@/stores/user-store'
 import { usePlatform } from '@/platform'
 import { fakePlatform } from './fake-platform'
 

@@ -5,10 +5,10 @@
  */
 import type { Ref } from 'vue'
 import type { KeyValueStorage } from '@/platform'
-import type { RichAlertButton, RichAlertPiece } from './rich-alert'
+import type { RichAlertButton, RichAlertPiece } from '@/components/home/rich-alert'
 import { onScopeDispose, ref, watch } from 'vue'
 import { interceptBackButton, onShow, useScreenContext, useScreenTimer } from '@/core/stack'
-import { AGREEMENT_KEY } from '@/core/user-store'
+import { AGREEMENT_KEY } from '@/stores/user-store'
 
 export const AGREEMENT_TITLE = '服务协议和隐私政策'
 

@@ -7,7 +7,7 @@ import type { Ref } from 'vue'
 import { isOk } from '@zorvik/protocol'
 import { ref } from 'vue'
 import { useApi, useUi } from '@/core/services'
-import { useUserStore } from '@/core/user-store'
+import { useUserStore } from '@/stores/user-store'
 
 export interface JoinLuckVo {
   issue_id: number | string

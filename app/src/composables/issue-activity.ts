@@ -6,12 +6,12 @@
 import type { JoinRecord, PastWinner } from '@zorvik/protocol'
 import type { Ref } from 'vue'
 import type { UseParticipationDrawerReturn } from './participation-drawer'
-import type { PagedVariantName, UsePagedListReturn } from '@/core/paged-list'
+import type { PagedVariantName, UsePagedListReturn } from '@/composables/paged-list'
 import { ref } from 'vue'
-import { usePagedList } from '@/core/paged-list'
+import { usePagedList } from '@/composables/paged-list'
 import { useApi } from '@/core/services'
 import { onReachBottom } from '@/core/stack'
-import { useUserStore } from '@/core/user-store'
+import { useUserStore } from '@/stores/user-store'
 import { useParticipationDrawer } from './participation-drawer'
 
 export interface UseIssueActivityOptions {
