@@ -2,6 +2,7 @@
  * Toasts, the sign-in prompt, the loading indicator and confirm dialogs, as
  * every screen uses them.
  */
+import type { RoutePath } from './routes'
 
 export type ToastIcon = 'none' | 'success' | 'loading' | 'fail'
 
@@ -50,7 +51,7 @@ export interface UiPromptsOptions {
   openLogin: () => void
 }
 
-export const LOGIN_ROUTE = '/pages/me/login/login'
+export const LOGIN_ROUTE: RoutePath = '/pages/me/login/login'
 
 /** Vant's own toast duration. */
 const BOTTOM_TOAST_MS = 2000

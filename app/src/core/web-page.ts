@@ -4,6 +4,8 @@
  * the mall's own server, never a `javascript:` or `data:` address or a plain
  * http page of someone else.
  */
+import type { RouteUrl } from './routes'
+import { routeUrl } from './routes'
 
 /**
  * @param address the page asked for
@@ -29,6 +31,6 @@ export function isAllowedPageUrl(address: string, serverBase: string): boolean {
 }
 
 /** The route of the help answer screen for `address`, encoded so that "&" and "#" stay part of it. */
-export function helpDetailRoute(address: string): string {
-  return `/pages/me/help-detail/help-detail?url=${encodeURIComponent(address)}`
+export function helpDetailRoute(address: string): RouteUrl {
+  return routeUrl('/pages/me/help-detail/help-detail', { url: address })
 }

@@ -3,25 +3,27 @@
  * arrives as `goodID` in all three lists of this reply.
  */
 import type { Good, MainGood } from '@zorvik/protocol'
+import type { RoutePath, RouteUrl, TabPath } from '@/core/routes'
+import { routeUrl } from '@/core/routes'
 
 export const PRODUCT_FALLBACK = '/static/images/mall/product/1.jpg'
 export const BANNER_FALLBACK = '/static/home/banner.png'
 
-export const SEARCH_ROUTE = '/pages/search/search'
-export const CART_TAB = '/pages/tabbar/shop/shop'
-export const COUPONS_ROUTE = '/pages/youhuiquan/youhuiquan'
+export const SEARCH_ROUTE: RoutePath = '/pages/search/search'
+export const CART_TAB: TabPath = '/pages/tabbar/shop/shop'
+export const COUPONS_ROUTE: RoutePath = '/pages/youhuiquan/youhuiquan'
 
 /** The product detail of `goodID`; none for an entry that names no product (a banner may not). */
-export function productRoute(goodID: number | string | null | undefined): string | undefined {
+export function productRoute(goodID: number | string | null | undefined): RouteUrl | undefined {
   return goodID === null || goodID === undefined || goodID === ''
     ? undefined
-    : `/pages/prd-detail/prd-detail?id=${encodeURIComponent(String(goodID))}`
+    : routeUrl('/pages/prd-detail/prd-detail', { id: goodID })
 }
 
 export interface Shortcut {
   picture: string
   label: string
-  route: string
+  route: RoutePath
   /** Drawn only while the lottery entry points are shown. */
   lotteryOnly: boolean
 }
