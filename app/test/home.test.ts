@@ -96,7 +96,7 @@ describe('home content', () => {
     expect(app.calls.filter(call => call.name === 'mainGood').map(call => call.fields.token)).toEqual([undefined, 'tok-1'])
   })
 
-  it('a refused reload keeps what was shown; the spinner stops after 1000 ms whether or not a reply came', async () => {
+  it('a refused reload keeps what was shown; the spinner stops when the reply comes, not before', async () => {
     useScreenClock()
     let answer: (reply: Reply) => void = () => {}
     let first = true
@@ -113,12 +113,12 @@ describe('home content', () => {
     }, { platform: ACCEPTED })
     const screen = app.nav.top.value!
     screen.startPullDownRefresh()
-    vi.advanceTimersByTime(999)
+    vi.advanceTimersByTime(10_000)
+    await settle()
     expect(screen.refreshing.value).toBe(true)
-    vi.advanceTimersByTime(1)
-    expect(screen.refreshing.value).toBe(false)
     answer({ code: 0, msg: '服务器繁忙', data: null })
     await settle()
+    expect(screen.refreshing.value).toBe(false)
     expect(app.top().findAll('.card')).toHaveLength(2)
     expect(shortcutCells(app)[0]!.text()).toBe('')
     expect(app.toasts).toEqual([])
