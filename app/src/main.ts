@@ -14,6 +14,7 @@ import { browserHistory, installNavigator, navigateTo, Navigator } from './core/
 import { createUiPrompts, lazyPromptPort, LOGIN_ROUTE } from './core/ui-prompts'
 import { checkVersion } from './core/version-check'
 import { initPlatform } from './platform'
+import { useAppStore } from './stores/app-store'
 import { readStoredUser, useUserStore } from './stores/user-store'
 import './styles.css'
 
@@ -38,6 +39,7 @@ async function launch(): Promise<void> {
 
   const pinia = createPinia()
   const store = useUserStore(pinia)
+  const appStore = useAppStore(pinia)
   const port = lazyPromptPort(async () => import('./core/vant-prompts').then(module => module.createVantPromptPort()))
   const ui = createUiPrompts({
     port,
@@ -65,9 +67,7 @@ async function launch(): Promise<void> {
     system: bridges.systemInfo,
     confirm: ui.confirm,
     openExternalUrl: bridges.openExternalUrl,
-    recordInstalled: (version) => {
-      appGlobals.globalData.currentVersion = version
-    },
+    recordInstalled: version => appStore.recordInstalledVersion(version),
   })
 
   const app = createApp(App, {

@@ -1,6 +1,5 @@
 import type { Reply } from '@zorvik/protocol'
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { appGlobals } from '@/core/globals'
+import { describe, expect, it, vi } from 'vitest'
 import type { ScreenApp } from './screen-harness'
 import { byText, settle, useScreenApps, useScreenClock } from './screen-harness'
 
@@ -20,10 +19,6 @@ const ok = (data: unknown): Reply => ({ code: 1, msg: '', data })
 
 const { open } = useScreenApps()
 
-afterEach(() => {
-  appGlobals.globalData.isShowluck = 1
-})
-
 const shortcutCells = (app: ScreenApp) => app.top().findAll('.home__shortcut')
 
 describe('home content', () => {
@@ -34,7 +29,7 @@ describe('home content', () => {
     const app = await open(HOME, { mainGood: ok(content({ isShowluck: flag })) }, { platform: ACCEPTED })
     expect(shortcutCells(app).map(cell => cell.text())).toEqual(labels)
     expect(app.top().find('.home__coupon').exists()).toBe(coupon)
-    expect(appGlobals.globalData.isShowluck).toBe(flag)
+    expect(app.appStore.isShowluck).toBe(flag)
 
     const routes = []
     for (const cell of shortcutCells(app)) {

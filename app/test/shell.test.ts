@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it } from 'vitest'
 import { AppEventBus, useAppEvent } from '@/core/app-events'
 import { tabBar } from '@/core/config'
@@ -7,6 +8,7 @@ import { appGlobals, applySystemInfo, customBarHeight } from '@/core/globals'
 import { resolveWindow, routeUrl, RouteTable } from '@/core/routes'
 import { navigateTo, parseUrl, switchTab } from '@/core/stack'
 import { browserPlatformName } from '@/platform/web'
+import { useAppStore } from '@/stores/app-store'
 import { rpxToCalc } from '../vite-rpx'
 
 describe('app globals', () => {
@@ -19,7 +21,8 @@ describe('app globals', () => {
   })
 
   it('starts with the lottery shown and no version, and takes the bars from the system information', () => {
-    expect(appGlobals.globalData).toEqual({ isShowluck: 1, currentVersion: 0 })
+    setActivePinia(createPinia())
+    expect(useAppStore().$state).toEqual({ isShowluck: 1, currentVersion: 0 })
     applySystemInfo({ statusBarHeight: 24, platform: 'android' })
     expect([appGlobals.StatusBar, appGlobals.CustomBar]).toEqual([24, 74])
   })
