@@ -223,11 +223,11 @@ describe('paged list variants', () => {
     it(`reads the page at ${replyAt} and moves page to the reported one`, async () => {
       const { server, list, ids } = setup(name)
       const loading = list.load()
-      expect(list.addmore.value).toBe('loading')
+      expect(list.loadState.value).toBe('loading')
       await server.answer(reply([1, 2], 1, 3))
       await loading
       expect(ids()).toEqual([1, 2])
-      expect(list.addmore.value).toBe('more')
+      expect(list.loadState.value).toBe('more')
       const more = list.loadMore()
       expect(server.asked).toEqual([1, 2])
       await server.answer(reply([3], 2, 3))
@@ -257,7 +257,7 @@ describe('paged list variants', () => {
       void list.load()
       await server.answer(reply([], 1, 0))
       expect(ids()).toEqual([])
-      expect(list.addmore.value).toBe(endTest === 'orders'
+      expect(list.loadState.value).toBe(endTest === 'orders'
         ? 'more'
         : 'noMore')
     })
@@ -282,7 +282,7 @@ describe('paged list variants', () => {
       expect(ids()).toEqual([1])
       expect(list.page.value).toBe(1)
       expect(toast).toHaveBeenCalledTimes(toasts ? 1 : 0)
-      expect(list.addmore.value).toBe(failureEnds ? 'noMore' : 'more')
+      expect(list.loadState.value).toBe(failureEnds ? 'noMore' : 'more')
       void list.loadMore()
       expect(server.asked).toEqual(failureEnds
         ? [1, 2]
@@ -297,7 +297,7 @@ describe('paged list rule', () => {
     void list.load()
     await server.answer(pageReply('data', [1, 2, 3], 1, 1))
     expect(ids()).toEqual([1, 2, 3])
-    expect(list.addmore.value).toBe('noMore')
+    expect(list.loadState.value).toBe('noMore')
   })
 
   it('asks for nothing past the last page', async () => {
@@ -312,10 +312,10 @@ describe('paged list rule', () => {
     const { server, list } = setup('ordersList')
     void list.load()
     await server.answer(pageReply('data', [1], 1, 2))
-    expect(list.addmore.value).toBe('more')
+    expect(list.loadState.value).toBe('more')
     void list.loadMore()
     await server.answer(pageReply('data', [2], 2, 2))
-    expect(list.addmore.value).toBe('noMore')
+    expect(list.loadState.value).toBe('noMore')
   })
 
   it('on the all-issues view a reply that reports page 1 empties the list even for a later page', async () => {
@@ -338,7 +338,7 @@ describe('paged list rule', () => {
     await server.answer(pageReply('data', [3, 4], 2, 3), 0)
     expect(ids()).toEqual([8])
     expect(list.page.value).toBe(1)
-    expect(list.addmore.value).toBe('more')
+    expect(list.loadState.value).toBe('more')
   })
 
   it('drops a reply for the list that was reset (another key or tab)', async () => {
@@ -347,7 +347,7 @@ describe('paged list rule', () => {
     list.reset()
     await server.answer(pageReply('data.listdata', [1], 1, 1))
     expect(ids()).toEqual([])
-    expect(list.addmore.value).toBe('more')
+    expect(list.loadState.value).toBe('more')
   })
 
   it('a transport failure counts as a refused page', async () => {
@@ -356,7 +356,7 @@ describe('paged list rule', () => {
       fetchPage: async () => Promise.reject(new Error('offline')),
     })
     await list.load()
-    expect(list.addmore.value).toBe('more')
+    expect(list.loadState.value).toBe('more')
     expect(list.items.value).toEqual([])
   })
 
@@ -387,6 +387,6 @@ describe('paged list rule', () => {
       },
     })
     expect(list.page.value).toBe(2)
-    expect(list.addmore.value).toBe('noMore')
+    expect(list.loadState.value).toBe('noMore')
   })
 })

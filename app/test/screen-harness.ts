@@ -62,7 +62,7 @@ export async function openApp(url: string, answers: ScreenAnswers = {}, options:
     bottomToast: (text) => {
       bottomToasts.push(text)
     },
-    isLogin: () => {
+    askToSignIn: () => {
       if (!store.hasLogin)
         dialogs.push({ title: '登录提示', content: '请登录后，在进行操作' })
     },

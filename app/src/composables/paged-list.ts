@@ -87,7 +87,7 @@ export interface UsePagedListOptions {
 export interface UsePagedListReturn<T> {
   /** The last page the server reported (1 before any). */
   page: Ref<number>
-  addmore: Ref<LoadMoreState>
+  loadState: Ref<LoadMoreState>
   items: ShallowRef<readonly T[]>
   /** Page 1: the first load of the screen or view. */
   load: () => Promise<void>
@@ -136,7 +136,7 @@ export function usePagedList<T = Record<string, unknown>>(options: UsePagedListO
     ? pagedVariants[options.variant]
     : options.variant
   const page = ref(1)
-  const addmore = ref<LoadMoreState>('more')
+  const loadState = ref<LoadMoreState>('more')
   const items = shallowRef<readonly T[]>([])
   // Bumped by refresh and reset: a reply for an older generation belongs to a
   // list that is no longer shown and must not be appended to this one.
@@ -148,7 +148,7 @@ export function usePagedList<T = Record<string, unknown>>(options: UsePagedListO
       return
     const mine = generation
     inFlight++
-    addmore.value = 'loading'
+    loadState.value = 'loading'
     const reply = await options.fetchPage(asked).catch(() => undefined)
     if (mine !== generation)
       return
@@ -160,7 +160,7 @@ export function usePagedList<T = Record<string, unknown>>(options: UsePagedListO
       if (variant.toastOnFailure)
         options.toast?.(reply?.msg)
       // The footer offers the same page again instead of hanging at "loading".
-      addmore.value = variant.noMoreOnFailure ? 'noMore' : 'more'
+      loadState.value = variant.noMoreOnFailure ? 'noMore' : 'more'
       return
     }
     if (shouldEmpty(asked, isRefresh, paged.currentPage)) {
@@ -175,7 +175,7 @@ export function usePagedList<T = Record<string, unknown>>(options: UsePagedListO
     const ended = variant.endTest === 'orders'
       ? paged.currentPage === paged.lastPage
       : paged.currentPage === paged.lastPage || paged.lastPage === 0
-    addmore.value = ended
+    loadState.value = ended
       ? 'noMore'
       : inFlight > 0
         ? 'loading'
@@ -199,18 +199,18 @@ export function usePagedList<T = Record<string, unknown>>(options: UsePagedListO
 
   return {
     page,
-    addmore,
+    loadState,
     items,
     load: async () => {
       highestAsked = 1
       return request(1, false)
     },
     async loadMore() {
-      if (addmore.value === 'noMore')
+      if (loadState.value === 'noMore')
         return
-      if (addmore.value === 'loading' && variant.skipsWhileLoading)
+      if (loadState.value === 'loading' && variant.skipsWhileLoading)
         return
-      const next = (addmore.value === 'loading'
+      const next = (loadState.value === 'loading'
         ? Math.max(highestAsked, page.value)
         : page.value) + 1
       highestAsked = next
@@ -228,7 +228,7 @@ export function usePagedList<T = Record<string, unknown>>(options: UsePagedListO
       inFlight = 0
       page.value = 1
       highestAsked = 1
-      addmore.value = 'more'
+      loadState.value = 'more'
       items.value = []
     },
     reloadCurrent: async () => request(page.value, false),

@@ -16,43 +16,45 @@ export interface UseParticipationDrawerOptions {
 }
 
 export interface UseParticipationDrawerReturn {
-  showDrawer: Ref<boolean>
-  currentUser: ShallowRef<JoinRecord | undefined>
-  userIssue: ShallowRef<UserIssueNumbers | undefined>
+  isOpen: Ref<boolean>
+  /** The participation the drawer is open on. */
+  row: ShallowRef<JoinRecord | undefined>
+  /** Its numbers, once the server sent them. */
+  numbers: ShallowRef<UserIssueNumbers | undefined>
   open: (row: JoinRecord) => void
   /** The drawer's own open state changed (the user closed it, or a navigation did). */
   setShown: (shown: boolean) => void
 }
 
 export function useParticipationDrawer(options: UseParticipationDrawerOptions): UseParticipationDrawerReturn {
-  const showDrawer = ref(false)
-  const currentUser = shallowRef<JoinRecord>()
-  const userIssue = shallowRef<UserIssueNumbers>()
+  const isOpen = ref(false)
+  const row = shallowRef<JoinRecord>()
+  const numbers = shallowRef<UserIssueNumbers>()
   // One number per opening: only the latest opening may fill the drawer.
   let opening = 0
 
-  function open(row: JoinRecord): void {
+  function open(opened: JoinRecord): void {
     const mine = ++opening
-    currentUser.value = row
-    userIssue.value = undefined
-    showDrawer.value = true
-    void options.fetch(row).then((reply) => {
-      if (mine !== opening || !showDrawer.value)
+    row.value = opened
+    numbers.value = undefined
+    isOpen.value = true
+    void options.fetch(opened).then((reply) => {
+      if (mine !== opening || !isOpen.value)
         return
       if (isOk(reply))
-        userIssue.value = reply.data as UserIssueNumbers
+        numbers.value = reply.data as UserIssueNumbers
       else
         options.onRefused?.(reply)
     })
   }
 
   function setShown(shown: boolean): void {
-    showDrawer.value = shown
+    isOpen.value = shown
     if (!shown) {
       opening++
-      userIssue.value = undefined
+      numbers.value = undefined
     }
   }
 
-  return { showDrawer, currentUser, userIssue, open, setShown }
+  return { isOpen, row, numbers, open, setShown }
 }

@@ -40,7 +40,7 @@ export interface UiPrompts {
   /** A text-only toast near the bottom of the screen, unmasked, for the kit's default time. */
   bottomToast: (text: string) => void
   /** When nobody is signed in, offers the way to the login screen. */
-  isLogin: () => void
+  askToSignIn: () => void
   loading: { show: (text?: string) => void, hide: () => void }
   confirm: (options: ConfirmOptions) => Promise<boolean>
 }
@@ -83,7 +83,7 @@ export function createUiPrompts({ port, hasLogin, openLogin }: UiPromptsOptions)
         position: 'bottom',
       })
     },
-    isLogin() {
+    askToSignIn() {
       if (hasLogin())
         return
       void port.confirm({
