@@ -9,6 +9,7 @@ import type { UseParticipationDrawerReturn } from './participation-drawer'
 import type { PagedVariantName, UsePagedListReturn } from '@/composables/paged-list'
 import { ref } from 'vue'
 import { usePagedList } from '@/composables/paged-list'
+import { joinRecordKey, pastWinnerKey } from '@/core/lottery'
 import { useApi } from '@/core/services'
 import { onReachBottom } from '@/core/stack'
 import { useUserStore } from '@/stores/user-store'
@@ -41,11 +42,13 @@ export function useIssueActivity(options: UseIssueActivityOptions): UseIssueActi
   const records = usePagedList<JoinRecord>({
     variant: options.recordsVariant,
     fetchPage: async page => api.luckRecord({ id: issueId.value, page }),
+    key: joinRecordKey,
     toast,
   })
   const history = usePagedList<PastWinner>({
     variant: options.historyVariant,
     fetchPage: async page => api.luckHistory({ id: issueId.value, page }),
+    key: pastWinnerKey,
     toast,
   })
   const drawer = useParticipationDrawer({

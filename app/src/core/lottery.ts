@@ -2,7 +2,7 @@
  * What the lottery screens share about issues: the routes an issue opens and
  * the small figures every card computes. The records are the protocol's.
  */
-import type { Issue, JoinEntry } from '@zorvik/protocol'
+import type { Issue, JoinEntry, JoinRecord, PastWinner } from '@zorvik/protocol'
 import type { RouteUrl } from './routes'
 import { revealCountdown } from './countdown'
 import { routeUrl } from './routes'
@@ -15,6 +15,11 @@ export const drawResultUrl = (issueId: number | string): RouteUrl => routeUrl('/
 export const userHomeUrl = (userId: number | string): RouteUrl => routeUrl('/pages/choujiang/user-index/user-index', { user_id: userId })
 export const calcResultUrl = (issueId: number | string): RouteUrl => routeUrl('/pages/choujiang/calc-result/calc-result', { issue_id: issueId })
 export const goodsPicturesUrl = (goodId: number | string | undefined): RouteUrl => routeUrl('/pages/choujiang/tuwen-detail/tuwen-detail', { good_id: goodId })
+
+/** A participation is one user's join at one moment: the pair `userIssuedetail` takes. */
+export const joinRecordKey = (row: Pick<JoinRecord, 'user_id' | 'add_time'>): string => `${row.user_id}-${row.add_time}`
+export const pastWinnerKey = (row: Pick<PastWinner, 'issue_id'>): number => row.issue_id
+export const issueKey = (issue: Pick<Issue, 'id'>): number => issue.id
 
 export const statusOf = (issue: Partial<Pick<Issue, 'status'>>): number => Number(issue.status)
 
