@@ -1,2 +1,5 @@
 export * from './operations.js'
 export * from './records.js'
+export * from './replies.js'
+export * from './values.js'
+export * from './wire-time.js'

@@ -1,6 +1,7 @@
 /**
  * The one table of server operations. The app's `ServerApi` and the server's
- * routes are both generated from it, so a path is written exactly once.
+ * routes are both generated from it, so a path is written exactly once; what
+ * each operation answers is beside it, in `replies.ts` (`OperationReply<N>`).
  *
  * Paths keep the protocol's own spelling and capitals ("/Luck/luckTime",
  * "/luck/Showlist", "/Usernotice/..."): installed apps rely on them.
@@ -9,6 +10,7 @@
 /** How an operation travels. */
 export type Method = 'POST' | 'GET' | 'UPLOAD'
 
+/** One operation of the table: where it travels and what the app sends. */
 export interface OperationSpec {
   /** Path below the API prefix, letter for letter. */
   readonly path: string
@@ -26,6 +28,7 @@ function post<const F extends readonly string[]>(path: string, fields: F) {
   return { path, method: 'POST', fields } as const
 }
 
+/** The 92 operations by their protocol names, in the order of their path families. */
 export const operations = {
   // "/main": content, catalogue and public pages
   ysxy: post('/main/ysxy', []),
@@ -68,7 +71,8 @@ export const operations = {
   getLuckGoodtype: post('/luck/getLuckGoodtype', []),
   joinLuck: post('/luck/joinLuck', ['token', 'issue_id', 'is_wish']),
   likeShow: post('/luck/likeShow', ['token', 'show_id', 'operation']),
-  commentsList: post('/luck/commentsList', ['page']),
+  // The post whose comments to list goes as `show_id`, the name the other post operations use.
+  commentsList: post('/luck/commentsList', ['show_id', 'page']),
   saveComment: post('/luck/saveComment', ['show_id', 'content', 'token']),
   userIssuedetail: post('/luck/userIssuedetail', ['issue_id', 'token', 'user_id', 'add_time']),
   selcetluckedAddress: post('/luck/selcetluckedAddress', ['token', 'issue_id', 'address_id']),
@@ -141,11 +145,13 @@ export const operations = {
   share: { path: '/act/share', method: 'GET', fields: ['userx'] },
 } as const satisfies Record<string, OperationSpec>
 
+/** The name of an operation, as the app's `ServerApi` and the server's handlers know it. */
 export type OperationName = keyof typeof operations
 
 /** The request fields of one operation, as a flat record of texts and numbers. */
 export type OperationFields<N extends OperationName> = Partial<Record<(typeof operations)[N]['fields'][number], string | number>>
 
+/** Every operation name, in table order. */
 export const operationNames = Object.keys(operations) as OperationName[]
 
 /** The two fixed upload targets, below the API prefix. */

@@ -1,0 +1,83 @@
+/** Records of signing in and of the user's own account. */
+import type { Money } from '../envelope.js'
+
+/** The signed-in user as a successful `login` carries it; the app stores it whole as its `UserInfo`. */
+export type LoginUser = {
+  /** The sign-in credential the app sends as `token`. */
+  token: string
+  user_id: number
+  tel: string
+  nickname: string
+  /** Avatar picture URL. */
+  headurl: string
+  /** The user's invitation identifier, put into the invitation link. */
+  userx: string
+  /** 1 male, 2 female, 0 not set. */
+  sex: number
+}
+
+/**
+ * The app's record of the signed-in user: the `login` reply stored whole
+ * (see `LoginUser`), changed in place by the profile editor; an empty record
+ * while nobody is signed in.
+ */
+export interface UserInfo {
+  token?: string
+  tel?: string
+  nickname?: string
+  headurl?: string
+  userx?: string
+  /** Added by the app's store, never sent by the server. */
+  hasLogin?: boolean
+  [field: string]: unknown
+}
+
+/** The Me tab's summary, the reply of `getUserinfoArea`. */
+export interface UserInfoArea {
+  /**
+   * Money balance in yuan, two decimals; the number 0 for a visitor who is
+   * not signed in, which the tab shows as "----" (an account with nothing
+   * in it shows "0.00").
+   */
+  balance: Money | 0
+  /** Number of the user's usable coupons. */
+  yhq: number
+  /** Orders waiting for payment. */
+  status1: number
+  /** Paid orders not yet shipped. */
+  status2: number
+  /** Shipped orders not yet received. */
+  status3: number
+  /** Refund and after-sale cases. */
+  status4: number
+  unreadNotice: number
+}
+
+/** The reply of `getUserinfo` (and of `saveUserinfo`, which answers with the saved record): the profile editor's record. */
+export interface UserProfile {
+  tel: string
+  userx: string
+  nickname: string
+  /** 1 male, 2 female, 0 not set. */
+  userSex: number
+  headurl: string
+  /** Region codes of province, city and district (6 digits each); empty texts when none is set. */
+  proID: string
+  cityID: string
+  areaID: string
+  /** Region names; an empty `proName` means no region is set. */
+  proName: string
+  cityName: string
+  areaName: string
+}
+
+/** The `data` of a successful avatar upload. */
+export interface AvatarUpload {
+  headurl: string
+}
+
+/** The reply of `safeInfo`: which passwords the account has. */
+export interface SafeInfo {
+  loginPwd: boolean
+  payPwd: boolean
+}
