@@ -1,5 +1,5 @@
 import type { Reply } from '@zorvik/protocol'
-import type { PagedVariant, PagedVariantName } from '@/composables/paged-list'
+import type { PagedData, PagedVariant, PagedVariantName } from '@/composables/paged-list'
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { pagedVariants, usePagedList } from '@/composables/paged-list'
@@ -58,19 +58,19 @@ function pageReply(replyAt: PagedVariant['replyAt'], ids: number[], current: num
   }
 }
 
-/** A server whose replies the test releases one by one. */
-function fakeServer() {
+/** A server whose replies the test releases one by one, well-formed or not. */
+function fakeServer<T = Item>() {
   const asked: number[] = []
-  const waiting: Array<(reply: Reply) => void> = []
+  const waiting: Array<(reply: Reply<PagedData<T>>) => void> = []
   return {
     asked,
-    fetchPage: async (page: number) => new Promise<Reply>((resolve) => {
+    fetchPage: async (page: number) => new Promise<Reply<PagedData<T>>>((resolve) => {
       asked.push(page)
       waiting.push(resolve)
     }),
     async answer(reply: Reply, index = 0) {
       const [resolve] = waiting.splice(index, 1)
-      resolve!(reply)
+      resolve!(reply as Reply<PagedData<T>>)
       await flushPromises()
     },
   }
@@ -186,7 +186,7 @@ describe('paged list rule', () => {
   })
 
   it('a page asked for again keeps its rows in place with their newer copies', async () => {
-    const server = fakeServer()
+    const server = fakeServer<{ id: number, state: string }>()
     const list = usePagedList<{ id: number, state: string }>({ variant: 'wonPrizes', fetchPage: server.fetchPage, key: row => row.id })
     void list.load()
     await server.answer({ code: 1, msg: '', data: { data: [{ id: 1, state: 'won' }, { id: 2, state: 'won' }], current_page: 1, last_page: 2 } })
@@ -281,7 +281,7 @@ describe('paged list rule', () => {
   })
 
   it('sends nothing while the list cannot load (an empty search word)', async () => {
-    const fetchPage = vi.fn(async () => pageReply('data.listdata.data', [1], 1, 1))
+    const fetchPage = vi.fn(async () => pageReply('data.listdata.data', [1], 1, 1) as Reply<PagedData<Item>>)
     const list = usePagedList<Item>({
       variant: 'searchResults',
       fetchPage,

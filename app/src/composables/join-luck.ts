@@ -4,7 +4,7 @@
  * when the server answers.
  */
 import type { Ref } from 'vue'
-import { isOk } from '@zorvik/protocol'
+import { isOk, JOIN_IS_WISH } from '@zorvik/protocol'
 import { ref } from 'vue'
 import { useApi, useUi } from '@/core/services'
 import { useUserStore } from '@/stores/user-store'
@@ -26,7 +26,7 @@ export interface UseJoinLuckReturn {
   resetJoin: () => void
 }
 
-const fresh = (): JoinDraft => ({ issue_id: 0, join_count: 1, is_wish: 0 })
+const fresh = (): JoinDraft => ({ issue_id: 0, join_count: 1, is_wish: JOIN_IS_WISH.single })
 
 export function useJoinLuck(): UseJoinLuckReturn {
   const api = useApi()

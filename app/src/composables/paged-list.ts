@@ -9,12 +9,15 @@
  * user scrolls (the records of a busy issue, newest first) shift rows from one
  * page onto the next, so rows already shown are dropped by their record key.
  */
-import type { Reply } from '@zorvik/protocol'
+import type { ListdataItemsPage, ListdataPage, Paged, Reply } from '@zorvik/protocol'
 import type { Ref, ShallowRef } from 'vue'
 import { isOk } from '@zorvik/protocol'
 import { ref, shallowRef } from 'vue'
 
 export type LoadMoreState = 'more' | 'loading' | 'noMore'
+
+/** The `data` of a paged reply, in any of the three places a list's page sits. */
+export type PagedData<T> = Paged<T> | ListdataPage<T> | ListdataItemsPage<T>
 
 export interface PagedVariant {
   /** Where the paged reply sits: `data`, `data.listdata`, or items at `data.listdata.data` with the page numbers on `data`. */
@@ -66,7 +69,7 @@ export type PagedVariantName = keyof typeof pagedVariants
 export interface UsePagedListOptions<T> {
   variant: PagedVariantName | PagedVariant
   /** Sends the list's operation for `page` with the list's other fields. */
-  fetchPage: (page: number) => Promise<Reply>
+  fetchPage: (page: number) => Promise<Reply<PagedData<T>>>
   /**
    * The record's key. A row whose key is already shown is not shown again: it
    * keeps its place and takes the newer copy.

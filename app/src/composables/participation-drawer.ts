@@ -3,16 +3,17 @@
  * issue detail and the draw result. Each opening starts empty and shows only
  * the numbers of its own row: a reply for a row opened earlier is dropped.
  */
-import type { JoinRecord, Reply, UserIssueNumbers } from '@zorvik/protocol'
+import type { JoinRecord, UserIssueNumbers } from '@zorvik/protocol'
 import type { Ref, ShallowRef } from 'vue'
+import type { ReplyOf } from '@/core/server-api'
 import { isOk } from '@zorvik/protocol'
 import { ref, shallowRef } from 'vue'
 
 export interface UseParticipationDrawerOptions {
   /** Sends `userIssuedetail` for the row. */
-  fetch: (row: JoinRecord) => Promise<Reply>
+  fetch: (row: JoinRecord) => Promise<ReplyOf<'userIssuedetail'>>
   /** Shown for a refused reply (the issue detail toasts; the draw result stays silent). */
-  onRefused?: (reply: Reply) => void
+  onRefused?: (reply: ReplyOf<'userIssuedetail'>) => void
 }
 
 export interface UseParticipationDrawerReturn {
@@ -42,7 +43,7 @@ export function useParticipationDrawer(options: UseParticipationDrawerOptions): 
       if (mine !== opening || !isOpen.value)
         return
       if (isOk(reply))
-        numbers.value = reply.data as UserIssueNumbers
+        numbers.value = reply.data
       else
         options.onRefused?.(reply)
     })

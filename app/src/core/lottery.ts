@@ -4,11 +4,9 @@
  */
 import type { Issue, JoinEntry, JoinRecord, PastWinner } from '@zorvik/protocol'
 import type { RouteUrl } from './routes'
+import { ISSUE_STATUS } from '@zorvik/protocol'
 import { revealCountdown } from './countdown'
 import { routeUrl } from './routes'
-
-/** States of an issue. */
-export const ISSUE_STATUS = { collecting: 1, revealing: 2, drawn: 3 } as const
 
 export const issueDetailUrl = (issueId: number | string): RouteUrl => routeUrl('/pages/choujiang/kaijiang-detail1/kaijiang-detail1', { issue_id: issueId })
 export const drawResultUrl = (issueId: number | string): RouteUrl => routeUrl('/pages/choujiang/kaijiang-detail3/kaijiang-detail3', { issue_id: issueId })

@@ -3,7 +3,7 @@
  * with a Reply-shaped record, and only a parsed JSON object from a 200
  * response can carry the server's `code` 1.
  */
-import type { Reply } from '@zorvik/protocol'
+import type { Reply, UploadReply } from '@zorvik/protocol'
 import { API_PREFIX, uploadPaths } from '@zorvik/protocol'
 
 export type FieldValue = string | number | boolean | null | undefined
@@ -79,11 +79,11 @@ export class RequestClient {
     return this.send<T>(this.apiBase + path, { method: 'POST', body: form })
   }
 
-  async uploadAvatar(file: Blob, token?: string): Promise<Reply<{ headurl: string }>> {
+  async uploadAvatar(file: Blob, token?: string): Promise<Reply<UploadReply<'avatar'>>> {
     return this.upload(uploadPaths.avatar, file, token)
   }
 
-  async uploadShowPicture(file: Blob, token?: string): Promise<Reply<{ saveurl: string }>> {
+  async uploadShowPicture(file: Blob, token?: string): Promise<Reply<UploadReply<'showPicture'>>> {
     return this.upload(uploadPaths.showPicture, file, token)
   }
 

@@ -2,7 +2,7 @@
  * What the home tab shows, read from the `mainGood` reply. The product id
  * arrives as `goodID` in all three lists of this reply.
  */
-import type { Good, MainGood } from '@zorvik/protocol'
+import type { HomeContent, HomeGood } from '@zorvik/protocol'
 import type { RoutePath, RouteUrl, TabPath } from '@/core/routes'
 import { routeUrl } from '@/core/routes'
 
@@ -37,23 +37,23 @@ export const SHORTCUTS: readonly Shortcut[] = [
   { picture: '/static/home/choujiang1.png', label: '购物抽奖', route: '/pages/choujiang/index/index', lotteryOnly: true },
 ]
 
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? value as T[] : []
+// A server that leaves a list out (or sends something else) shows it empty.
+function listOf<T>(value: T[] | undefined): T[] {
+  return Array.isArray(value) ? value : []
 }
 
 /** The reply's `data` as the screen uses it; a list the reply lacks counts as empty. */
-export function readHomeContent(data: unknown): MainGood {
-  const record = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>
+export function readHomeContent(data: Partial<HomeContent> | null | undefined): HomeContent {
   return {
-    scrollpic: listOf<MainGood['scrollpic'][number]>(record.scrollpic),
-    newGood: listOf<Good>(record.newGood),
-    selectGood: listOf<Good>(record.selectGood),
-    isShowluck: Number(record.isShowluck) === 0 ? 0 : 1,
+    scrollpic: listOf(data?.scrollpic),
+    newGood: listOf(data?.newGood),
+    selectGood: listOf(data?.selectGood),
+    isShowluck: Number(data?.isShowluck) === 0 ? 0 : 1,
   }
 }
 
 /** The strip shows at most three new products, each on its own cell picture and price badge. */
-export function stripCells(newGood: readonly Good[]): Array<{ good: Good, ground: string, badge: string, tall: boolean }> {
+export function stripCells(newGood: readonly HomeGood[]): Array<{ good: HomeGood, ground: string, badge: string, tall: boolean }> {
   return newGood.slice(0, 3).map((good, index) => ({
     good,
     ground: `/static/home/xintuijie${index + 1}.png`,
