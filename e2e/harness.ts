@@ -23,7 +23,7 @@ export const appDist = join(repoRoot, 'app/dist')
 
 /** The demo account the server creates in a new database. */
 export const DEMO_TEL = '13800000000'
-/** Fits the login screen's 11-character password field. */
+/** The demo account's password in every browser test. */
 export const DEMO_PASSWORD = 'e2e-Pass-42'
 
 export interface StartServerOptions {

@@ -1,7 +1,7 @@
 import type { UserInfo, UserInfoArea } from '@zorvik/protocol'
 import type { Phone, RunningServer } from '../harness'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { closeExpiredDialog, LOGIN, ME_TAB, openMeTab, signInFromMeTab } from '../flows'
+import { closeExpiredDialog, HOME_TAB, LOGIN, ME_TAB, openMeTab, signInFromMeTab } from '../flows'
 import { callApi } from '../harness'
 import { addressBar, besideLabel, fieldValue, notSee, see, tap, typeInto, waitForAddress } from '../phone-actions'
 import { useMall } from '../suite'
@@ -103,6 +103,25 @@ describe('signing in from the Me tab', () => {
     await see(page, server.demo.tel)
     await notSee(page, '登录/注册')
     await notSee(page, '登录过期')
+  })
+})
+
+describe('a long password', () => {
+  it('an account whose password is longer than 11 characters can type it whole and sign in', async () => {
+    const { page } = phone
+    const account = { tel: '13966660001', pwd: 'Zorvik-long-Pass-2025' }
+    expect(account.pwd.length).toBeGreaterThan(11)
+    await mall.runAdmin(['user:add', account.tel, account.pwd])
+
+    await page.goto(`${server.url}${LOGIN}`)
+    await typeInto(page, '用户名/电话', account.tel)
+    await typeInto(page, '密码', account.pwd)
+    expect(await fieldValue(page, '密码')).toBe(account.pwd)
+    await tap(page, '登 录')
+    await waitForAddress(page, HOME_TAB)
+    await openMeTab(page)
+    await see(page, account.tel)
+    await notSee(page, '登录/注册')
   })
 })
 
