@@ -7,8 +7,10 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { appConfig } from './core/config'
 import { appGlobals, applySystemInfo } from './core/globals'
+import { assertMallTzOffset } from './core/mall-time'
 import { assertReleaseBaseUrl, RequestClient, resolveBaseUrl } from './core/request'
 import { createServerApi } from './core/server-api'
+import { serverClock } from './core/server-clock'
 import { provideAppServices } from './core/services'
 import { browserHistory, installNavigator, navigateTo, Navigator } from './core/stack'
 import { createUiPrompts, lazyPromptPort, LOGIN_ROUTE } from './core/ui-prompts'
@@ -27,6 +29,7 @@ async function launch(): Promise<void> {
 
   const baseUrl = resolveBaseUrl(import.meta.env.VITE_API_BASE, window.location.origin)
   assertReleaseBaseUrl(baseUrl, import.meta.env.PROD && bridges.kind === 'native')
+  assertMallTzOffset(import.meta.env.VITE_MALL_TZ_OFFSET_MINUTES)
 
   if (bridges.kind === 'native')
     void import('./platform/native').then(async native => native.styleNativeStatusBar(appConfig.statusBar.background)).catch(() => {})
@@ -50,6 +53,7 @@ async function launch(): Promise<void> {
     baseUrl,
     timeoutMs: appConfig.networkTimeout.request,
     onSettled: () => ui.loading.hide(),
+    clock: serverClock,
   })
   appGlobals.baseUrl = client.apiBase
   const api = createServerApi(client)
