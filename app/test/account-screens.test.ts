@@ -444,6 +444,7 @@ describe('information pages', () => {
   it.each([
     ['javascript:alert(1)'],
     ['http://evil.example/help'],
+    ['https://evil.example/help'],
   ])('the help answer screen does not load %s', async (address) => {
     const app = await open(`/pages/me/help-detail/help-detail?url=${encodeURIComponent(address)}`)
     expect(app.top().find('iframe').exists()).toBe(false)
