@@ -23,7 +23,7 @@ export const appDist = join(repoRoot, 'app/dist')
 
 /** The demo account the server creates in a new database. */
 export const DEMO_TEL = '13800000000'
-/** Fits the login screen's 11-character password field. */
+/** The demo account's password in every browser test. */
 export const DEMO_PASSWORD = 'e2e-Pass-42'
 
 export interface StartServerOptions {
@@ -253,8 +253,8 @@ export const chromiumArgs = [
 
 /**
  * The phone every browser test holds: a 375x812 touch screen at 2x, in
- * Chinese, in the mall's own time zone (the app reads the server's times as
- * the phone's local time).
+ * Chinese, in the mall's own time zone (a test may move it elsewhere: the app
+ * reads the server's times in the mall's zone wherever the phone is).
  */
 export const phoneDevice = {
   viewport: { width: 375, height: 812 },
@@ -297,6 +297,10 @@ export interface OpenPhoneOptions {
    * accepted, as every run after the first.
    */
   firstRun?: boolean
+  /** The phone's time zone, as an IANA name; the mall's own unless said. */
+  timezoneId?: string
+  /** A phone whose clock is this many milliseconds fast (negative: slow); the clock runs on from there. */
+  clockShiftMs?: number
 }
 
 /**
@@ -334,7 +338,12 @@ export async function openPhone(url: string, options: OpenPhoneOptions = {}): Pr
     ...(options.firstRun
       ? {}
       : { storageState: acceptedAgreementState(url) }),
+    ...(options.timezoneId === undefined
+      ? {}
+      : { timezoneId: options.timezoneId }),
   })
+  if (options.clockShiftMs !== undefined)
+    await context.clock.install({ time: Date.now() + options.clockShiftMs })
   const page = await context.newPage()
   const errors: string[] = []
   const allowed = (text: string): boolean => (options.allowErrors ?? []).some(pattern => pattern.test(text))

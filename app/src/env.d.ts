@@ -6,6 +6,10 @@ declare const __APP_VERSION__: string
 interface ImportMetaEnv {
   /** Scheme, host and port of the mall server; empty means the page's own origin. */
   readonly VITE_API_BASE?: string
+  /** The mall's zone in minutes east of UTC, as the server's MALL_TZ_OFFSET_MINUTES; empty means 480 (UTC+8). */
+  readonly VITE_MALL_TZ_OFFSET_MINUTES?: string
+  /** Hosts whose https pages the help answer view may load beside the server's own, comma-separated. */
+  readonly VITE_WEB_VIEW_HOSTS?: string
 }
 
 interface ImportMeta {

@@ -7,14 +7,17 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { appConfig } from './core/config'
 import { appGlobals, applySystemInfo } from './core/globals'
+import { assertMallTzOffset } from './core/mall-time'
 import { assertReleaseBaseUrl, RequestClient, resolveBaseUrl } from './core/request'
 import { createServerApi } from './core/server-api'
+import { serverClock } from './core/server-clock'
 import { provideAppServices } from './core/services'
 import { browserHistory, installNavigator, navigateTo, Navigator } from './core/stack'
 import { createUiPrompts, lazyPromptPort, LOGIN_ROUTE } from './core/ui-prompts'
-import { readStoredUser, useUserStore } from './core/user-store'
 import { checkVersion } from './core/version-check'
 import { initPlatform } from './platform'
+import { useAppStore } from './stores/app-store'
+import { readStoredUser, useUserStore } from './stores/user-store'
 import './styles.css'
 
 // Fetch Vant's toasts and dialogs a little after the first screen, so the first
@@ -26,6 +29,7 @@ async function launch(): Promise<void> {
 
   const baseUrl = resolveBaseUrl(import.meta.env.VITE_API_BASE, window.location.origin)
   assertReleaseBaseUrl(baseUrl, import.meta.env.PROD && bridges.kind === 'native')
+  assertMallTzOffset(import.meta.env.VITE_MALL_TZ_OFFSET_MINUTES)
 
   if (bridges.kind === 'native')
     void import('./platform/native').then(async native => native.styleNativeStatusBar(appConfig.statusBar.background)).catch(() => {})
@@ -38,6 +42,7 @@ async function launch(): Promise<void> {
 
   const pinia = createPinia()
   const store = useUserStore(pinia)
+  const appStore = useAppStore(pinia)
   const port = lazyPromptPort(async () => import('./core/vant-prompts').then(module => module.createVantPromptPort()))
   const ui = createUiPrompts({
     port,
@@ -48,6 +53,7 @@ async function launch(): Promise<void> {
     baseUrl,
     timeoutMs: appConfig.networkTimeout.request,
     onSettled: () => ui.loading.hide(),
+    clock: serverClock,
   })
   appGlobals.baseUrl = client.apiBase
   const api = createServerApi(client)
@@ -65,9 +71,7 @@ async function launch(): Promise<void> {
     system: bridges.systemInfo,
     confirm: ui.confirm,
     openExternalUrl: bridges.openExternalUrl,
-    recordInstalled: (version) => {
-      appGlobals.globalData.currentVersion = version
-    },
+    recordInstalled: version => appStore.recordInstalledVersion(version),
   })
 
   const app = createApp(App, {

@@ -1,4 +1,5 @@
 import type { Reply } from '@zorvik/protocol'
+import { PASSWORD_LENGTH } from '@zorvik/protocol'
 import { describe, expect, it, vi } from 'vitest'
 import type { ScreenAnswers, ScreenApp, ScreenOptions } from './screen-harness'
 import { byText, settle, useScreenApps, useScreenClock } from './screen-harness'
@@ -37,14 +38,32 @@ function held() {
 const input = (app: App, placeholder: string) => app.top().find(`input[placeholder="${placeholder}"]`)
 const sent = (app: App, name: string) => app.calls.filter(call => call.name === name)
 
+describe('password fields', () => {
+  // One rule on every field: the 64 characters the server accepts, so no
+  // password it took can be impossible to type.
+  it.each([
+    [LOGIN, '密码'],
+    [REGISTER, '登录密码'],
+    [FORGET, '请输入新密码'],
+    [CHANGE_PWD, '设置新密码'],
+    [CHANGE_PWD, '确认密码'],
+    [CHANGE_PAYPWD, '设置新密码'],
+    [CHANGE_PAYPWD, '确认密码'],
+  ])('%s takes a password of %s up to 64 characters', async (path, placeholder) => {
+    const app = await openSignedIn(path)
+    expect(input(app, placeholder).attributes('type')).toBe('password')
+    expect(input(app, placeholder).attributes('maxlength')).toBe(String(PASSWORD_LENGTH.max))
+  })
+})
+
 describe('registration and recovery', () => {
   it.each([
     [REGISTER, '手机号', '登录密码', '验证码', '8'],
     [FORGET, '请输入手机号码', '请输入新密码', '验证码', '4'],
-  ])('%s limits the phone and password to 11 characters and the code to %s', async (path, tel, pwd, code, codeMax) => {
+  ])('%s limits the phone to 11 characters, the password to 64 and the code to %s', async (path, tel, pwd, code, codeMax) => {
     const app = await open(path)
     expect(input(app, tel).attributes('maxlength')).toBe('11')
-    expect(input(app, pwd).attributes('maxlength')).toBe('11')
+    expect(input(app, pwd).attributes('maxlength')).toBe('64')
     expect(input(app, pwd).attributes('type')).toBe('password')
     expect(input(app, code).attributes('maxlength')).toBe(codeMax)
     expect(input(app, code).attributes('inputmode')).toBe('numeric')
@@ -425,6 +444,7 @@ describe('information pages', () => {
   it.each([
     ['javascript:alert(1)'],
     ['http://evil.example/help'],
+    ['https://evil.example/help'],
   ])('the help answer screen does not load %s', async (address) => {
     const app = await open(`/pages/me/help-detail/help-detail?url=${encodeURIComponent(address)}`)
     expect(app.top().find('iframe').exists()).toBe(false)

@@ -1,14 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { formatCountdown, parseLocalTime, REVEAL_DELAY_MS, revealCountdown } from '@/core/countdown'
+import { APP_COUNTDOWN_MS } from '@zorvik/protocol'
+import { formatCountdown, revealCountdown } from '@/core/countdown'
+import { assertMallTzOffset, parseMallTzOffset, readMallTime } from '@/core/mall-time'
+import { createServerClock } from '@/core/server-clock'
 import { createTicker } from '@/core/ticker'
 
-describe('reading wire times', () => {
+describe('reading wire times in the mall\'s zone', () => {
+  const utc = Date.UTC
   it.each([
-    ['2024-05-06 07:08:09', new Date(2024, 4, 6, 7, 8, 9).getTime()],
-    ['2024-12-31 23:59:59', new Date(2024, 11, 31, 23, 59, 59).getTime()],
-    ['2024-5-6 7:08', new Date(2024, 4, 6, 7, 8, 0).getTime()],
-  ])('reads %s as the phone\'s local time', (text, expected) => {
-    expect(parseLocalTime(text)).toBe(expected)
+    ['the default zone, UTC+8', '2024-05-06 07:08:09', undefined, utc(2024, 4, 5, 23, 8, 9)],
+    ['UTC+8 given', '2024-05-06 07:08:09', 480, utc(2024, 4, 5, 23, 8, 9)],
+    ['UTC-5', '2024-12-31 23:59:59', -300, utc(2025, 0, 1, 4, 59, 59)],
+    ['UTC+5:45', '2024-05-06 12:00:00', 345, utc(2024, 4, 6, 6, 15, 0)],
+    ['a participation time to the millisecond', '2024-05-06 07:08:09.123', 480, utc(2024, 4, 5, 23, 8, 9, 123)],
+  ])('%s: %s', (_, text, zone, expected) => {
+    expect(readMallTime(text, zone)).toBe(expected)
   })
 
   it.each([
@@ -19,31 +25,106 @@ describe('reading wire times', () => {
     [undefined],
     [1714950489000],
   ])('gives no time for %s', (text) => {
-    expect(parseLocalTime(text)).toBeNaN()
+    expect(readMallTime(text)).toBeNaN()
+  })
+
+  it.each([
+    [undefined, 480],
+    ['', 480],
+    [' 480 ', 480],
+    ['-300', -300],
+    ['+345', 345],
+    ['840', 840],
+    ['841', undefined],
+    ['-721', undefined],
+    ['8', 8],
+    ['UTC+8', undefined],
+    ['480.5', undefined],
+  ])('the build setting %j is the zone %s', (setting, zone) => {
+    expect(parseMallTzOffset(setting)).toBe(zone)
+    if (zone === undefined)
+      expect(() => assertMallTzOffset(setting)).toThrow(/VITE_MALL_TZ_OFFSET_MINUTES/)
   })
 })
 
 describe('the reveal countdown', () => {
   const end = '2024-05-06 12:00:00'
-  const endMs = new Date(2024, 4, 6, 12, 0, 0).getTime()
+  // Noon in the mall (UTC+8) is 04:00 UTC, wherever the phone is.
+  const endMs = Date.UTC(2024, 4, 6, 4, 0, 0)
 
   it.each([
-    ['at the draw time', endMs, REVEAL_DELAY_MS],
+    ['at the draw time', endMs, APP_COUNTDOWN_MS],
     ['half way', endMs + 95_000, 95_000],
-    ['one millisecond before the reveal', endMs + REVEAL_DELAY_MS - 1, 1],
-    ['at the reveal moment', endMs + REVEAL_DELAY_MS, 0],
-    ['an hour before the draw time (a phone in another zone)', endMs - 3_600_000, 3_600_000 + REVEAL_DELAY_MS],
+    ['one millisecond before the reveal', endMs + APP_COUNTDOWN_MS - 1, 1],
+    ['at the reveal moment', endMs + APP_COUNTDOWN_MS, 0],
+    ['an hour before the draw time', endMs - 3_600_000, 3_600_000 + APP_COUNTDOWN_MS],
   ])('counts %s', (_, now, remaining) => {
     expect(revealCountdown(end, now)).toEqual({ due: false, remaining })
   })
 
   it.each([
-    ['just after the reveal moment', end, endMs + REVEAL_DELAY_MS + 1],
+    ['just after the reveal moment', end, endMs + APP_COUNTDOWN_MS + 1],
     ['long after', end, endMs + 86_400_000],
     ['without a time', '', endMs],
     ['with a garbled time', '2024-13-01 00:00:00', endMs],
   ])('is due %s', (_, text, now) => {
     expect(revealCountdown(text, now)).toEqual({ due: true })
+  })
+})
+
+describe('the server\'s clock', () => {
+  // The server's clock at 12:00:00.400 UTC; every phone below is wrong by `skew`.
+  const serverAt = Date.UTC(2024, 4, 6, 12, 0, 0, 400)
+  const header = (ms: number) => new Date(ms).toUTCString()
+
+  it.each([
+    ['a true clock', 0],
+    ['a clock 7 minutes fast', 7 * 60_000],
+    ['a clock 10 minutes slow', -10 * 60_000],
+  ])('on a phone with %s reads within a second of the server\'s', (_, skew) => {
+    let phone = serverAt + skew
+    const clock = createServerClock({ now: () => phone })
+    expect(clock.now()).toBe(phone)
+    // Replies a third of a second apart, each taking 40 ms.
+    for (let i = 0; i < 5; i++) {
+      const server = serverAt + i * 333
+      clock.observe(header(server + 20), server - 20 + skew, server + 20 + skew)
+    }
+    phone = serverAt + 5 * 333 + skew
+    // Replies from different parts of a second pin it to well under one.
+    expect(Math.abs(clock.now() - (serverAt + 5 * 333))).toBeLessThan(200)
+  })
+
+  it('one reply alone pins the server\'s clock to within a second', () => {
+    const phone = Date.UTC(2024, 4, 6, 12, 0, 0, 999) + 7 * 60_000
+    const clock = createServerClock({ now: () => phone })
+    clock.observe(header(Date.UTC(2024, 4, 6, 12, 0, 0, 990)), phone - 10, phone)
+    expect(Math.abs(clock.now() - Date.UTC(2024, 4, 6, 12, 0, 0, 999))).toBeLessThan(1000)
+  })
+
+  it('leaves out replies that took long, had no date, or a garbled one', () => {
+    let phone = 1_000_000
+    const clock = createServerClock({ now: () => phone, maxRoundTripMs: 2000 })
+    clock.observe(header(phone + 60_000), phone - 3000, phone)
+    clock.observe(null, phone - 10, phone)
+    clock.observe('not a date', phone - 10, phone)
+    clock.observe(header(phone + 60_000), phone, phone - 5)
+    expect(clock.offsetMs).toBe(0)
+    phone += 1
+    expect(clock.now()).toBe(phone)
+  })
+
+  it('follows the median of recent replies: one odd reply does not move it, newer ones do', () => {
+    const phone = Date.UTC(2024, 4, 6, 12, 0, 0, 0)
+    const clock = createServerClock({ now: () => phone, samples: 5 })
+    const reply = (offset: number) => clock.observe(header(phone + offset), phone - 10, phone + 10)
+    for (let i = 0; i < 4; i++)
+      reply(60_000)
+    reply(-3_600_000)
+    expect(clock.offsetMs).toBe(60_500)
+    for (let i = 0; i < 3; i++)
+      reply(120_000)
+    expect(clock.offsetMs).toBe(120_500)
   })
 })
 
@@ -159,7 +240,7 @@ describe('the reveal reload', () => {
   })
 
   async function setup(stillDue: () => boolean) {
-    const { useRevealReload } = await import('@/core/reveal-reload')
+    const { useRevealReload } = await import('@/composables/reveal-reload')
     const reload = vi.fn()
     const reveal = useRevealReload({
       reload: () => {

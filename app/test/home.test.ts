@@ -1,6 +1,5 @@
 import type { Reply } from '@zorvik/protocol'
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { appGlobals } from '@/core/globals'
+import { describe, expect, it, vi } from 'vitest'
 import type { ScreenApp } from './screen-harness'
 import { byText, settle, useScreenApps, useScreenClock } from './screen-harness'
 
@@ -20,10 +19,6 @@ const ok = (data: unknown): Reply => ({ code: 1, msg: '', data })
 
 const { open } = useScreenApps()
 
-afterEach(() => {
-  appGlobals.globalData.isShowluck = 1
-})
-
 const shortcutCells = (app: ScreenApp) => app.top().findAll('.home__shortcut')
 
 describe('home content', () => {
@@ -34,7 +29,7 @@ describe('home content', () => {
     const app = await open(HOME, { mainGood: ok(content({ isShowluck: flag })) }, { platform: ACCEPTED })
     expect(shortcutCells(app).map(cell => cell.text())).toEqual(labels)
     expect(app.top().find('.home__coupon').exists()).toBe(coupon)
-    expect(appGlobals.globalData.isShowluck).toBe(flag)
+    expect(app.appStore.isShowluck).toBe(flag)
 
     const routes = []
     for (const cell of shortcutCells(app)) {
@@ -96,7 +91,7 @@ describe('home content', () => {
     expect(app.calls.filter(call => call.name === 'mainGood').map(call => call.fields.token)).toEqual([undefined, 'tok-1'])
   })
 
-  it('a refused reload keeps what was shown; the spinner stops after 1000 ms whether or not a reply came', async () => {
+  it('a refused reload keeps what was shown; the spinner stops when the reply comes, not before', async () => {
     useScreenClock()
     let answer: (reply: Reply) => void = () => {}
     let first = true
@@ -113,12 +108,12 @@ describe('home content', () => {
     }, { platform: ACCEPTED })
     const screen = app.nav.top.value!
     screen.startPullDownRefresh()
-    vi.advanceTimersByTime(999)
+    vi.advanceTimersByTime(10_000)
+    await settle()
     expect(screen.refreshing.value).toBe(true)
-    vi.advanceTimersByTime(1)
-    expect(screen.refreshing.value).toBe(false)
     answer({ code: 0, msg: '服务器繁忙', data: null })
     await settle()
+    expect(screen.refreshing.value).toBe(false)
     expect(app.top().findAll('.card')).toHaveLength(2)
     expect(shortcutCells(app)[0]!.text()).toBe('')
     expect(app.toasts).toEqual([])

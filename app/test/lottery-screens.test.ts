@@ -74,17 +74,24 @@ describe('lottery hub', () => {
     ['最新中奖', 'getNewlucked'],
     ['所有商品', undefined],
     ['心愿单', undefined],
-  ])('a pull-down on %s reloads %s and the spinner stops after 1000 ms', async (label, operation) => {
-    const app = await openHub()
+  ])('a pull-down on %s reloads %s and the spinner stops when the reload has', async (label, operation) => {
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    const app = await openHub(operation
+      ? { [operation]: async () => held.then(() => page([], 1, 1)) }
+      : {})
     await tapBar(app, label)
     const before = app.calls.length
     const screen = app.nav.top.value!
     screen.startPullDownRefresh()
     await settle()
     expect(app.calls.slice(before).map(call => call.name)).toEqual(operation ? [operation] : [])
-    vi.advanceTimersByTime(999)
-    expect(screen.refreshing.value).toBe(true)
-    vi.advanceTimersByTime(1)
+    // A view that reloads nothing ends the spinner at once.
+    expect(screen.refreshing.value).toBe(operation !== undefined)
+    release()
+    await settle()
     expect(screen.refreshing.value).toBe(false)
   })
 

@@ -1,158 +1,30 @@
 import type { Reply } from '@zorvik/protocol'
-import type { PagedVariant, PagedVariantName } from '@/core/paged-list'
+import type { PagedData, PagedVariant, PagedVariantName } from '@/composables/paged-list'
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { pagedVariants, usePagedList } from '@/core/paged-list'
+import { pagedVariants, usePagedList } from '@/composables/paged-list'
 
-type Row = [PagedVariantName, PagedVariant['replyAt'], PagedVariant['emptiesOnFirstPage'], PagedVariant['endTest'], boolean, boolean, boolean]
+type Row = [PagedVariantName, PagedVariant['replyAt'], PagedVariant['emptiesOnFirstPage'], PagedVariant['endTest'], boolean, boolean]
 
 // Screen by screen: where the page sits, when page 1 empties, end test,
-// skips while loading, toast on failure, failure ends the list.
+// toast on failure, failure ends the list.
 const table: Row[] = [
-  [
-    'categoryTab',
-    'data.listdata',
-    'yes',
-    'common',
-    false,
-    false,
-    false,
-  ],
-  [
-    'searchResults',
-    'data.listdata.data',
-    'yes',
-    'common',
-    true,
-    true,
-    false,
-  ],
-  [
-    'ordersList',
-    'data',
-    'refresh',
-    'orders',
-    false,
-    true,
-    false,
-  ],
-  [
-    'issueRecords',
-    'data',
-    'yes',
-    'common',
-    false,
-    true,
-    false,
-  ],
-  [
-    'issueHistory',
-    'data',
-    'never',
-    'common',
-    false,
-    true,
-    false,
-  ],
-  [
-    'drawResult',
-    'data',
-    'never',
-    'common',
-    false,
-    false,
-    false,
-  ],
-  [
-    'allIssues',
-    'data.listdata',
-    'replyPageOne',
-    'common',
-    false,
-    false,
-    false,
-  ],
-  [
-    'latestWinners',
-    'data',
-    'yes',
-    'common',
-    false,
-    false,
-    false,
-  ],
-  [
-    'limitedDraws',
-    'data.listdata.data',
-    'yes',
-    'common',
-    true,
-    true,
-    false,
-  ],
-  [
-    'luckTimeLedger',
-    'data',
-    'yes',
-    'common',
-    false,
-    false,
-    false,
-  ],
-  [
-    'wonPrizes',
-    'data',
-    'yes',
-    'common',
-    false,
-    false,
-    false,
-  ],
-  [
-    'showPosts',
-    'data',
-    'never',
-    'common',
-    false,
-    false,
-    false,
-  ],
-  [
-    'postComments',
-    'data',
-    'never',
-    'common',
-    true,
-    false,
-    true,
-  ],
-  [
-    'drawHistory',
-    'data',
-    'yes',
-    'common',
-    true,
-    false,
-    false,
-  ],
-  [
-    'userHome',
-    'data',
-    'never',
-    'common',
-    false,
-    false,
-    false,
-  ],
-  [
-    'notices',
-    'data',
-    'yes',
-    'common',
-    false,
-    false,
-    false,
-  ],
+  ['categoryTab', 'data.listdata', 'yes', 'common', false, false],
+  ['searchResults', 'data.listdata.data', 'yes', 'common', true, false],
+  ['ordersList', 'data', 'refresh', 'orders', true, false],
+  ['issueRecords', 'data', 'yes', 'common', true, false],
+  ['issueHistory', 'data', 'never', 'common', true, false],
+  ['drawResult', 'data', 'never', 'common', false, false],
+  ['allIssues', 'data.listdata', 'replyPageOne', 'common', false, false],
+  ['latestWinners', 'data', 'yes', 'common', false, false],
+  ['limitedDraws', 'data.listdata.data', 'yes', 'common', true, false],
+  ['luckTimeLedger', 'data', 'yes', 'common', false, false],
+  ['wonPrizes', 'data', 'yes', 'common', false, false],
+  ['showPosts', 'data', 'never', 'common', false, false],
+  ['postComments', 'data', 'never', 'common', false, true],
+  ['drawHistory', 'data', 'yes', 'common', false, false],
+  ['userHome', 'data', 'never', 'common', false, false],
+  ['notices', 'data', 'yes', 'common', false, false],
 ]
 
 interface Item { id: number }
@@ -186,19 +58,19 @@ function pageReply(replyAt: PagedVariant['replyAt'], ids: number[], current: num
   }
 }
 
-/** A server whose replies the test releases one by one. */
-function fakeServer() {
+/** A server whose replies the test releases one by one, well-formed or not. */
+function fakeServer<T = Item>() {
   const asked: number[] = []
-  const waiting: Array<(reply: Reply) => void> = []
+  const waiting: Array<(reply: Reply<PagedData<T>>) => void> = []
   return {
     asked,
-    fetchPage: async (page: number) => new Promise<Reply>((resolve) => {
+    fetchPage: async (page: number) => new Promise<Reply<PagedData<T>>>((resolve) => {
       asked.push(page)
       waiting.push(resolve)
     }),
     async answer(reply: Reply, index = 0) {
       const [resolve] = waiting.splice(index, 1)
-      resolve!(reply)
+      resolve!(reply as Reply<PagedData<T>>)
       await flushPromises()
     },
   }
@@ -207,7 +79,7 @@ function fakeServer() {
 function setup(variant: PagedVariantName) {
   const server = fakeServer()
   const toast = vi.fn()
-  const list = usePagedList<Item>({ variant, fetchPage: server.fetchPage, toast })
+  const list = usePagedList<Item>({ variant, fetchPage: server.fetchPage, key: item => item.id, toast })
   const ids = () => list.items.value.map(item => item.id)
   return { server, toast, list, ids }
 }
@@ -217,17 +89,17 @@ describe('paged list variants', () => {
     expect(Object.keys(pagedVariants).sort()).toEqual(table.map(([name]) => name).sort())
   })
 
-  describe.each(table)('%s', (name, replyAt, empties, endTest, skips, toasts, failureEnds) => {
+  describe.each(table)('%s', (name, replyAt, empties, endTest, toasts, failureEnds) => {
     const reply = (ids: number[], current: number, last: number) => pageReply(replyAt, ids, current, last)
 
     it(`reads the page at ${replyAt} and moves page to the reported one`, async () => {
       const { server, list, ids } = setup(name)
       const loading = list.load()
-      expect(list.addmore.value).toBe('loading')
+      expect(list.loadState.value).toBe('loading')
       await server.answer(reply([1, 2], 1, 3))
       await loading
       expect(ids()).toEqual([1, 2])
-      expect(list.addmore.value).toBe('more')
+      expect(list.loadState.value).toBe('more')
       const more = list.loadMore()
       expect(server.asked).toEqual([1, 2])
       await server.answer(reply([3], 2, 3))
@@ -241,15 +113,15 @@ describe('paged list variants', () => {
       void list.load()
       await server.answer(reply([1, 2], 1, 2))
       void list.load()
-      await server.answer(reply([1, 2], 1, 2))
+      await server.answer(reply([3], 1, 2))
       expect(ids()).toEqual(empties === 'yes' || empties === 'replyPageOne'
-        ? [1, 2]
-        : [1, 2, 1, 2])
+        ? [3]
+        : [1, 2, 3])
       void list.refresh()
-      await server.answer(reply([9], 1, 2))
+      await server.answer(reply([9, 2], 1, 2))
       expect(ids()).toEqual(empties === 'never'
-        ? [1, 2, 1, 2, 9]
-        : [9])
+        ? [1, 2, 3, 9]
+        : [9, 2])
     })
 
     it(`ends on current_page 1 with last_page 0 only by the ${endTest} rule`, async () => {
@@ -257,20 +129,24 @@ describe('paged list variants', () => {
       void list.load()
       await server.answer(reply([], 1, 0))
       expect(ids()).toEqual([])
-      expect(list.addmore.value).toBe(endTest === 'orders'
+      expect(list.loadState.value).toBe(endTest === 'orders'
         ? 'more'
         : 'noMore')
     })
 
-    it(`${skips ? 'skips' : 'does not skip'} a next-page trigger while a request is out`, async () => {
-      const { server, list } = setup(name)
+    it('sends one request at a time: triggers while a page is out ask for nothing', async () => {
+      const { server, list, ids } = setup(name)
       void list.load()
+      void list.loadMore()
       await server.answer(reply([1], 1, 5))
       void list.loadMore()
       void list.loadMore()
-      expect(server.asked).toEqual(skips
-        ? [1, 2]
-        : [1, 2, 3])
+      void list.reloadCurrent()
+      expect(server.asked).toEqual([1, 2])
+      await server.answer(reply([2], 2, 5))
+      void list.loadMore()
+      expect(server.asked).toEqual([1, 2, 3])
+      expect(ids()).toEqual([1, 2])
     })
 
     it(`a refused page ${toasts ? 'toasts' : 'is silent'} and ${failureEnds ? 'ends the list' : 'can be asked for again'}`, async () => {
@@ -282,7 +158,7 @@ describe('paged list variants', () => {
       expect(ids()).toEqual([1])
       expect(list.page.value).toBe(1)
       expect(toast).toHaveBeenCalledTimes(toasts ? 1 : 0)
-      expect(list.addmore.value).toBe(failureEnds ? 'noMore' : 'more')
+      expect(list.loadState.value).toBe(failureEnds ? 'noMore' : 'more')
       void list.loadMore()
       expect(server.asked).toEqual(failureEnds
         ? [1, 2]
@@ -292,12 +168,55 @@ describe('paged list variants', () => {
 })
 
 describe('paged list rule', () => {
+  // A list newest first, three a page, while others add rows at its top: the
+  // next page then starts with rows the first page already held.
+  it.each([
+    ['nothing new', [9, 8, 7], [6, 5, 4], [9, 8, 7, 6, 5, 4]],
+    ['two rows added at the top', [9, 8, 7], [8, 7, 6], [9, 8, 7, 6]],
+    ['a whole page added', [9, 8, 7], [9, 8, 7], [9, 8, 7]],
+    ['a reply repeating a row of its own', [9, 8, 7], [6, 6, 5], [9, 8, 7, 6, 5]],
+  ])('shows each record once when the next page brings %s', async (_, first, second, shown) => {
+    const { server, list, ids } = setup('issueRecords')
+    void list.load()
+    await server.answer(pageReply('data', first, 1, 9))
+    void list.loadMore()
+    await server.answer(pageReply('data', second, 2, 9))
+    expect(ids()).toEqual(shown)
+    expect(list.page.value).toBe(2)
+  })
+
+  it('a page asked for again keeps its rows in place with their newer copies', async () => {
+    const server = fakeServer<{ id: number, state: string }>()
+    const list = usePagedList<{ id: number, state: string }>({ variant: 'wonPrizes', fetchPage: server.fetchPage, key: row => row.id })
+    void list.load()
+    await server.answer({ code: 1, msg: '', data: { data: [{ id: 1, state: 'won' }, { id: 2, state: 'won' }], current_page: 1, last_page: 2 } })
+    void list.loadMore()
+    await server.answer({ code: 1, msg: '', data: { data: [{ id: 3, state: 'won' }], current_page: 2, last_page: 2 } })
+    void list.reloadCurrent()
+    expect(server.asked).toEqual([1, 2, 2])
+    await server.answer({ code: 1, msg: '', data: { data: [{ id: 3, state: 'shipped' }], current_page: 2, last_page: 2 } })
+    expect(list.items.value).toEqual([{ id: 1, state: 'won' }, { id: 2, state: 'won' }, { id: 3, state: 'shipped' }])
+  })
+
+  it('a refresh while a page is out drops that page, and the next trigger asks for page 2', async () => {
+    const { server, list, ids } = setup('latestWinners')
+    void list.load()
+    await server.answer(pageReply('data', [1, 2], 1, 3))
+    void list.loadMore()
+    void list.refresh()
+    await server.answer(pageReply('data', [3, 4], 2, 3), 0)
+    await server.answer(pageReply('data', [8, 9], 1, 3), 0)
+    expect(ids()).toEqual([8, 9])
+    void list.loadMore()
+    expect(server.asked).toEqual([1, 2, 1, 2])
+  })
+
   it('a single page shows its items and ends', async () => {
     const { server, list, ids } = setup('notices')
     void list.load()
     await server.answer(pageReply('data', [1, 2, 3], 1, 1))
     expect(ids()).toEqual([1, 2, 3])
-    expect(list.addmore.value).toBe('noMore')
+    expect(list.loadState.value).toBe('noMore')
   })
 
   it('asks for nothing past the last page', async () => {
@@ -312,10 +231,10 @@ describe('paged list rule', () => {
     const { server, list } = setup('ordersList')
     void list.load()
     await server.answer(pageReply('data', [1], 1, 2))
-    expect(list.addmore.value).toBe('more')
+    expect(list.loadState.value).toBe('more')
     void list.loadMore()
     await server.answer(pageReply('data', [2], 2, 2))
-    expect(list.addmore.value).toBe('noMore')
+    expect(list.loadState.value).toBe('noMore')
   })
 
   it('on the all-issues view a reply that reports page 1 empties the list even for a later page', async () => {
@@ -338,7 +257,7 @@ describe('paged list rule', () => {
     await server.answer(pageReply('data', [3, 4], 2, 3), 0)
     expect(ids()).toEqual([8])
     expect(list.page.value).toBe(1)
-    expect(list.addmore.value).toBe('more')
+    expect(list.loadState.value).toBe('more')
   })
 
   it('drops a reply for the list that was reset (another key or tab)', async () => {
@@ -347,24 +266,26 @@ describe('paged list rule', () => {
     list.reset()
     await server.answer(pageReply('data.listdata', [1], 1, 1))
     expect(ids()).toEqual([])
-    expect(list.addmore.value).toBe('more')
+    expect(list.loadState.value).toBe('more')
   })
 
   it('a transport failure counts as a refused page', async () => {
     const list = usePagedList<Item>({
       variant: 'wonPrizes',
       fetchPage: async () => Promise.reject(new Error('offline')),
+      key: item => item.id,
     })
     await list.load()
-    expect(list.addmore.value).toBe('more')
+    expect(list.loadState.value).toBe('more')
     expect(list.items.value).toEqual([])
   })
 
   it('sends nothing while the list cannot load (an empty search word)', async () => {
-    const fetchPage = vi.fn(async () => pageReply('data.listdata.data', [1], 1, 1))
+    const fetchPage = vi.fn(async () => pageReply('data.listdata.data', [1], 1, 1) as Reply<PagedData<Item>>)
     const list = usePagedList<Item>({
       variant: 'searchResults',
       fetchPage,
+      key: item => item.id,
       canLoad: () => false,
     })
     await list.load()
@@ -387,6 +308,6 @@ describe('paged list rule', () => {
       },
     })
     expect(list.page.value).toBe(2)
-    expect(list.addmore.value).toBe('noMore')
+    expect(list.loadState.value).toBe('noMore')
   })
 })

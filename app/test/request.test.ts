@@ -42,6 +42,22 @@ describe('request client', () => {
     vi.useRealTimers()
   })
 
+  it('tells the server clock each reply\'s Date header and when its request left and came back, whatever the status', async () => {
+    const observe = vi.fn()
+    let phone = 5000
+    const api = new RequestClient({
+      baseUrl: 'https://mall.example',
+      fetch: (async () => {
+        phone += 40
+        return new Response('{}', { status: 500, headers: { date: 'Mon, 06 May 2024 04:00:00 GMT' } })
+      }) as unknown as typeof globalThis.fetch,
+      clock: { observe },
+      now: () => phone,
+    })
+    await api.post('/luck/luckdetail')
+    expect(observe).toHaveBeenCalledWith('Mon, 06 May 2024 04:00:00 GMT', 5000, 5040)
+  })
+
   it('posts the fields form-encoded to base URL + API prefix + path', async () => {
     const { api, sent } = client(() => json({
       code: 1,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isSafeUrl, sanitizeHtml } from '@/core/rich-text'
-import { helpDetailRoute, isAllowedPageUrl } from '@/core/web-page'
+import { helpDetailRoute, isAllowedPageUrl, parseWebViewHosts } from '@/core/web-page'
 
 /** The cleaned markup, parsed again the way the page will see it. */
 function rendered(markup: string): HTMLElement {
@@ -86,22 +86,43 @@ describe('isSafeUrl', () => {
 
 describe('pages the help answer screen may load', () => {
   const server = 'http://192.168.1.20:8080/index.php/api'
+  const allowed = ['help.example', 'docs.example:8443']
   it.each([
-    ['an https page anywhere', 'https://help.example/a?x=1&y=2', true],
     ['a page of the configured server', 'http://192.168.1.20:8080/help/answer/3', true],
+    ['an https page of an allowed host', 'https://help.example/a?x=1&y=2', true],
+    ['an allowed host written in capitals', 'https://HELP.example/a', true],
+    ['an allowed host on its own port', 'https://docs.example:8443/q', true],
+    ['an allowed host on another port', 'https://docs.example/q', false],
+    ['an allowed host over plain http', 'http://help.example/a', false],
+    ['a look-alike of an allowed host', 'https://help.example.evil.example/a', false],
+    ['an https page anywhere else', 'https://evil.example/help', false],
     ['plain http elsewhere', 'http://evil.example/help', false],
     ['the server\'s host on another port', 'http://192.168.1.20:9090/help', false],
+    ['the server\'s host over https (another origin)', 'https://192.168.1.20:8080/help', false],
     ['a javascript: address', 'javascript:alert(1)', false],
     ['a data: address', 'data:text/html,hi', false],
     ['a relative address', '/help/answer/3', false],
     ['nothing', '', false],
-  ])('%s: %s', (_, address, allowed) => {
-    expect(isAllowedPageUrl(address, server)).toBe(allowed)
+  ])('%s: %s', (_, address, expected) => {
+    expect(isAllowedPageUrl(address, server, allowed)).toBe(expected)
   })
 
-  it('allows only https when no server is configured', () => {
-    expect(isAllowedPageUrl('http://127.0.0.1:8080/help', '')).toBe(false)
-    expect(isAllowedPageUrl('https://help.example/', '')).toBe(true)
+  it('without a server or an allow-list it loads nothing', () => {
+    expect(isAllowedPageUrl('http://127.0.0.1:8080/help', '', [])).toBe(false)
+    expect(isAllowedPageUrl('https://help.example/', '', [])).toBe(false)
+  })
+
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['help.example', ['help.example']],
+    ['help.example, docs.example:8443  CDN.example', ['help.example', 'docs.example:8443', 'cdn.example']],
+    ['https://help.example/answers', ['help.example']],
+    ['http://plain.example', []],
+    ['help.example:443', ['help.example']],
+    ['[bad, help.example', ['help.example']],
+  ])('the build setting %j allows %j', (setting, hosts) => {
+    expect(parseWebViewHosts(setting)).toEqual(hosts)
   })
 
   it('encodes the address into the route so "&" and "#" stay part of it', () => {

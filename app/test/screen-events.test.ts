@@ -176,6 +176,26 @@ describe('screen events through the rendered stack', () => {
     expect(wrapper.find('nav.tab-bar').exists()).toBe(false)
   })
 
+  it('the spinner ends when the handler\'s load settles, and a load of an earlier pull ends no later one', async () => {
+    const { nav } = await mountApp()
+    const home = nav.top.value!
+    const loads: Array<() => void> = []
+    const off = home.on('pullDownRefresh', async () => new Promise<void>((resolve, reject) => {
+      loads.push(loads.length === 0 ? () => reject(new Error('offline')) : resolve)
+    }))
+    home.startPullDownRefresh()
+    stopPullDownRefresh()
+    home.startPullDownRefresh()
+    expect(loads).toHaveLength(2)
+    loads[0]!()
+    await flushPromises()
+    expect(home.refreshing.value).toBe(true)
+    loads[1]!()
+    await flushPromises()
+    expect(home.refreshing.value).toBe(false)
+    off()
+  })
+
   it('pull-down refresh reaches only screens whose window enables it, until stopped', async () => {
     const { nav } = await mountApp()
     const home = nav.top.value!

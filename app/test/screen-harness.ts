@@ -10,7 +10,9 @@ import { RequestClient } from '@/core/request'
 import { RouteTable } from '@/core/routes'
 import { SERVER_API, UI_PROMPTS, REQUEST_CLIENT } from '@/core/services'
 import { installNavigator, Navigator } from '@/core/stack'
-import { useUserStore } from '@/core/user-store'
+import type { AppState } from '@/stores/app-store'
+import { useAppStore } from '@/stores/app-store'
+import { useUserStore } from '@/stores/user-store'
 import { usePlatform } from '@/platform'
 import { fakePlatform } from './fake-platform'
 
@@ -18,7 +20,13 @@ type Answer = Reply | ((fields: Record<string, unknown>) => Reply | Promise<Repl
 
 /** The fake server's replies by operation. */
 export type ScreenAnswers = Partial<Record<keyof ServerApi, Answer>>
-export interface ScreenOptions { confirmWith?: boolean, platform?: Parameters<typeof fakePlatform>[0], fetch?: typeof globalThis.fetch }
+export interface ScreenOptions {
+  confirmWith?: boolean
+  platform?: Parameters<typeof fakePlatform>[0]
+  fetch?: typeof globalThis.fetch
+  /** The app store as the launch (or an earlier screen) left it. */
+  appState?: Partial<AppState>
+}
 
 /**
  * The real app shell with the real route table, over a fake server and fake
@@ -31,6 +39,8 @@ export async function openApp(url: string, answers: ScreenAnswers = {}, options:
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useUserStore()
+  const appStore = useAppStore()
+  appStore.$patch(options.appState ?? {})
 
   const calls: Array<{ name: string, fields: Record<string, unknown> }> = []
   const api = new Proxy({}, {
@@ -52,7 +62,7 @@ export async function openApp(url: string, answers: ScreenAnswers = {}, options:
     bottomToast: (text) => {
       bottomToasts.push(text)
     },
-    isLogin: () => {
+    askToSignIn: () => {
       if (!store.hasLogin)
         dialogs.push({ title: '登录提示', content: '请登录后，在进行操作' })
     },
@@ -93,7 +103,7 @@ export async function openApp(url: string, answers: ScreenAnswers = {}, options:
   await settle(nav)
   const top = () => wrapper.findAll('section.screen').at(-1)!
   const topPath = () => nav.top.value?.entry.url
-  return { wrapper, nav, store, calls, toasts, bottomToasts, dialogs, platform, top, topPath }
+  return { wrapper, nav, store, appStore, calls, toasts, bottomToasts, dialogs, platform, top, topPath }
 }
 
 export type ScreenApp = Awaited<ReturnType<typeof openApp>>

@@ -1,11 +1,14 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it } from 'vitest'
 import { AppEventBus, useAppEvent } from '@/core/app-events'
 import { tabBar } from '@/core/config'
 import { appGlobals, applySystemInfo, customBarHeight } from '@/core/globals'
-import { resolveWindow, RouteTable } from '@/core/routes'
+import { resolveWindow, routeUrl, RouteTable } from '@/core/routes'
+import { navigateTo, parseUrl, switchTab } from '@/core/stack'
 import { browserPlatformName } from '@/platform/web'
+import { useAppStore } from '@/stores/app-store'
 import { rpxToCalc } from '../vite-rpx'
 
 describe('app globals', () => {
@@ -18,7 +21,8 @@ describe('app globals', () => {
   })
 
   it('starts with the lottery shown and no version, and takes the bars from the system information', () => {
-    expect(appGlobals.globalData).toEqual({ isShowluck: 1, currentVersion: 0 })
+    setActivePinia(createPinia())
+    expect(useAppStore().$state).toEqual({ isShowluck: 1, currentVersion: 0 })
     applySystemInfo({ statusBarHeight: 24, platform: 'android' })
     expect([appGlobals.StatusBar, appGlobals.CustomBar]).toEqual([24, 74])
   })
@@ -83,6 +87,35 @@ describe('route table', () => {
   it.each(RouteTable.map(route => [route.path, route] as const))('%s loads its own screen file', async (path, route) => {
     expect(existsSync(resolve(import.meta.dirname, `../src${path}.vue`))).toBe(true)
     expect((await route.component()).default).toBeTruthy()
+  })
+})
+
+describe('typed routes', () => {
+  it.each([
+    ['a number', routeUrl('/pages/choujiang/kaijiang-detail1/kaijiang-detail1', { issue_id: 12 }), '/pages/choujiang/kaijiang-detail1/kaijiang-detail1?issue_id=12', { issue_id: '12' }],
+    ['an address with its own query and fragment', routeUrl('/pages/me/help-detail/help-detail', { url: 'https://m.example/a?b=1&c=2#d' }), '/pages/me/help-detail/help-detail?url=https%3A%2F%2Fm.example%2Fa%3Fb%3D1%26c%3D2%23d', { url: 'https://m.example/a?b=1&c=2#d' }],
+    ['a record as JSON', routeUrl('/pages/me/account/account', { userinfoArea: JSON.stringify({ balance: '1.00' }) }), '/pages/me/account/account?userinfoArea=%7B%22balance%22%3A%221.00%22%7D', { userinfoArea: '{"balance":"1.00"}' }],
+    ['an absent value, left out', routeUrl('/pages/choujiang/tuwen-detail/tuwen-detail', { good_id: undefined }), '/pages/choujiang/tuwen-detail/tuwen-detail', {}],
+  ])('routeUrl with %s gives the URL the screen reads back', (_, url, expected, query) => {
+    expect(url).toBe(expected)
+    expect(parseUrl(url).query).toEqual(query)
+  })
+
+  // Checked by the type check, never run: each line must fail to compile.
+  function notRoutes(): void {
+    // @ts-expect-error a path that is not in the table
+    navigateTo('/pages/me/nowhere/nowhere')
+    // @ts-expect-error a query the route's screen does not read
+    routeUrl('/pages/choujiang/kaijiang-detail1/kaijiang-detail1', { id: 1 })
+    // @ts-expect-error a query on a route that reads none
+    routeUrl('/pages/me/setting/setting', { id: 1 })
+    // @ts-expect-error a route built by hand
+    navigateTo(`/pages/choujiang/kaijiang-detail1/kaijiang-detail1?issue_id=${1}`)
+    // @ts-expect-error not a tab
+    switchTab('/pages/me/setting/setting')
+  }
+  it('the type check refuses paths outside the table', () => {
+    expect(notRoutes).toBeTypeOf('function')
   })
 })
 

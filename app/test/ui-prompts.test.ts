@@ -72,9 +72,9 @@ describe('ui prompts', () => {
     expect(toasts).toEqual([{ message: '手机号不正确', duration: 2000, mask: false, icon: 'none', position: 'bottom' }])
   })
 
-  it('isLogin asks a signed-out user and confirm opens the login screen', async () => {
+  it('askToSignIn asks a signed-out user and confirm opens the login screen', async () => {
     const { ui, dialogs, openLogin } = setup()
-    ui.isLogin()
+    ui.askToSignIn()
     await flushPromises()
     expect(dialogs).toEqual([
       {
@@ -87,16 +87,16 @@ describe('ui prompts', () => {
     expect(openLogin).toHaveBeenCalledTimes(1)
   })
 
-  it('isLogin cancelled opens nothing', async () => {
+  it('askToSignIn cancelled opens nothing', async () => {
     const { ui, openLogin } = setup({ confirmAnswer: false })
-    ui.isLogin()
+    ui.askToSignIn()
     await flushPromises()
     expect(openLogin).not.toHaveBeenCalled()
   })
 
-  it('isLogin does nothing for a signed-in user', async () => {
+  it('askToSignIn does nothing for a signed-in user', async () => {
     const { ui, dialogs, openLogin } = setup({ signedIn: true })
-    ui.isLogin()
+    ui.askToSignIn()
     await flushPromises()
     expect(dialogs).toEqual([])
     expect(openLogin).not.toHaveBeenCalled()

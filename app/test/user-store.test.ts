@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { readStoredUser, useUserStore } from '@/core/user-store'
+import { readStoredUser, useUserStore } from '@/stores/user-store'
 import { usePlatform } from '@/platform'
 import { fakePlatform } from './fake-platform'
 

@@ -101,6 +101,26 @@ describe('version check', () => {
     expect(openExternalUrl).toHaveBeenCalledWith(url)
   })
 
+  it.each([
+    ['an https download', 'https://dl.example/zorvik.apk', true],
+    ['a Play store link', 'market://details?id=com.zorvik.mall', true],
+    ['an App Store link', 'itms-apps://apps.apple.com/app/id1234567890', true],
+    ['a plain http download', 'http://dl.example/zorvik.apk', false],
+    ['a javascript: address', 'javascript:alert(1)', false],
+    ['a file on the phone', 'file:///sdcard/zorvik.apk', false],
+    ['an intent', 'intent://install#Intent;end', false],
+    ['no address', '', false],
+  ])('%s is offered: %s', async (_, url, offered) => {
+    const { done, confirm, openExternalUrl } = run({
+      code: 1,
+      msg: '',
+      data: { ...info('2.0'), android_url: url },
+    })
+    await done
+    expect(confirm).toHaveBeenCalledTimes(offered ? 1 : 0)
+    expect(openExternalUrl.mock.calls).toEqual(offered ? [[url]] : [])
+  })
+
   it('cancel opens nothing', async () => {
     const { done, openExternalUrl } = run({
       code: 1,

@@ -96,6 +96,25 @@ describe('signing in from the Me tab', () => {
   })
 })
 
+describe('a long password', () => {
+  it('an account whose password is longer than 11 characters can type it whole and sign in', async () => {
+    const { page } = phone
+    const account = { tel: '13966660001', pwd: 'Zorvik-long-Pass-2025' }
+    expect(account.pwd.length).toBeGreaterThan(11)
+    await mall.runAdmin(['user:add', account.tel, account.pwd])
+
+    await page.goto(`${server.url}${LOGIN}`)
+    await typeInto(page, '用户名/电话', account.tel)
+    await typeInto(page, '密码', account.pwd)
+    expect(await fieldValue(page, '密码')).toBe(account.pwd)
+    await tap(page, '登 录')
+    // Signed in, the login screen goes back to the home tab below it.
+    await openMeTab(page)
+    await see(page, account.tel)
+    await notSee(page, '登录/注册')
+  })
+})
+
 describe('a refused sign-in', () => {
   it('shows the server\'s message and keeps the form on the login screen', async () => {
     const { page } = phone

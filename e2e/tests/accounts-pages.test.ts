@@ -115,6 +115,26 @@ describe('the help centre', () => {
   })
 })
 
+describe('the help answer view', () => {
+  it('loads no page from outside the mall\'s server, from a help centre that names one or from a shared link', async () => {
+    const { page, shot } = await mall.phone('/pages/me/help-center/help-center', phoneOptions)
+    await page.route(`**${API_PREFIX}${operations.help.path}`, async route => route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 1, msg: '', data: [{ name: '商城问题', child: [{ name: '购物流程', child: [{ id: 1, name: '怎样付款？', url: 'https://pay-help.example/answer' }] }] }] }),
+    }))
+    await page.reload()
+    await tap(page, '怎样付款？')
+    await waitForAddress(page, /^\/pages\/me\/help-detail\/help-detail\?url=/)
+    await see(page, '无法打开该页面')
+    expect(await page.locator('iframe').count()).toBe(0)
+    await shot('help-answer-refused')
+
+    await page.goto(`${mall.server.url}/pages/me/help-detail/help-detail?url=${encodeURIComponent('https://evil.example/login')}`)
+    await see(page, '无法打开该页面')
+    expect(await page.locator('iframe').count()).toBe(0)
+  })
+})
+
 describe('the beginner\'s guide', () => {
   it('shows the stored picture the width of the screen, and "立即抽奖" goes back', async () => {
     const { page, shot } = await mall.phone('/pages/beginnerGuide/beginnerGuide', phoneOptions)

@@ -1,6 +1,10 @@
 /**
  * The app configuration, fixed when the bundle is built.
  */
+import type { TabPath } from './routes'
+
+/** A tab's route as the tab bar writes it, without the leading slash. */
+export type TabBarPath = TabPath extends `/${infer Bare}` ? Bare : never
 
 export interface AppConfig {
   readonly name: string
@@ -8,7 +12,7 @@ export interface AppConfig {
   readonly versionName: string
   readonly versionCode: string
   /** Route of the first screen, without the leading slash (as the tab bar writes it). */
-  readonly entryPagePath: string
+  readonly entryPagePath: TabBarPath
   readonly networkTimeout: {
     readonly request: number
     readonly connectSocket: number
@@ -39,7 +43,7 @@ export const appConfig: AppConfig = {
 }
 
 export interface TabBarItem {
-  readonly pagePath: string
+  readonly pagePath: TabBarPath
   readonly text: string
   readonly iconPath: string
   readonly selectedIconPath: string

@@ -1,38 +1,19 @@
 /**
  * The reveal countdown of the lottery screens and the figures a countdown
- * shows. Pure: every function takes `now` (epoch ms) from its caller.
+ * shows. Pure: every function takes `now` (epoch ms of the server's clock)
+ * from its caller.
  */
+import { APP_COUNTDOWN_MS } from '@zorvik/protocol'
+import { MALL_TZ_OFFSET, readMallTime } from './mall-time'
 
 /**
- * The app reveals 190 s after the issue's draw time. The server draws at
- * 180 s, so the reload a countdown makes at zero finds the issue drawn.
+ * When an issue's result is shown: `end_time` read in the mall's zone, plus
+ * the app's countdown (ten seconds past the server's reveal, so the reload a
+ * countdown makes at zero finds the issue drawn). An instant of the server's
+ * clock: count down to it with `serverNow`, not the phone's clock.
  */
-export const REVEAL_DELAY_MS = 190_000
-
-const WIRE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/
-
-/**
- * Reads a wire time "YYYY-MM-DD HH:MM:SS" as the phone's local time, the way
- * the screens have always read `end_time`. NaN for anything else, so a garbled
- * time never passes for a moment long past or far away.
- */
-export function parseLocalTime(text: unknown): number {
-  if (typeof text !== 'string')
-    return Number.NaN
-  const match = WIRE_TIME.exec(text.trim())
-  if (!match)
-    return Number.NaN
-  const [year, month, day, hour, minute, second] = match.slice(1).map(part => Number(part ?? 0)) as [number, number, number, number, number, number]
-  const date = new Date(year, month - 1, day, hour, minute, second)
-  // new Date rolls 2024-02-31 over into March; such a text is not a time.
-  if (date.getMonth() !== month - 1 || date.getDate() !== day || hour > 23 || minute > 59 || second > 59)
-    return Number.NaN
-  return date.getTime()
-}
-
-/** When an issue's result is shown: `end_time` read as local time, plus the reveal delay. */
-export function revealMoment(endTime: unknown): number {
-  return parseLocalTime(endTime) + REVEAL_DELAY_MS
+export function revealMoment(endTime: unknown, zone: number = MALL_TZ_OFFSET): number {
+  return readMallTime(endTime, zone) + APP_COUNTDOWN_MS
 }
 
 export interface RevealCounting { due: false, remaining: number }
@@ -40,9 +21,9 @@ export interface RevealCounting { due: false, remaining: number }
 export interface RevealDue { due: true }
 export type RevealState = RevealCounting | RevealDue
 
-/** The reveal countdown of a `status` 2 issue at `now`. */
-export function revealCountdown(endTime: unknown, now: number): RevealState {
-  const remaining = revealMoment(endTime) - now
+/** The reveal countdown of a `status` 2 issue at `now` (the server's clock). */
+export function revealCountdown(endTime: unknown, now: number, zone: number = MALL_TZ_OFFSET): RevealState {
+  const remaining = revealMoment(endTime, zone) - now
   return Number.isFinite(remaining) && remaining >= 0
     ? { due: false, remaining }
     : { due: true }

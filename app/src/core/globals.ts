@@ -1,20 +1,13 @@
 /**
- * App-wide values every screen may read. Reactive, so a screen drawn before the
- * system information arrives updates when it does.
+ * What the platform tells the app once at launch, for every screen to read.
+ * Reactive, so a screen drawn before the system information arrives updates
+ * when it does. State that changes while the app runs lives in the stores.
  */
 import { reactive } from 'vue'
 
-export interface GlobalData {
-  /** 1: lottery entry points are shown; 0: hidden. Written by the home tab from `mainGood`. */
-  isShowluck: number
-  /** The installed version once the launch version check succeeded; 0 until then. */
-  currentVersion: string | number
-  /** Phones whose bottom area needs room under a screen's own bottom bar; nothing sets it yet. */
-  is_bang?: boolean
-}
-
 export interface AppGlobals {
-  globalData: GlobalData
+  /** Phones whose bottom area needs room under a screen's own bottom bar; nothing sets it yet. */
+  needsBottomRoom: boolean
   /** Status bar height in px; undefined until the platform answers. */
   StatusBar: number | undefined
   /** Height of a screen-drawn navigation bar including the status bar. */
@@ -24,7 +17,7 @@ export interface AppGlobals {
 }
 
 export const appGlobals: AppGlobals = reactive({
-  globalData: { isShowluck: 1, currentVersion: 0 },
+  needsBottomRoom: false,
   StatusBar: undefined,
   CustomBar: undefined,
   baseUrl: '',

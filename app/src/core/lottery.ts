@@ -2,21 +2,22 @@
  * What the lottery screens share about issues: the routes an issue opens and
  * the small figures every card computes. The records are the protocol's.
  */
-import type { Issue, JoinEntry } from '@zorvik/protocol'
+import type { Issue, JoinEntry, JoinRecord, PastWinner } from '@zorvik/protocol'
+import type { RouteUrl } from './routes'
+import { ISSUE_STATUS } from '@zorvik/protocol'
 import { revealCountdown } from './countdown'
+import { routeUrl } from './routes'
 
-/** States of an issue. */
-export const ISSUE_STATUS = { collecting: 1, revealing: 2, drawn: 3 } as const
+export const issueDetailUrl = (issueId: number | string): RouteUrl => routeUrl('/pages/choujiang/kaijiang-detail1/kaijiang-detail1', { issue_id: issueId })
+export const drawResultUrl = (issueId: number | string): RouteUrl => routeUrl('/pages/choujiang/kaijiang-detail3/kaijiang-detail3', { issue_id: issueId })
+export const userHomeUrl = (userId: number | string): RouteUrl => routeUrl('/pages/choujiang/user-index/user-index', { user_id: userId })
+export const calcResultUrl = (issueId: number | string): RouteUrl => routeUrl('/pages/choujiang/calc-result/calc-result', { issue_id: issueId })
+export const goodsPicturesUrl = (goodId: number | string | undefined): RouteUrl => routeUrl('/pages/choujiang/tuwen-detail/tuwen-detail', { good_id: goodId })
 
-export const ISSUE_DETAIL = '/pages/choujiang/kaijiang-detail1/kaijiang-detail1'
-export const DRAW_RESULT = '/pages/choujiang/kaijiang-detail3/kaijiang-detail3'
-export const USER_HOME = '/pages/choujiang/user-index/user-index'
-export const CALC_RESULT = '/pages/choujiang/calc-result/calc-result'
-export const TUWEN_DETAIL = '/pages/choujiang/tuwen-detail/tuwen-detail'
-
-export const issueDetailUrl = (issueId: number | string): string => `${ISSUE_DETAIL}?issue_id=${issueId}`
-export const drawResultUrl = (issueId: number | string): string => `${DRAW_RESULT}?issue_id=${issueId}`
-export const userHomeUrl = (userId: number | string): string => `${USER_HOME}?user_id=${userId}`
+/** A participation is one user's join at one moment: the pair `userIssuedetail` takes. */
+export const joinRecordKey = (row: Pick<JoinRecord, 'user_id' | 'add_time'>): string => `${row.user_id}-${row.add_time}`
+export const pastWinnerKey = (row: Pick<PastWinner, 'issue_id'>): number => row.issue_id
+export const issueKey = (issue: Pick<Issue, 'id'>): number => issue.id
 
 export const statusOf = (issue: Partial<Pick<Issue, 'status'>>): number => Number(issue.status)
 

@@ -3,7 +3,8 @@
  * with a Reply-shaped record, and only a parsed JSON object from a 200
  * response can carry the server's `code` 1.
  */
-import type { Reply } from '@zorvik/protocol'
+import type { Reply, UploadReply } from '@zorvik/protocol'
+import type { ServerClock } from './server-clock'
 import { API_PREFIX, uploadPaths } from '@zorvik/protocol'
 
 export type FieldValue = string | number | boolean | null | undefined
@@ -21,6 +22,10 @@ export interface RequestClientOptions {
   timeoutMs?: number
   /** Runs when a post or get completes in any way: the loading indicator is hidden there. */
   onSettled?: () => void
+  /** Hears each reply's `Date` header, to know the server's clock. */
+  clock?: Pick<ServerClock, 'observe'>
+  /** The phone's clock, for the round trips the server clock is told of. */
+  now?: () => number
 }
 
 /**
@@ -43,12 +48,16 @@ export class RequestClient {
   private readonly fetchImpl: typeof globalThis.fetch
   private readonly timeoutMs: number
   private readonly onSettled: () => void
+  private readonly clock: Pick<ServerClock, 'observe'> | undefined
+  private readonly now: () => number
 
   constructor(options: RequestClientOptions) {
     this.apiBase = options.baseUrl.replace(/\/+$/, '') + API_PREFIX
     this.fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis)
     this.timeoutMs = options.timeoutMs ?? 60000
     this.onSettled = options.onSettled ?? (() => {})
+    this.clock = options.clock
+    this.now = options.now ?? (() => Date.now())
   }
 
   async post<T = unknown>(path: string, fields?: Fields): Promise<Reply<T>> {
@@ -79,11 +88,11 @@ export class RequestClient {
     return this.send<T>(this.apiBase + path, { method: 'POST', body: form })
   }
 
-  async uploadAvatar(file: Blob, token?: string): Promise<Reply<{ headurl: string }>> {
+  async uploadAvatar(file: Blob, token?: string): Promise<Reply<UploadReply<'avatar'>>> {
     return this.upload(uploadPaths.avatar, file, token)
   }
 
-  async uploadShowPicture(file: Blob, token?: string): Promise<Reply<{ saveurl: string }>> {
+  async uploadShowPicture(file: Blob, token?: string): Promise<Reply<UploadReply<'showPicture'>>> {
     return this.upload(uploadPaths.showPicture, file, token)
   }
 
@@ -100,7 +109,9 @@ export class RequestClient {
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), this.timeoutMs)
     try {
+      const sentAt = this.now()
       const response = await this.fetchImpl(url, { ...init, signal: controller.signal })
+      this.clock?.observe(response.headers.get('date'), sentAt, this.now())
       if (response.status !== 200)
         return failureReply() as Reply<T>
       const body: unknown = await response.json()

@@ -1,6 +1,8 @@
 /**
  * The table of every screen the app can show, in order; the first row is the
- * entry screen. A screen is reached only through its route.
+ * entry screen. A screen is reached only through its route, and the route
+ * paths are types: `RoutePath` is the union of the table's paths, so opening
+ * a path that is not in it does not compile.
  */
 import type { Component } from 'vue'
 
@@ -23,6 +25,8 @@ export interface RouteMeta {
 export interface RouteRecord {
   readonly path: string
   readonly meta: RouteMeta
+  /** The query parameters the screen reads when it opens; `routeUrl` accepts only these. */
+  readonly query?: readonly string[]
   /** Only what differs from `windowDefaults`. */
   readonly window: Readonly<WindowStyle>
   /** A readable name for screens whose window gives no title (the plain screen and the shell show it). */
@@ -37,10 +41,10 @@ export const windowDefaults: Readonly<Required<Pick<WindowStyle, 'navigationStyl
   backgroundColor: '#F8F8F8',
 }
 
-const TAB: RouteMeta = { isTabBar: true, isQuit: true }
-const SCREEN: RouteMeta = { isTabBar: false, isQuit: false }
+const TAB = { isTabBar: true, isQuit: true } as const satisfies RouteMeta
+const SCREEN = { isTabBar: false, isQuit: false } as const satisfies RouteMeta
 
-export const RouteTable: readonly RouteRecord[] = [
+const routes = [
   {
     path: '/pages/tabbar/home/home',
     meta: TAB,
@@ -105,6 +109,7 @@ export const RouteTable: readonly RouteRecord[] = [
   },
   {
     path: '/pages/prd-detail/prd-detail',
+    query: ['id'],
     meta: SCREEN,
     window: {},
     title: '商品详情',
@@ -119,6 +124,7 @@ export const RouteTable: readonly RouteRecord[] = [
   },
   {
     path: '/pages/my-order/my-order',
+    query: ['index'],
     meta: SCREEN,
     window: { navigationStyle: 'custom', enablePullDownRefresh: true },
     title: '我的订单',
@@ -264,6 +270,7 @@ export const RouteTable: readonly RouteRecord[] = [
   },
   {
     path: '/pages/me/account/account',
+    query: ['userinfoArea'],
     meta: SCREEN,
     window: {},
     title: '账号余额',
@@ -308,12 +315,14 @@ export const RouteTable: readonly RouteRecord[] = [
   },
   {
     path: '/pages/choujiang/kaijiang-detail1/kaijiang-detail1',
+    query: ['issue_id'],
     meta: SCREEN,
     window: { navigationBarTitleText: '抽奖详情', navigationStyle: 'default', enablePullDownRefresh: true },
     component: async () => import('../pages/choujiang/kaijiang-detail1/kaijiang-detail1.vue'),
   },
   {
     path: '/pages/choujiang/kaijiang-detail3/kaijiang-detail3',
+    query: ['issue_id'],
     meta: SCREEN,
     window: { navigationBarTitleText: '揭晓结果', navigationStyle: 'default', enablePullDownRefresh: true },
     component: async () => import('../pages/choujiang/kaijiang-detail3/kaijiang-detail3.vue'),
@@ -356,6 +365,7 @@ export const RouteTable: readonly RouteRecord[] = [
   },
   {
     path: '/pages/choujiang/calc-result/calc-result',
+    query: ['issue_id'],
     meta: SCREEN,
     window: { navigationBarTitleText: '计算详情', navigationStyle: 'default' },
     component: async () => import('../pages/choujiang/calc-result/calc-result.vue'),
@@ -435,18 +445,21 @@ export const RouteTable: readonly RouteRecord[] = [
   },
   {
     path: '/pages/me/help-detail/help-detail',
+    query: ['url'],
     meta: SCREEN,
     window: { navigationBarTitleText: '问题', navigationStyle: 'default' },
     component: async () => import('../pages/me/help-detail/help-detail.vue'),
   },
   {
     path: '/pages/choujiang/tuwen-detail/tuwen-detail',
+    query: ['good_id'],
     meta: SCREEN,
     window: { navigationBarTitleText: '图文详情', navigationStyle: 'default' },
     component: async () => import('../pages/choujiang/tuwen-detail/tuwen-detail.vue'),
   },
   {
     path: '/pages/choujiang/user-index/user-index',
+    query: ['user_id'],
     meta: SCREEN,
     window: {
       navigationBarTitleText: '用户主页',
@@ -462,7 +475,42 @@ export const RouteTable: readonly RouteRecord[] = [
     window: { navigationBarTitleText: '隐私协议', navigationStyle: 'default' },
     component: async () => import('../pages/me/yinsi/yinsi.vue'),
   },
-]
+] as const satisfies readonly RouteRecord[]
+
+export const RouteTable: readonly RouteRecord[] = routes
+
+type Route = (typeof routes)[number]
+
+/** Every path of the table. */
+export type RoutePath = Route['path']
+/** The four tabs' paths: `switchTab` takes only these. */
+export type TabPath = Extract<Route, { meta: { isTabBar: true } }>['path']
+
+/** The routes whose screens read a query. */
+export type QueryRoutePath = Extract<Route, { query: readonly string[] }>['path']
+
+type QueryName<P extends QueryRoutePath> = Extract<Route, { path: P }>['query'][number]
+
+/** The query a route's screen reads, each value a text or a number (sent URI-encoded). */
+export type RouteQuery<P extends QueryRoutePath> = { readonly [N in QueryName<P>]?: string | number | null }
+
+declare const routeUrlBrand: unique symbol
+/** A route path with its query, as `routeUrl` builds it. */
+export type RouteUrl = string & { readonly [routeUrlBrand]: true }
+
+/** Where a navigation may go: a bare route, or a route with its query. */
+export type RouteTarget = RoutePath | RouteUrl
+
+/**
+ * The URL of `path` with `query`: each value URI-encoded (a record passed
+ * whole is JSON first, by the caller); absent values are left out.
+ */
+export function routeUrl<P extends QueryRoutePath>(path: P, query: RouteQuery<P>): RouteUrl {
+  const pairs = Object.entries(query as Record<string, string | number | null | undefined>)
+    .filter((pair): pair is [string, string | number] => pair[1] !== undefined && pair[1] !== null)
+    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
+  return (pairs.length > 0 ? `${path}?${pairs.join('&')}` : path) as RouteUrl
+}
 
 const byPath = new Map(RouteTable.map(route => [route.path, route]))
 
@@ -502,4 +550,4 @@ export function routeTitle(route: RouteRecord): string {
     : route.title ?? ''
 }
 
-export const entryRoute: RouteRecord = RouteTable[0]!
+export const entryRoute: RouteRecord = routes[0]

@@ -1,24 +1,15 @@
 /**
  * `ServerApi`: one function per operation of the protocol table, generated
- * from it so no path is written in the app.
+ * from it so no path is written in the app. Each answers the `Reply` whose
+ * `data` the protocol gives for that operation (`OperationReply<N>`), so a
+ * screen reads its reply without a cast.
  */
-import type { Address, CustomerServiceInfo, OperationFields, OperationName, Reply, UserInfo, UserInfoArea, VersionInfo } from '@zorvik/protocol'
+import type { OperationFields, OperationName, OperationReply, Reply } from '@zorvik/protocol'
 import type { Fields, RequestClient } from './request'
 import { operationNames, operations } from '@zorvik/protocol'
 
-/** The `data` of the replies the app core reads; every other reply is read by its screen. */
-interface KnownReplyData {
-  login: UserInfo
-  getUserinfoArea: UserInfoArea
-  versionCheck: VersionInfo
-  CustomerService: CustomerServiceInfo
-  getUserAddress: Address[]
-  getAdressDetail: Address
-}
-
-// Other replies are described by the screen that reads them.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ReplyOf<N extends OperationName> = Reply<N extends keyof KnownReplyData ? KnownReplyData[N] : any>
+/** The reply of operation N; `data` is what a reply with `code` 1 carries. */
+export type ReplyOf<N extends OperationName> = Reply<OperationReply<N>>
 
 type NullableFields<N extends OperationName> = { [K in keyof OperationFields<N>]?: OperationFields<N>[K] | null }
 
@@ -30,7 +21,7 @@ type PlainOperation = Exclude<OperationName, 'uploadShowpic'>
 export type ServerApi = {
   readonly [N in PlainOperation]: (fields?: FieldsOf<N>) => Promise<ReplyOf<N>>
 } & {
-  readonly uploadShowpic: (file: Blob, token?: string) => Promise<Reply<{ saveurl: string }>>
+  readonly uploadShowpic: (file: Blob, token?: string) => Promise<ReplyOf<'uploadShowpic'>>
 }
 
 export function createServerApi(client: RequestClient): ServerApi {

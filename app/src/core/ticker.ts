@@ -10,6 +10,8 @@
  * slow phones. Between ticks nothing is asked of the browser.
  */
 
+import { serverNow } from './server-clock'
+
 export type TickListener = (now: number) => void
 
 export interface TickerOptions {
@@ -19,7 +21,7 @@ export interface TickerOptions {
   cancelFrame?: (handle: number) => void
   setTimer?: (callback: () => void, ms: number) => unknown
   clearTimer?: (handle: unknown) => void
-  /** Epoch milliseconds; countdowns compare it with absolute end times. */
+  /** Epoch milliseconds of the server's clock (the default); countdowns compare it with absolute end times. */
   now?: () => number
 }
 
@@ -39,7 +41,7 @@ export function createTicker(options: TickerOptions = {}): Ticker {
   const cancelFrame = options.cancelFrame ?? (handle => globalThis.cancelAnimationFrame(handle))
   const setTimer = options.setTimer ?? ((callback, ms) => globalThis.setTimeout(callback, ms))
   const clearTimer = options.clearTimer ?? (handle => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>))
-  const now = options.now ?? (() => Date.now())
+  const now = options.now ?? serverNow
   const listeners = new Set<TickListener>()
   let frame: number | undefined
   let timer: unknown

@@ -2,6 +2,7 @@
  * Toasts, the sign-in prompt, the loading indicator and confirm dialogs, as
  * every screen uses them.
  */
+import type { RoutePath } from './routes'
 
 export type ToastIcon = 'none' | 'success' | 'loading' | 'fail'
 
@@ -39,7 +40,7 @@ export interface UiPrompts {
   /** A text-only toast near the bottom of the screen, unmasked, for the kit's default time. */
   bottomToast: (text: string) => void
   /** When nobody is signed in, offers the way to the login screen. */
-  isLogin: () => void
+  askToSignIn: () => void
   loading: { show: (text?: string) => void, hide: () => void }
   confirm: (options: ConfirmOptions) => Promise<boolean>
 }
@@ -50,7 +51,7 @@ export interface UiPromptsOptions {
   openLogin: () => void
 }
 
-export const LOGIN_ROUTE = '/pages/me/login/login'
+export const LOGIN_ROUTE: RoutePath = '/pages/me/login/login'
 
 /** Vant's own toast duration. */
 const BOTTOM_TOAST_MS = 2000
@@ -82,7 +83,7 @@ export function createUiPrompts({ port, hasLogin, openLogin }: UiPromptsOptions)
         position: 'bottom',
       })
     },
-    isLogin() {
+    askToSignIn() {
       if (hasLogin())
         return
       void port.confirm({

@@ -1,10 +1,12 @@
 /**
  * Asks the server which version is current for this phone's system and offers
- * the download when the installed one differs in any way.
+ * the download when the installed one differs in any way and the download is
+ * an https address or a store link.
  */
 import type { ServerApi } from './server-api'
 import type { ConfirmOptions } from './ui-prompts'
 import { isOk } from '@zorvik/protocol'
+import { isOpenableDownloadUrl } from './web-page'
 
 export interface VersionCheckOptions {
   api: Pick<ServerApi, 'versionCheck'>
@@ -37,6 +39,10 @@ export async function checkVersion(options: VersionCheckOptions): Promise<void> 
     if (serverVersion === installed)
       return
     const url = ios ? reply.data.ios_url : reply.data.android_url
+    // Only a download or a store page goes to the system; anything else
+    // (an http page, a javascript: or file: address) is not offered at all.
+    if (!isOpenableDownloadUrl(url))
+      return
     if (await options.confirm(UPDATE_PROMPT))
       await options.openExternalUrl(url)
   }

@@ -2,26 +2,28 @@
  * What the home tab shows, read from the `mainGood` reply. The product id
  * arrives as `goodID` in all three lists of this reply.
  */
-import type { Good, MainGood } from '@zorvik/protocol'
+import type { HomeContent, HomeGood } from '@zorvik/protocol'
+import type { RoutePath, RouteUrl, TabPath } from '@/core/routes'
+import { routeUrl } from '@/core/routes'
 
 export const PRODUCT_FALLBACK = '/static/images/mall/product/1.jpg'
 export const BANNER_FALLBACK = '/static/home/banner.png'
 
-export const SEARCH_ROUTE = '/pages/search/search'
-export const CART_TAB = '/pages/tabbar/shop/shop'
-export const COUPONS_ROUTE = '/pages/youhuiquan/youhuiquan'
+export const SEARCH_ROUTE: RoutePath = '/pages/search/search'
+export const CART_TAB: TabPath = '/pages/tabbar/shop/shop'
+export const COUPONS_ROUTE: RoutePath = '/pages/youhuiquan/youhuiquan'
 
 /** The product detail of `goodID`; none for an entry that names no product (a banner may not). */
-export function productRoute(goodID: number | string | null | undefined): string | undefined {
+export function productRoute(goodID: number | string | null | undefined): RouteUrl | undefined {
   return goodID === null || goodID === undefined || goodID === ''
     ? undefined
-    : `/pages/prd-detail/prd-detail?id=${encodeURIComponent(String(goodID))}`
+    : routeUrl('/pages/prd-detail/prd-detail', { id: goodID })
 }
 
 export interface Shortcut {
   picture: string
   label: string
-  route: string
+  route: RoutePath
   /** Drawn only while the lottery entry points are shown. */
   lotteryOnly: boolean
 }
@@ -35,23 +37,23 @@ export const SHORTCUTS: readonly Shortcut[] = [
   { picture: '/static/home/choujiang1.png', label: '购物抽奖', route: '/pages/choujiang/index/index', lotteryOnly: true },
 ]
 
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? value as T[] : []
+// A server that leaves a list out (or sends something else) shows it empty.
+function listOf<T>(value: T[] | undefined): T[] {
+  return Array.isArray(value) ? value : []
 }
 
 /** The reply's `data` as the screen uses it; a list the reply lacks counts as empty. */
-export function readHomeContent(data: unknown): MainGood {
-  const record = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>
+export function readHomeContent(data: Partial<HomeContent> | null | undefined): HomeContent {
   return {
-    scrollpic: listOf<MainGood['scrollpic'][number]>(record.scrollpic),
-    newGood: listOf<Good>(record.newGood),
-    selectGood: listOf<Good>(record.selectGood),
-    isShowluck: Number(record.isShowluck) === 0 ? 0 : 1,
+    scrollpic: listOf(data?.scrollpic),
+    newGood: listOf(data?.newGood),
+    selectGood: listOf(data?.selectGood),
+    isShowluck: Number(data?.isShowluck) === 0 ? 0 : 1,
   }
 }
 
 /** The strip shows at most three new products, each on its own cell picture and price badge. */
-export function stripCells(newGood: readonly Good[]): Array<{ good: Good, ground: string, badge: string, tall: boolean }> {
+export function stripCells(newGood: readonly HomeGood[]): Array<{ good: HomeGood, ground: string, badge: string, tall: boolean }> {
   return newGood.slice(0, 3).map((good, index) => ({
     good,
     ground: `/static/home/xintuijie${index + 1}.png`,

@@ -2,6 +2,7 @@
  * The navigation words every screen uses. They act on the one navigator the
  * app installed at launch (tests install their own).
  */
+import type { RouteTarget, TabPath } from '../routes'
 import type { NavResult } from './model'
 import type { Navigator } from './navigator'
 
@@ -41,19 +42,19 @@ export function currentNavigator(): Navigator {
   return current
 }
 
-/** Opens `url` above the current screen, which stays alive below it. */
-export function navigateTo(url: string): NavResult {
-  return currentNavigator().navigateTo(url)
+/** Opens `target` (a route, or `routeUrl(route, query)`) above the current screen, which stays alive below it. */
+export function navigateTo(target: RouteTarget): NavResult {
+  return currentNavigator().navigateTo(target)
 }
 
-/** Closes the current screen and opens `url` in its place. */
-export function redirectTo(url: string): NavResult {
-  return currentNavigator().redirectTo(url)
+/** Closes the current screen and opens `target` in its place. */
+export function redirectTo(target: RouteTarget): NavResult {
+  return currentNavigator().redirectTo(target)
 }
 
-/** Shows tab `url`, closing every non-tab screen above the tabs. */
-export function switchTab(url: string): NavResult {
-  return currentNavigator().switchTab(url)
+/** Shows tab `path`, closing every non-tab screen above the tabs. */
+export function switchTab(path: TabPath): NavResult {
+  return currentNavigator().switchTab(path)
 }
 
 /** Closes `n` screens (never the tab underneath). */

@@ -19,7 +19,8 @@ interface HookMap {
   show: () => void
   hide: () => void
   unload: () => void
-  pullDownRefresh: () => void
+  /** May return the load's promise: the spinner ends when it settles. */
+  pullDownRefresh: () => unknown
   reachBottom: () => void
   pageScroll: (event: PageScrollEvent) => void
 }
@@ -39,6 +40,9 @@ export class ScreenContext {
   readonly navigationBarColors: Ref<NavigationBarColors | undefined> = ref(undefined)
   private ready = false
   private closed = false
+  // Bumped by every start and stop, so a load that ends after a later
+  // refresh began does not end that one's spinner.
+  private refreshRun = 0
   private readonly hooks: { [K in ScreenHookName]: Set<HookMap[K]> } = {
     load: new Set(),
     show: new Set(),
@@ -117,15 +121,25 @@ export class ScreenContext {
       set.clear()
   }
 
-  /** Starts the refresh, as the pull-down gesture does. Ignored where the window does not enable it. */
+  /**
+   * Starts the refresh, as the pull-down gesture does. Ignored where the window
+   * does not enable it. The spinner ends when every handler's returned promise
+   * has settled (at once for handlers that return none), or on `stopPullDownRefresh`.
+   */
   startPullDownRefresh(): void {
     if (!this.pullDownEnabled || this.refreshing.value || this.closed)
       return
     this.refreshing.value = true
-    this.fire('pullDownRefresh')
+    const run = ++this.refreshRun
+    const loads = this.fire('pullDownRefresh')
+    void Promise.allSettled(loads).then(() => {
+      if (run === this.refreshRun)
+        this.stopPullDownRefresh()
+    })
   }
 
   stopPullDownRefresh(): void {
+    this.refreshRun++
     this.refreshing.value = false
   }
 
@@ -143,9 +157,9 @@ export class ScreenContext {
       this.fire('pageScroll', { scrollTop })
   }
 
-  private fire<K extends ScreenHookName>(name: K, ...args: Parameters<HookMap[K]>): void {
-    for (const hook of [...this.hooks[name]])
-      (hook as (...a: Parameters<HookMap[K]>) => void)(...args)
+  /** Calls every hook of `name`; returns what they returned. */
+  private fire<K extends ScreenHookName>(name: K, ...args: Parameters<HookMap[K]>): unknown[] {
+    return [...this.hooks[name]].map(hook => (hook as (...a: Parameters<HookMap[K]>) => unknown)(...args))
   }
 }
 
@@ -174,7 +188,10 @@ export const onShow = (hook: HookMap['show']): void => useScreenHook('show', hoo
 export const onHide = (hook: HookMap['hide']): void => useScreenHook('hide', hook)
 /** When the screen closes; its timers and subscriptions end right after. */
 export const onUnload = (hook: HookMap['unload']): void => useScreenHook('unload', hook)
-/** Only on routes whose window enables pull-down refresh; end the spinner with `stopPullDownRefresh`. */
+/**
+ * Only on routes whose window enables pull-down refresh. Return the reload's
+ * promise: the spinner ends when it settles, whatever the reply said.
+ */
 export const onPullDownRefresh = (hook: HookMap['pullDownRefresh']): void => useScreenHook('pullDownRefresh', hook)
 export const onReachBottom = (hook: HookMap['reachBottom']): void => useScreenHook('reachBottom', hook)
 export const onPageScroll = (hook: HookMap['pageScroll']): void => useScreenHook('pageScroll', hook)

@@ -6,12 +6,13 @@
 import type { JoinRecord, PastWinner } from '@zorvik/protocol'
 import type { Ref } from 'vue'
 import type { UseParticipationDrawerReturn } from './participation-drawer'
-import type { PagedVariantName, UsePagedListReturn } from '@/core/paged-list'
+import type { PagedVariantName, UsePagedListReturn } from '@/composables/paged-list'
 import { ref } from 'vue'
-import { usePagedList } from '@/core/paged-list'
+import { usePagedList } from '@/composables/paged-list'
+import { joinRecordKey, pastWinnerKey } from '@/core/lottery'
 import { useApi } from '@/core/services'
 import { onReachBottom } from '@/core/stack'
-import { useUserStore } from '@/core/user-store'
+import { useUserStore } from '@/stores/user-store'
 import { useParticipationDrawer } from './participation-drawer'
 
 export interface UseIssueActivityOptions {
@@ -41,11 +42,13 @@ export function useIssueActivity(options: UseIssueActivityOptions): UseIssueActi
   const records = usePagedList<JoinRecord>({
     variant: options.recordsVariant,
     fetchPage: async page => api.luckRecord({ id: issueId.value, page }),
+    key: joinRecordKey,
     toast,
   })
   const history = usePagedList<PastWinner>({
     variant: options.historyVariant,
     fetchPage: async page => api.luckHistory({ id: issueId.value, page }),
+    key: pastWinnerKey,
     toast,
   })
   const drawer = useParticipationDrawer({

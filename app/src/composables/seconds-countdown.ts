@@ -5,7 +5,7 @@
  */
 import type { Ref } from 'vue'
 import { readonly, ref } from 'vue'
-import { useScreenTimer } from './stack'
+import { useScreenTimer } from '@/core/stack'
 
 export interface UseSecondsCountdownOptions {
   /** Length of the countdown. */

@@ -5,7 +5,7 @@
  */
 import type { UserInfo } from '@zorvik/protocol'
 import { defineStore } from 'pinia'
-import { platform } from '../platform'
+import { platform } from '@/platform'
 
 export const USERINFO_KEY = 'userinfo'
 export const AGREEMENT_KEY = 'agreement'

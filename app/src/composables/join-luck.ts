@@ -4,50 +4,52 @@
  * when the server answers.
  */
 import type { Ref } from 'vue'
-import { isOk } from '@zorvik/protocol'
+import { isOk, JOIN_IS_WISH } from '@zorvik/protocol'
 import { ref } from 'vue'
 import { useApi, useUi } from '@/core/services'
-import { useUserStore } from '@/core/user-store'
+import { useUserStore } from '@/stores/user-store'
 
-export interface JoinLuckVo {
+/** The join being prepared in the popup, in the fields `joinLuck` sends. */
+export interface JoinDraft {
   issue_id: number | string
   join_count: number
   is_wish: number
 }
 
 export interface UseJoinLuckReturn {
-  showJoin: Ref<boolean>
-  joinLuckVo: Ref<JoinLuckVo>
-  luck_time: Ref<number>
+  isJoinOpen: Ref<boolean>
+  joinDraft: Ref<JoinDraft>
+  /** The user's luck-time balance as last loaded. */
+  luckTimes: Ref<number>
   openJoin: (issueId: number | string) => void
   /** Back to one chance of no issue, after a join went through. */
   resetJoin: () => void
 }
 
-const fresh = (): JoinLuckVo => ({ issue_id: 0, join_count: 1, is_wish: 0 })
+const fresh = (): JoinDraft => ({ issue_id: 0, join_count: 1, is_wish: JOIN_IS_WISH.single })
 
 export function useJoinLuck(): UseJoinLuckReturn {
   const api = useApi()
   const ui = useUi()
   const store = useUserStore()
-  const showJoin = ref(false)
-  const joinLuckVo = ref<JoinLuckVo>(fresh())
-  const luck_time = ref(0)
+  const isJoinOpen = ref(false)
+  const joinDraft = ref<JoinDraft>(fresh())
+  const luckTimes = ref(0)
 
   function openJoin(issueId: number | string): void {
-    joinLuckVo.value.issue_id = issueId
-    showJoin.value = true
+    joinDraft.value.issue_id = issueId
+    isJoinOpen.value = true
     void api.getLuckTime({ token: store.userinfo.token }).then((reply) => {
       if (isOk(reply))
-        luck_time.value = Number(reply.data?.luck_time) || 0
+        luckTimes.value = Number(reply.data?.luck_time) || 0
       else
         ui.msg(reply.msg)
     })
   }
 
   function resetJoin(): void {
-    joinLuckVo.value = fresh()
+    joinDraft.value = fresh()
   }
 
-  return { showJoin, joinLuckVo, luck_time, openJoin, resetJoin }
+  return { isJoinOpen, joinDraft, luckTimes, openJoin, resetJoin }
 }

@@ -4,8 +4,8 @@
  * the server still reports as revealing after its moment has passed is asked
  * for again at most once every `gapMs`, until the server says it is drawn.
  */
-import type { UseScreenTimerReturn } from './stack/screen'
-import { useScreenTimer } from './stack/screen'
+import type { UseScreenTimerReturn } from '@/core/stack/screen'
+import { useScreenTimer } from '@/core/stack/screen'
 
 /** How long a screen waits between two reloads for an overdue reveal. */
 export const REVEAL_RETRY_MS = 3000

@@ -4,11 +4,12 @@
  * answer does.
  */
 import type { Ref } from 'vue'
+import type { RoutePath } from '@/core/routes'
 import type { KeyValueStorage } from '@/platform'
-import type { RichAlertButton, RichAlertPiece } from './rich-alert'
+import type { RichAlertButton, RichAlertPiece } from '@/components/home/rich-alert'
 import { onScopeDispose, ref, watch } from 'vue'
 import { interceptBackButton, onShow, useScreenContext, useScreenTimer } from '@/core/stack'
-import { AGREEMENT_KEY } from '@/core/user-store'
+import { AGREEMENT_KEY } from '@/stores/user-store'
 
 export const AGREEMENT_TITLE = '服务协议和隐私政策'
 
@@ -25,7 +26,7 @@ export const AGREEMENT_BUTTONS: readonly RichAlertButton[] = [
   { text: '同意', color: '#FF0000' },
 ]
 
-export const AGREEMENT_LINKS: Readonly<Record<string, string>> = {
+export const AGREEMENT_LINKS: Readonly<Record<string, RoutePath>> = {
   xieyi: '/pages/me/xieyi/xieyi',
   yinsi: '/pages/me/yinsi/yinsi',
 }
@@ -42,7 +43,7 @@ export interface UseAgreementConsentOptions {
   accept: () => void
   /** Leaves the app; undefined where an app cannot quit itself. */
   quit?: () => void
-  open: (url: string) => void
+  open: (path: RoutePath) => void
 }
 
 export interface UseAgreementConsentReturn {

@@ -1,13 +1,23 @@
 /**
  * The one rule for lists the server sends a page at a time, with the ways
  * single lists depart from it as named presets.
+ *
+ * One request per list at a time: a next-page trigger while a page is out is
+ * ignored (a fast fling would otherwise ask for the same page twice, and the
+ * replies would land in arrival order). A refresh or a first load starts over
+ * and drops whatever was still out. Lists that grow at their top while the
+ * user scrolls (the records of a busy issue, newest first) shift rows from one
+ * page onto the next, so rows already shown are dropped by their record key.
  */
-import type { Reply } from '@zorvik/protocol'
+import type { ListdataItemsPage, ListdataPage, Paged, Reply } from '@zorvik/protocol'
 import type { Ref, ShallowRef } from 'vue'
 import { isOk } from '@zorvik/protocol'
 import { ref, shallowRef } from 'vue'
 
 export type LoadMoreState = 'more' | 'loading' | 'noMore'
+
+/** The `data` of a paged reply, in any of the three places a list's page sits. */
+export type PagedData<T> = Paged<T> | ListdataPage<T> | ListdataItemsPage<T>
 
 export interface PagedVariant {
   /** Where the paged reply sits: `data`, `data.listdata`, or items at `data.listdata.data` with the page numbers on `data`. */
@@ -16,8 +26,6 @@ export interface PagedVariant {
   emptiesOnFirstPage: 'yes' | 'never' | 'refresh' | 'replyPageOne'
   /** common: the last page or no pages at all ends the list; orders: only reaching the last page does. */
   endTest: 'common' | 'orders'
-  /** Ignore a next-page trigger while a request is out. */
-  skipsWhileLoading: boolean
   toastOnFailure: boolean
   /** A refused page ends the list (post comments). */
   noMoreOnFailure: boolean
@@ -27,7 +35,6 @@ const common: PagedVariant = {
   replyAt: 'data',
   emptiesOnFirstPage: 'yes',
   endTest: 'common',
-  skipsWhileLoading: false,
   toastOnFailure: false,
   noMoreOnFailure: false,
 }
@@ -35,12 +42,7 @@ const common: PagedVariant = {
 /** Every paged list of the app, by screen. */
 export const pagedVariants = {
   categoryTab: { ...common, replyAt: 'data.listdata' },
-  searchResults: {
-    ...common,
-    replyAt: 'data.listdata.data',
-    skipsWhileLoading: true,
-    toastOnFailure: true,
-  },
+  searchResults: { ...common, replyAt: 'data.listdata.data', toastOnFailure: true },
   ordersList: {
     ...common,
     emptiesOnFirstPage: 'refresh',
@@ -52,32 +54,27 @@ export const pagedVariants = {
   drawResult: { ...common, emptiesOnFirstPage: 'never' },
   allIssues: { ...common, replyAt: 'data.listdata', emptiesOnFirstPage: 'replyPageOne' },
   latestWinners: { ...common },
-  limitedDraws: {
-    ...common,
-    replyAt: 'data.listdata.data',
-    skipsWhileLoading: true,
-    toastOnFailure: true,
-  },
+  limitedDraws: { ...common, replyAt: 'data.listdata.data', toastOnFailure: true },
   luckTimeLedger: { ...common },
   wonPrizes: { ...common },
   showPosts: { ...common, emptiesOnFirstPage: 'never' },
-  postComments: {
-    ...common,
-    emptiesOnFirstPage: 'never',
-    skipsWhileLoading: true,
-    noMoreOnFailure: true,
-  },
-  drawHistory: { ...common, skipsWhileLoading: true },
+  postComments: { ...common, emptiesOnFirstPage: 'never', noMoreOnFailure: true },
+  drawHistory: { ...common },
   userHome: { ...common, emptiesOnFirstPage: 'never' },
   notices: { ...common },
 } as const satisfies Record<string, PagedVariant>
 
 export type PagedVariantName = keyof typeof pagedVariants
 
-export interface UsePagedListOptions {
+export interface UsePagedListOptions<T> {
   variant: PagedVariantName | PagedVariant
   /** Sends the list's operation for `page` with the list's other fields. */
-  fetchPage: (page: number) => Promise<Reply>
+  fetchPage: (page: number) => Promise<Reply<PagedData<T>>>
+  /**
+   * The record's key. A row whose key is already shown is not shown again: it
+   * keeps its place and takes the newer copy.
+   */
+  key: (item: T) => string | number
   /** Shown for a refused page on lists that toast. */
   toast?: (text: unknown) => void
   /** When false, nothing is sent (search results with an empty search word). */
@@ -87,17 +84,18 @@ export interface UsePagedListOptions {
 export interface UsePagedListReturn<T> {
   /** The last page the server reported (1 before any). */
   page: Ref<number>
-  addmore: Ref<LoadMoreState>
+  /** The footer's state: "loading" while a request of the list is out. */
+  loadState: Ref<LoadMoreState>
   items: ShallowRef<readonly T[]>
-  /** Page 1: the first load of the screen or view. */
+  /** Page 1: the first load of the screen or view; whatever was still out is dropped. */
   load: () => Promise<void>
-  /** The next page, on reach-bottom or the list control's load-more. */
+  /** The next page, on reach-bottom or the list control's load-more; nothing while a page is out. */
   loadMore: () => Promise<void>
-  /** Pull-down refresh: page 1 again, newer than anything still out. */
+  /** Pull-down refresh: page 1 again; whatever was still out is dropped. */
   refresh: () => Promise<void>
   /** Back to an empty list at page 1; replies still out are dropped. */
   reset: () => void
-  /** Asks again for the page last shown (lists that reload it on every show). */
+  /** Asks again for the page last shown (lists that reload it on every show); nothing while a page is out. */
   reloadCurrent: () => Promise<void>
 }
 
@@ -131,28 +129,46 @@ function asRecord(value: unknown): Record<string, unknown> | undefined {
     : undefined
 }
 
-export function usePagedList<T = Record<string, unknown>>(options: UsePagedListOptions): UsePagedListReturn<T> {
+export function usePagedList<T>(options: UsePagedListOptions<T>): UsePagedListReturn<T> {
   const variant: PagedVariant = typeof options.variant === 'string'
     ? pagedVariants[options.variant]
     : options.variant
   const page = ref(1)
-  const addmore = ref<LoadMoreState>('more')
+  const loadState = ref<LoadMoreState>('more')
   const items = shallowRef<readonly T[]>([])
-  // Bumped by refresh and reset: a reply for an older generation belongs to a
-  // list that is no longer shown and must not be appended to this one.
+  // Bumped by every start over: a reply for an older generation belongs to a
+  // list that is no longer shown and must not be added to this one.
   let generation = 0
-  let inFlight = 0
+  // A request of the current generation is out.
+  let isPending = false
+
+  function merge(shown: readonly T[], incoming: readonly T[]): T[] {
+    const merged = [...shown]
+    const at = new Map(merged.map((item, index) => [options.key(item), index]))
+    for (const item of incoming) {
+      const key = options.key(item)
+      const index = at.get(key)
+      if (index === undefined) {
+        at.set(key, merged.length)
+        merged.push(item)
+      }
+      else {
+        merged[index] = item
+      }
+    }
+    return merged
+  }
 
   async function request(asked: number, isRefresh: boolean): Promise<void> {
     if (options.canLoad && !options.canLoad())
       return
     const mine = generation
-    inFlight++
-    addmore.value = 'loading'
+    isPending = true
+    loadState.value = 'loading'
     const reply = await options.fetchPage(asked).catch(() => undefined)
     if (mine !== generation)
       return
-    inFlight--
+    isPending = false
     const paged = reply && isOk(reply)
       ? readPagedReply<T>(reply.data, variant.replyAt)
       : undefined
@@ -160,26 +176,14 @@ export function usePagedList<T = Record<string, unknown>>(options: UsePagedListO
       if (variant.toastOnFailure)
         options.toast?.(reply?.msg)
       // The footer offers the same page again instead of hanging at "loading".
-      addmore.value = variant.noMoreOnFailure ? 'noMore' : 'more'
+      loadState.value = variant.noMoreOnFailure ? 'noMore' : 'more'
       return
     }
-    if (shouldEmpty(asked, isRefresh, paged.currentPage)) {
-      items.value = paged.items
-    }
-    else {
-      items.value = [
-        ...items.value,
-        ...paged.items,
-      ]
-    }
+    items.value = merge(shouldEmpty(asked, isRefresh, paged.currentPage) ? [] : items.value, paged.items)
     const ended = variant.endTest === 'orders'
       ? paged.currentPage === paged.lastPage
       : paged.currentPage === paged.lastPage || paged.lastPage === 0
-    addmore.value = ended
-      ? 'noMore'
-      : inFlight > 0
-        ? 'loading'
-        : 'more'
+    loadState.value = ended ? 'noMore' : 'more'
     if (Number.isFinite(paged.currentPage))
       page.value = paged.currentPage
   }
@@ -193,44 +197,37 @@ export function usePagedList<T = Record<string, unknown>>(options: UsePagedListO
     }
   }
 
-  // Pages asked for by next-page triggers still out; a second trigger while
-  // one is out asks for the page after it, not the same one again.
-  let highestAsked = 1
+  function startOver(): void {
+    generation++
+    isPending = false
+    page.value = 1
+  }
 
   return {
     page,
-    addmore,
+    loadState,
     items,
-    load: async () => {
-      highestAsked = 1
-      return request(1, false)
+    async load() {
+      startOver()
+      await request(1, false)
     },
     async loadMore() {
-      if (addmore.value === 'noMore')
+      if (isPending || loadState.value === 'noMore')
         return
-      if (addmore.value === 'loading' && variant.skipsWhileLoading)
-        return
-      const next = (addmore.value === 'loading'
-        ? Math.max(highestAsked, page.value)
-        : page.value) + 1
-      highestAsked = next
-      await request(next, false)
+      await request(page.value + 1, false)
     },
     async refresh() {
-      generation++
-      inFlight = 0
-      page.value = 1
-      highestAsked = 1
+      startOver()
       await request(1, true)
     },
     reset() {
-      generation++
-      inFlight = 0
-      page.value = 1
-      highestAsked = 1
-      addmore.value = 'more'
+      startOver()
+      loadState.value = 'more'
       items.value = []
     },
-    reloadCurrent: async () => request(page.value, false),
+    async reloadCurrent() {
+      if (!isPending)
+        await request(page.value, false)
+    },
   }
 }
