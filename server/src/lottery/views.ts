@@ -50,7 +50,7 @@ export async function luckBanners(db: Db): Promise<LuckBanner[]> {
   return banners.map(b => ({ pic: b.picture, issue_id: b.issue_id! }))
 }
 
-interface CardRow {
+export interface CardRow {
   id: number
   status: number
   issue_no: number
@@ -64,7 +64,8 @@ interface CardRow {
   headurl: string | null
 }
 
-function cardsQuery(db: Db) {
+/** Issues with their product and, once drawn, their winner: what every card of the lottery's lists is made of. */
+export function cardsQuery(db: Db) {
   return db.selectFrom('issues')
     .innerJoin('products', 'products.id', 'issues.product_id')
     // The winner is joined only once drawn, so a countdown card cannot carry them.
@@ -79,12 +80,13 @@ function cardsQuery(db: Db) {
       'issues.win_number',
       'products.name',
       'products.pictures',
+      'products.price_fen',
       'users.nickname',
       'users.headurl',
     ])
 }
 
-function card(row: CardRow, tz: number): IssueCard {
+export function card(row: CardRow, tz: number): IssueCard {
   const picture = firstPicture(row)
   const base: IssueCard = {
     id: row.id,
