@@ -231,6 +231,7 @@ for (const dialect of dialects) {
         { good_name: '咖啡机', lucktime: 9 },
         { good_name: '系统赠送', lucktime: 5 },
       ])
+      expect(page.data[0]!.id).toBeGreaterThan(page.data[1]!.id)
       expect(page.data[2]!.add_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     })
 

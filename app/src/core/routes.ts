@@ -329,6 +329,7 @@ const routes = [
   },
   {
     path: '/pages/choujiang/choujiang-history-detail/choujiang-history-detail',
+    query: ['item'],
     meta: SCREEN,
     window: { navigationBarTitleText: '抽奖记录详情', navigationStyle: 'default' },
     component: async () => import('../pages/choujiang/choujiang-history-detail/choujiang-history-detail.vue'),
@@ -425,6 +426,7 @@ const routes = [
   },
   {
     path: '/pages/search-result/search-result',
+    query: ['keyword'],
     meta: SCREEN,
     window: {},
     title: '搜索结果',

@@ -19,6 +19,7 @@ import { recordInvitation } from '../invitations/invitations.js'
 import { addNotice } from '../notices/notices.js'
 import { addToCart } from '../orders/cart.js'
 import { payOrder, placeOrder, shipOrder } from '../orders/orders.js'
+import { loadLotteryExtras } from './lottery-extra.js'
 import { DEMO_ABOUT, DEMO_AGREEMENT, DEMO_GUIDE_PICTURE, DEMO_HELP, DEMO_PRIVACY } from './information-pages.js'
 import { CUSTOMER_SERVICE_TEL, DEMO_APP_VERSION, DEMO_CATEGORIES, DEMO_COUPONS, DEMO_MEMBERS, DEMO_PAGES, DEMO_PRODUCTS } from './catalogue-data.js'
 
@@ -302,6 +303,8 @@ async function fill(trx: Transaction<DB>, options: DemoOptions, password: string
     { key: 'kettle#1', product: 'kettle', need: 10, isLimit: true, openAt: start, joins: spread(start, T - 4 * HOUR, 3, false) },
     { key: 'sneakers#1', product: 'sneakers', need: 30, isLimit: true, openAt: start, joins: spread(start, T - 7 * HOUR, 7, false) },
   ]
+
+  await loadLotteryExtras(trx, { userId: demo.id, now: T })
 
   // Enough luck times for the demo account's joins, so that it ends on DEMO_LUCK_TIME.
   const { luck_time: earned } = await trx.selectFrom('users').select('luck_time').where('id', '=', demo.id).executeTakeFirstOrThrow()

@@ -38,8 +38,10 @@ export async function luckReceipts(db: Db, userId: number, window: PageWindow, t
     .where('delta', '>', 0)
   return readPage(window, {
     count: async () => Number((await receipts.select(eb => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total),
-    rows: receipts.select(['id', 'delta', 'reason', 'note', 'created_at']).orderBy('id', 'desc'),
+    // By when they came: an entry booked late (a back-dated grant) still stands where its time puts it.
+    rows: receipts.select(['id', 'delta', 'reason', 'note', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc'),
   }, row => ({
+    id: row.id,
     add_time: formatWireTime(row.created_at, tz),
     detail: { good_name: receiptName(row.reason, row.note), lucktime: row.delta },
   }))
