@@ -48,10 +48,11 @@ export async function luckReceipts(db: Db, userId: number, window: PageWindow, t
 }
 
 /**
- * Every issue the user joined, in whatever state, the one joined last first.
- * The winner and the winning number are there only once the issue is drawn.
+ * The issues a user joined, the one joined last first: what the draw history
+ * counts and the rows in order, apart from their reading so that their plans
+ * can be looked at.
  */
-export async function joinedIssues(db: Db, userId: number, window: PageWindow, tz: number): Promise<Paged<DrawRecord>> {
+export function joinedIssuesList(db: Db, userId: number) {
   const mine = db.selectFrom('participations')
     .select(eb => ['participations.issue_id', eb.fn.max('participations.id').as('last_id')])
     .where('participations.user_id', '=', userId)
@@ -73,11 +74,20 @@ export async function joinedIssues(db: Db, userId: number, window: PageWindow, t
       'users.nickname',
     ])
     .orderBy('mine.last_id', 'desc')
+  const counted = db.selectFrom('participations')
+    .select(eb => eb.fn.count<number>('participations.issue_id').distinct().as('total'))
+    .where('participations.user_id', '=', userId)
+  return { counted, rows }
+}
+
+/**
+ * Every issue the user joined, in whatever state, the one joined last first.
+ * The winner and the winning number are there only once the issue is drawn.
+ */
+export async function joinedIssues(db: Db, userId: number, window: PageWindow, tz: number): Promise<Paged<DrawRecord>> {
+  const { counted, rows } = joinedIssuesList(db, userId)
   return readPage(window, {
-    count: async () => Number((await db.selectFrom('participations')
-      .select(eb => eb.fn.count<number>('participations.issue_id').distinct().as('total'))
-      .where('participations.user_id', '=', userId)
-      .executeTakeFirstOrThrow()).total),
+    count: async () => Number((await counted.executeTakeFirstOrThrow()).total),
     rows,
   }, (row): DrawRecord => {
     const record: DrawRecord = {
@@ -96,6 +106,17 @@ export async function joinedIssues(db: Db, userId: number, window: PageWindow, t
   })
 }
 
+/** The numbers a user holds in one issue, in order. */
+export function heldNumbers(db: Db, userId: number, issueId: number) {
+  // Through the user's participations: the issue's own key would walk every number of a large issue.
+  return db.selectFrom('participations')
+    .innerJoin('participation_numbers', 'participation_numbers.participation_id', 'participations.id')
+    .select('participation_numbers.number')
+    .where('participations.user_id', '=', userId)
+    .where('participations.issue_id', '=', issueId)
+    .orderBy('participation_numbers.number')
+}
+
 /** The numbers a user holds in one issue, in order, and when they first joined it. */
 export async function myIssueNumbers(db: Db, userId: number, issueId: number, tz: number): Promise<MyLuckNumbers> {
   const first = await db.selectFrom('participations')
@@ -109,14 +130,7 @@ export async function myIssueNumbers(db: Db, userId: number, issueId: number, tz
     const issue = await db.selectFrom('issues').select('id').where('id', '=', issueId).executeTakeFirst()
     refuse(issue ? NOT_JOINED_MSG : NO_ISSUE_MSG)
   }
-  // Through the user's participations: the issue's own key would walk every number of a large issue.
-  const numbers = await db.selectFrom('participations')
-    .innerJoin('participation_numbers', 'participation_numbers.participation_id', 'participations.id')
-    .select('participation_numbers.number')
-    .where('participations.user_id', '=', userId)
-    .where('participations.issue_id', '=', issueId)
-    .orderBy('participation_numbers.number')
-    .execute()
+  const numbers = await heldNumbers(db, userId, issueId).execute()
   return {
     mylucknumber: numbers.map(n => ({ luck_number: n.number })),
     join_time: formatWireTime(first.add_time, tz),

@@ -64,8 +64,7 @@ export interface CardRow {
   headurl: string | null
 }
 
-/** Issues with their product and, once drawn, their winner: what every card of the lottery's lists is made of. */
-export function cardsQuery(db: Db) {
+function cardsQuery(db: Db) {
   return db.selectFrom('issues')
     .innerJoin('products', 'products.id', 'issues.product_id')
     // The winner is joined only once drawn, so a countdown card cannot carry them.
@@ -80,7 +79,6 @@ export function cardsQuery(db: Db) {
       'issues.win_number',
       'products.name',
       'products.pictures',
-      'products.price_fen',
       'users.nickname',
       'users.headurl',
     ])
