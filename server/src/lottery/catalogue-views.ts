@@ -138,7 +138,7 @@ export async function limitedIssues(db: Db, window: PageWindow, tz: number): Pro
 }
 
 /** `\`, `%` and `_` taken literally by a LIKE with `escape '\'`. */
-export function likeLiteral(text: string): string {
+function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, ch => `\\${ch}`)
 }
 
