@@ -57,7 +57,7 @@ for (const dialect of dialects) {
       const login = await call(app, 'login', { tel: DEMO_TEL, pwd: 'demo-pass-1' })
       expect(login.body.data).toMatchObject({ tel: DEMO_TEL, nickname: DEMO_NICKNAME })
       const me = await call(app, 'getUserinfoArea', { token: login.body.data.token })
-      expect(me.body.data).toEqual({ balance: '128.50', yhq: 2, status1: 1, status2: 1, status3: 1, status4: 0, unreadNotice: 3 })
+      expect(me.body.data).toEqual({ balance: '153.50', yhq: 2, status1: 1, status2: 1, status3: 1, status4: 0, unreadNotice: 7 })
       expect((await call(app, 'versionCheck')).body.data).toMatchObject({ version_ios: '1.2.5', version_android: '1.2.5' })
       expect((await call(app, 'CustomerService')).body.data).toEqual({ tel: '400-820-8820' })
     })
@@ -107,6 +107,20 @@ for (const dialect of dialects) {
       expect(await lotteryBreaches(db)).toEqual([])
       const prizes = await db.selectFrom('prizes').select('issue_id').execute()
       expect(prizes.map(p => p.issue_id).sort()).toEqual(full.filter(i => i.status === ISSUE_STATUS.drawn).map(i => i.id).sort())
+    })
+
+    it('gives the demo account notices of every type, some read, and friends it invited', async () => {
+      const token = (await call(app, 'login', { tel: DEMO_TEL, pwd: 'demo-pass-1' })).body.data.token
+      const summaries = (await call(app, 'mynotice', { token })).body.data
+      for (const summary of Object.values(summaries)) {
+        expect(summary.count).toBeGreaterThan(0)
+        expect(summary.fisrstContent).not.toBe('')
+      }
+      const system = (await call(app, 'noticelist', { token, msg_type: 1, page: 1 })).body.data
+      expect(system.data.some(n => n.read === 1) && system.data.some(n => n.read === 0)).toBe(true)
+      const invites = (await call(app, 'myInvite', { token })).body.data
+      expect(invites).toMatchObject({ inviteCount: 8, all: '40.00' })
+      expect(invites.list[0]).toMatchObject({ tel: '139****1005', money: '5.00' })
     })
 
     it('shows real agreement, privacy, about, help and guide pages', async () => {
