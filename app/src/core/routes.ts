@@ -132,6 +132,7 @@ const routes = [
   },
   {
     path: '/pages/orderDetail/orderDetail',
+    query: ['order_id'],
     meta: SCREEN,
     window: {},
     title: '订单详情',
@@ -399,6 +400,7 @@ const routes = [
   },
   {
     path: '/pages/message/message-detail/message-detail',
+    query: ['msg_type'],
     meta: SCREEN,
     window: {},
     title: '消息详情',
