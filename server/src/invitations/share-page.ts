@@ -38,11 +38,12 @@ main{max-width:480px;margin:0 auto;min-height:100vh;background:#f5f5f5}
 label{display:block;margin-bottom:12px}
 label span{display:block;margin-bottom:4px;font-size:13px;color:#666}
 input[type=tel],input[type=text],input[type=password]{width:100%;height:44px;padding:0 12px;border:1px solid #e5e5e5;border-radius:8px;font-size:16px;background:#fafafa}
-.code{display:flex;gap:10px}
-.code input{flex:1;min-width:0}
+.code{display:flex;align-items:flex-end;gap:10px;margin-bottom:12px}
+.code label{flex:1;min-width:0;margin:0}
 .code button{flex:none;height:44px;padding:0 14px;border:1px solid #ff7500;border-radius:8px;background:#fff;color:#ff7500;font-size:14px}
 .primary{display:block;width:100%;height:46px;margin-top:6px;border:0;border-radius:23px;background:#ff7500;color:#fff;font-size:17px;letter-spacing:4px}
-.agree{display:flex;align-items:center;gap:6px;margin:14px 0 0;font-size:13px;color:#888}
+.agree{margin:14px 0 0;font-size:13px;color:#888;text-align:center}
+.agree input{margin:0 6px 0 0;vertical-align:-2px;accent-color:#ff7500}
 .agree a{color:#ff7500;text-decoration:none}
 .download{margin:0 16px 32px;padding:18px;background:#fff;border-radius:12px;text-align:center}
 .download p{margin:0 0 12px;color:#666;font-size:14px}
@@ -121,7 +122,7 @@ ${note(state.note)}
 <input type="hidden" name="userx" value="${escapeHtml(state.userx)}">
 <button type="submit" name="step" value="register" hidden tabindex="-1" aria-hidden="true"></button>
 <label><span>手机号</span><input type="tel" name="tel" inputmode="numeric" maxlength="${PHONE_LENGTH}" autocomplete="tel" placeholder="请输入手机号" value="${escapeHtml(state.tel)}"></label>
-<label><span>验证码</span><span class="code"><input type="text" name="verCode" inputmode="numeric" maxlength="8" autocomplete="one-time-code" placeholder="请输入验证码"><button type="submit" name="step" value="sms">获取验证码</button></span></label>
+<div class="code"><label><span>验证码</span><input type="text" name="verCode" inputmode="numeric" maxlength="8" autocomplete="one-time-code" placeholder="请输入验证码"></label><button type="submit" name="step" value="sms">获取验证码</button></div>
 <label><span>登录密码</span><input type="password" name="pwd" maxlength="${PASSWORD_LENGTH.max}" autocomplete="new-password" placeholder="设置${PASSWORD_LENGTH.min}-${PASSWORD_LENGTH.max}位登录密码"></label>
 <button type="submit" class="primary" name="step" value="register">注 册</button>
 <label class="agree"><input type="checkbox" name="agree" value="1"${state.agreed ? ' checked' : ''}>我已阅读并同意<a href="/pages/me/xieyi/xieyi">《用户协议》</a>和<a href="/pages/me/yinsi/yinsi">《隐私政策》</a></label>
