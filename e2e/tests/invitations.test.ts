@@ -72,7 +72,8 @@ describe('inviting a friend', () => {
     await friend.page.getByRole('textbox', { name: '验证码' }).fill(code)
     await friend.page.getByLabel('登录密码').fill('friend-Pw1')
     await friend.shot('share-page-filled')
-    await friend.page.getByRole('button', { name: '注 册' }).tap()
+    // The keyboard's "Go" sends the form as "注 册" does, not as "获取验证码".
+    await friend.page.getByLabel('登录密码').press('Enter')
     await see(friend.page, '注册成功')
     await friend.shot('share-page-registered')
     expect(Number((await callApi(mall.server.url, 'login', { tel, pwd: 'friend-Pw1' })).code)).toBe(1)
