@@ -25,6 +25,7 @@ const table: Row[] = [
   ['drawHistory', 'data', 'yes', 'common', false, false],
   ['userHome', 'data', 'never', 'common', false, false],
   ['notices', 'data', 'yes', 'common', false, false],
+  ['inviteRecords', 'data', 'yes', 'common', false, false],
 ]
 
 interface Item { id: number }
