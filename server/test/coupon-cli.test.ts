@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../src/db/schema.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addUser } from '../src/accounts/users.js'
 import { main } from '../src/admin/cli.js'
 import { couponShop } from '../src/coupons/coupons.js'
 import { createTestDatabase, dialects } from './helpers/databases.js'
@@ -37,6 +38,20 @@ for (const dialect of dialects) {
         .where('products.id', '=', Number(added.last))
         .executeTakeFirstOrThrow()
       expect(template).toEqual({ value_fen: 3000, min_amount_fen: 15000, valid_days: 15 })
+    })
+
+    it('gives an account coupons of an offer, valid from now for the offer\'s days', async () => {
+      await addUser(db, { tel: '13900000077', password: 'strong-pass', now: 1 })
+      const offer = await admin('coupon:add', '5元券', '5', '0', '7', '5', '1', 'https://cdn.example/5.jpg')
+      expect((await admin('coupon:grant', '13900000077', offer.last, '3')).code).toBe(0)
+      const coupons = await db.selectFrom('user_coupons').innerJoin('users', 'users.id', 'user_coupons.user_id')
+        .select(['user_coupons.value_fen', 'user_coupons.expires_at'])
+        .where('users.tel', '=', '13900000077')
+        .execute()
+      expect(coupons).toEqual(Array.from({ length: 3 }, () => ({ value_fen: 500, expires_at: Date.UTC(2025, 4, 8) })))
+      expect((await admin('coupon:grant', '13900000078', offer.last, '1')).err).toContain('no account with phone')
+      const goods = await db.insertInto('products').values({ name: '商品', price_fen: 1, original_price_fen: 1, pictures: '[]', created_at: 1 }).returning('id').executeTakeFirstOrThrow()
+      expect((await admin('coupon:grant', '13900000077', String(goods.id), '1')).err).toContain(`no coupon product ${goods.id}`)
     })
 
     it.each([

@@ -50,6 +50,8 @@ const USAGE = `Zorvik operator commands (on the database DATABASE_URL names):
                                              sell a coupon in the coupon shop: worth <value> yuan on orders
                                              from <min amount>, valid <valid days> from purchase, sold for
                                              <price> yuan earning <luck> luck times; prints the product id last
+  coupon:grant <phone> <coupon product id> <count>
+                                             give an account coupons of an offer, valid from now
   coupon:banner <picture>                    the coupon shop's banner picture (a URL or /uploads/... path)
   --help                                     show this text
 

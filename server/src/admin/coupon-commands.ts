@@ -1,6 +1,8 @@
 import type { Command } from './command.js'
+import { findUserByTel } from '../accounts/users.js'
 import { setSetting } from '../content/settings.js'
-import { addCouponOffer, COUPON_SHOP_BANNER_SETTING } from '../coupons/coupons.js'
+import { addCouponOffer, COUPON_SHOP_BANNER_SETTING, grantCoupon } from '../coupons/coupons.js'
+import { inTransaction } from '../db/database.js'
 import { formatMoney, parseMoney } from '../shared/money.js'
 import { UsageError } from './command.js'
 
@@ -45,6 +47,28 @@ export const couponCommands: Record<string, Command> = {
       const productId = await addCouponOffer(db, offer)
       io.out(`on sale: ${offer.name} worth ${formatMoney(offer.valueFen)} from ${formatMoney(offer.minAmountFen)}, valid ${offer.validDays} days, for ${formatMoney(offer.priceFen)} earning ${offer.luck} luck times; product id:`)
       io.out(String(productId))
+    },
+  },
+  'coupon:grant': {
+    args: ['phone', 'coupon product id', 'count'],
+    async run(db, [tel = '', productText = '', countText = ''], io, now) {
+      const user = await findUserByTel(db, tel.trim())
+      if (!user)
+        throw new UsageError(`no account with phone ${tel}`)
+      const product = /^\d{1,9}$/.test(productText)
+        ? await db.selectFrom('products').select(['name', 'coupon_template_id']).where('id', '=', Number(productText)).executeTakeFirst()
+        : undefined
+      const templateId = product?.coupon_template_id
+      if (templateId === null || templateId === undefined)
+        throw new UsageError(`no coupon product ${productText} (coupon:add prints the id)`)
+      const count = wholeNumber(countText, 'count', 1)
+      if (count > 100)
+        throw new UsageError(`count must be at most 100, got ${count}`)
+      await inTransaction(db, async (trx) => {
+        for (let i = 0; i < count; i++)
+          await grantCoupon(trx, { userId: user.id, templateId, now })
+      })
+      io.out(`gave ${user.tel} ${count} × ${product!.name}`)
     },
   },
   'coupon:banner': {
