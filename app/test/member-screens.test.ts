@@ -1,127 +1,124 @@
-import type { Notice, Reply } from '@zorvik/protocol'
+import type { Address, Coupon, Reply } from '@zorvik/protocol'
 import { describe, expect, it } from 'vitest'
-import { noticeKindOf, noticeTarget } from '@/pages/message/notice-types'
+import { maskTel, pickedRegion } from '@/core/address'
+import { AppEvents } from '@/core/app-events'
 import type { ScreenAnswers, ScreenApp } from './screen-harness'
 import { byText, settle, useScreenApps } from './screen-harness'
 
-const MESSAGES = '/pages/message/message'
-const LIST = '/pages/message/message-detail/message-detail'
-const RECORDS = '/pages/invite-history/invite-history'
-const user = { token: 'tok', tel: '13800000000', nickname: '演示用户', userx: 'ABCD2345' }
+const SETTING = '/pages/me/setting/setting'
+const CHOOSE = '/pages/chooseAddress/chooseAddress'
+const EDIT = '/pages/me/editAddress/editAddress'
+const MY_COUPONS = '/pages/me/my-youhuiquan/my-youhuiquan'
 
 const { open } = useScreenApps()
 
-async function openSignedIn(path: string, answers: ScreenAnswers, confirmWith = false): Promise<ScreenApp> {
-  const app = await open(MESSAGES, answers, { confirmWith })
-  app.store.login({ ...user })
-  app.nav.navigateTo(path as never)
+function address(id: number, change: Partial<Address> = {}): Address {
+  return { id, name: `收货人${id}`, tel: '13912345678', pro: '44', city: '4401', area: '440113', detail: '一路一号', zipcode: '', is_default: 0, proName: '广东省', cityName: '广州市', areaName: '番禺区', allname: '广东省广州市番禺区一路一号', ...change }
+}
+
+async function openSignedIn(path: string, answers: ScreenAnswers = {}): Promise<ScreenApp> {
+  const app = await open(SETTING, answers)
+  app.store.login({ token: 'tok', tel: '13800000000' })
+  app.nav.navigateTo(path)
   await settle()
   return app
 }
 
 const sent = (app: ScreenApp, name: string) => app.calls.filter(call => call.name === name)
 
-function notice(id: number, read = 0): Notice {
-  return { id, title: `通知${id}`, content: `内容${id}`, add_time: '2025-05-01 10:00:00', read, pkid: 100 + id }
-}
-
-function ok<T>(data: T): Reply<T> {
-  return { code: 1, msg: '', data }
-}
-
-describe('notice kinds', () => {
+describe('address rules', () => {
   it.each([
-    ['1', '系统通知', { pkid: 7 }, '/pages/orderDetail/orderDetail?order_id=7'],
-    ['2', '物流通知', { pkid: 8 }, '/pages/orderDetail/orderDetail?order_id=8'],
-    ['1', '系统通知', { pkid: null }, undefined],
-    ['3', '晒单通知', { pkid: 9 }, '/pages/choujiang/my-saidan/my-saidan'],
-    ['4', '抽奖结果通知', { pkid: 3 }, '/pages/choujiang/choujiang-prd/choujiang-prd'],
-    ['9', '抽奖结果通知', { pkid: null }, '/pages/choujiang/choujiang-prd/choujiang-prd'],
-    [undefined, '抽奖结果通知', { pkid: null }, '/pages/choujiang/choujiang-prd/choujiang-prd'],
-  ])('msg_type %s is titled %s and a notice with %j opens %s', (msgType, label, pkid, target) => {
-    const kind = noticeKindOf(msgType)
-    expect(kind.label).toBe(label)
-    expect(noticeTarget(kind.type, pkid)).toBe(target)
+    ['13912345678', '139****5678'],
+    [' 13912345678 ', '139****5678'],
+    ['', ''],
+    ['1391234', '139****'],
+  ])('shows the phone %j as %j', (tel, shown) => {
+    expect(maskTel(tel)).toBe(shown)
+  })
+
+  it.each([
+    ['a whole district', [{ value: '440000', text: '广东省' }, { value: '440100', text: '广州市' }, { value: '440113', text: '番禺区' }], { pro: '44', city: '4401', area: '440113', proName: '广东省', cityName: '广州市', areaName: '番禺区' }],
+    ['a province alone', [{ value: '440000', text: '广东省' }], undefined],
+    ['nothing', [], undefined],
+  ])('takes the picker\'s choice of %s', (_case, levels, region) => {
+    expect(pickedRegion(levels)).toEqual(region)
   })
 })
 
-describe('the notice list', () => {
-  it('asks again for page 1 on every showing and replaces the list, after the opened notice\'s read mark', async () => {
-    let marked = false
-    let release: () => void = () => {}
-    const app = await openSignedIn(`${LIST}?msg_type=2`, {
-      noticelist: fields => ok({ data: Number(fields.page) === 1 ? [notice(2, marked ? 1 : 0), notice(1)] : [], current_page: Number(fields.page), last_page: 1 }),
-      readnotice: async () => new Promise<Reply>((resolve) => {
-        release = () => {
-          marked = true
-          resolve(ok(null))
-        }
-      }),
-    })
-    expect(app.top().findAll('.notice')).toHaveLength(2)
-    expect(app.top().findAll('.notice__dot')).toHaveLength(2)
+describe('the address choice', () => {
+  it('announces the tapped row by its id and goes back; the edit icon and the back arrow announce nothing', async () => {
+    const app = await openSignedIn(CHOOSE, { getUserAddress: { code: 1, msg: '', data: [address(7, { is_default: 1 }), address(9)] } })
+    const heard: unknown[] = []
+    const off = AppEvents.on('changeAddress', payload => heard.push(payload))
+    try {
+      const rows = app.top().findAll('.address-row')
+      expect(rows.map(row => row.find('.address-row__tel').text())).toEqual(['139****5678', '139****5678'])
 
-    await byText(app.top(), '通知2').trigger('click')
-    await settle()
-    expect(app.topPath()).toBe('/pages/orderDetail/orderDetail?order_id=102')
-    expect(sent(app, 'readnotice').map(call => call.fields.id)).toEqual([2])
+      await rows[1]!.find('button[aria-label="编辑地址"]').trigger('click')
+      await settle()
+      expect(app.topPath()).toBe(`${EDIT}?id=9`)
+      expect(heard).toEqual([])
+      app.nav.navigateBack(1)
+      await settle()
 
-    app.nav.navigateBack()
-    await settle()
-    // Back before the mark is in: the list waits for it.
-    expect(sent(app, 'noticelist')).toHaveLength(1)
-    release()
-    await settle()
-    expect(sent(app, 'noticelist').map(call => call.fields.page)).toEqual([1, 1])
-    expect(app.top().findAll('.notice')).toHaveLength(2)
-    expect(app.top().findAll('.notice__dot')).toHaveLength(1)
-  })
-
-  it('offers a refused page again, and clears the type once however often "清空" is tapped', async () => {
-    let refuse = true
-    const app = await openSignedIn(`${LIST}?msg_type=3`, {
-      noticelist: (fields) => {
-        if (Number(fields.page) === 2 && refuse)
-          return { code: 0, msg: '服务器繁忙', data: null }
-        return ok({ data: [notice(Number(fields.page) * 10)], current_page: Number(fields.page), last_page: 2 })
-      },
-      deletenotice: ok(null),
-    }, true)
-    const screen = app.nav.top.value!
-    screen.reachBottom()
-    await settle()
-    refuse = false
-    screen.reachBottom()
-    await settle()
-    expect(sent(app, 'noticelist').map(call => call.fields.page)).toEqual([1, 2, 2])
-    expect(app.top().findAll('.notice')).toHaveLength(2)
-
-    const clear = byText(app.top(), '清空')
-    await Promise.all([clear.trigger('click'), clear.trigger('click')])
-    await settle()
-    expect(app.dialogs.map(d => d.content)).toEqual(['确定清空消息吗？'])
-    expect(sent(app, 'deletenotice').map(call => call.fields.msg_type)).toEqual([3])
+      await app.top().findAll('.address-row')[1]!.trigger('click')
+      await settle()
+      expect(heard).toEqual([{ id: 9 }])
+      expect(app.topPath()).toBe(SETTING)
+    }
+    finally {
+      off()
+    }
   })
 })
 
-describe('the invitation record', () => {
-  it('pages the friends and keeps the totals of the latest reply', async () => {
-    const row = (id: number) => ({ id, tel: `139****${String(id).padStart(4, '0')}`, money: '5.00', add_time: '2025-05-01 10:00:00' })
-    const app = await openSignedIn(RECORDS, {
-      myInvite: fields => ok({ all: '105.00', inviteCount: 21, list: Number(fields.page) === 1 ? Array.from({ length: 20 }, (_, i) => row(21 - i)) : [row(1)], current_page: Number(fields.page), last_page: 2 }),
+describe('the address form', () => {
+  it('starts a new address empty and sends it once however often "保存收货地址" is tapped', async () => {
+    let release!: (reply: Reply) => void
+    const app = await openSignedIn(EDIT, { addAddress: async () => new Promise<Reply>((resolve) => {
+      release = resolve
+    }) })
+    const save = byText(app.top(), '保存收货地址')
+    await save.trigger('click')
+    await save.trigger('click')
+    await settle()
+    expect(sent(app, 'addAddress')).toHaveLength(1)
+    const fields = sent(app, 'addAddress')[0]!.fields
+    expect(fields).not.toHaveProperty('id')
+    expect(fields).toMatchObject({ name: '', tel: '', pro: '', city: '', area: '', detail: '', zipcode: '', is_default: 1, token: 'tok' })
+
+    release({ code: 0, msg: '请输入收货人姓名', data: null })
+    await settle()
+    expect(app.toasts).toEqual(['请输入收货人姓名'])
+    await byText(app.top(), '保存收货地址').trigger('click')
+    await settle()
+    expect(sent(app, 'addAddress')).toHaveLength(2)
+  })
+})
+
+describe('the user\'s coupons', () => {
+  const coupon = (id: number): Coupon => ({ id, yh_price: '10.00', number: `${id}`.padStart(16, '0'), pwd: '12345678', showpic: '', add_time: '2025-05-01 10:00:00', end_time: '2025-06-01 10:00:00' })
+  const page = (ids: number[], current: number, last: number) => ({ code: 1, msg: '', data: { data: ids.map(coupon), current_page: current, last_page: last, per_page: 2, total: 3 } })
+
+  it('appends pages until the last one, and asks again for a refused one', async () => {
+    const answers: Reply[] = [{ code: 0, msg: '服务器繁忙，请稍后再试', data: null }, page([1, 2], 1, 2), page([3], 2, 2)]
+    const app = await openSignedIn(MY_COUPONS, {
+      getUseryhq: fields => Number(fields.status) === 1 ? answers.shift()! : page([], 1, 0),
     })
-    expect(app.top().findAll('tbody tr')).toHaveLength(20)
-    expect(app.top().find('.invites__strip').text()).toBe('累计邀请21位好友，奖励服务费105.00元')
+    const unused = () => app.top().findAll('.coupon-card').filter(card => card.isVisible())
+    // The first page was refused: the tab says so and offers it again.
+    expect(app.toasts).toEqual(['服务器繁忙，请稍后再试'])
+    await byText(app.top(), '加载失败，点击重试').trigger('click')
+    await settle()
+    expect(unused()).toHaveLength(2)
+
     app.nav.top.value!.reachBottom()
     await settle()
-    expect(sent(app, 'myInvite').map(call => call.fields)).toEqual([{ token: 'tok', page: 1 }, { token: 'tok', page: 2 }])
-    expect(app.top().findAll('tbody tr').at(-1)!.text()).toContain('139****0001')
-  })
-
-  it('leaves the figures empty and the table without rows when the server refuses', async () => {
-    const app = await openSignedIn(RECORDS, { myInvite: { code: 0, msg: '登录已过期', data: null } })
-    expect(app.top().find('.invites__strip').text()).toBe('累计邀请位好友，奖励服务费元')
-    expect(app.top().findAll('tbody tr')).toHaveLength(0)
-    expect(app.toasts).toEqual([])
+    expect(unused().map(card => card.find('.coupon-card__number').text())).toEqual(['0000000000000001', '0000000000000002', '0000000000000003'])
+    app.nav.top.value!.reachBottom()
+    await settle()
+    const asked = sent(app, 'getUseryhq').filter(call => Number(call.fields.status) === 1).map(call => call.fields.page)
+    expect(asked).toEqual([1, 1, 2])
+    expect(byText(app.top(), '没有更多了').exists()).toBe(true)
   })
 })

@@ -26,6 +26,7 @@ const table: Row[] = [
   ['userHome', 'data', 'never', 'common', false, false],
   ['notices', 'data', 'yes', 'common', false, false],
   ['inviteRecords', 'data', 'yes', 'common', false, false],
+  ['userCoupons', 'data', 'yes', 'common', true, false],
 ]
 
 interface Item { id: number }

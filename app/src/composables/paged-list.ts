@@ -63,6 +63,7 @@ export const pagedVariants = {
   userHome: { ...common, emptiesOnFirstPage: 'never' },
   notices: { ...common },
   inviteRecords: { ...common },
+  userCoupons: { ...common, toastOnFailure: true },
 } as const satisfies Record<string, PagedVariant>
 
 export type PagedVariantName = keyof typeof pagedVariants

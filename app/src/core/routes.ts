@@ -147,6 +147,7 @@ const routes = [
   },
   {
     path: '/pages/me/editAddress/editAddress',
+    query: ['id'],
     meta: SCREEN,
     window: { navigationStyle: 'custom' },
     title: '编辑地址',
@@ -216,6 +217,7 @@ const routes = [
   },
   {
     path: '/pages/submitOrder/submitOrder',
+    query: ['ids', 'wuliu'],
     meta: SCREEN,
     window: {
       navigationBarTitleText: '提交订单',
