@@ -19,6 +19,7 @@ import { recordInvitation } from '../invitations/invitations.js'
 import { addNotice } from '../notices/notices.js'
 import { addToCart } from '../orders/cart.js'
 import { payOrder, placeOrder, shipOrder } from '../orders/orders.js'
+import { loadCommunityDemo } from './community.js'
 import { DEMO_ABOUT, DEMO_AGREEMENT, DEMO_GUIDE_PICTURE, DEMO_HELP, DEMO_PRIVACY } from './information-pages.js'
 import { CUSTOMER_SERVICE_TEL, DEMO_APP_VERSION, DEMO_CATEGORIES, DEMO_COUPONS, DEMO_MEMBERS, DEMO_PAGES, DEMO_PRODUCTS } from './catalogue-data.js'
 
@@ -261,6 +262,8 @@ async function fill(trx: Transaction<DB>, options: DemoOptions, password: string
     read: true,
     now: joined,
   })
+
+  await loadCommunityDemo(trx, { now: T, tzOffsetMinutes: tz, publicBaseUrl: options.publicBaseUrl, demoId: demo.id, memberIds: members, demoAddressId: homeAddress, products, from: joined + HOUR, until: T - 3 * DAY })
 
   // The lottery, replayed in time order so that every draw sums the participations that came before it.
   const member = () => members[Math.floor(rand() * members.length)]!
