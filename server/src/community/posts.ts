@@ -335,10 +335,11 @@ export async function listComments(db: Db, postId: number, window: PageWindow, t
       .executeTakeFirstOrThrow()).total,
     rows: db.selectFrom('comments')
       .innerJoin('users', 'users.id', 'comments.user_id')
-      .select(['comments.content', 'comments.created_at', 'users.nickname', 'users.headurl'])
+      .select(['comments.id', 'comments.content', 'comments.created_at', 'users.nickname', 'users.headurl'])
       .where('comments.post_id', '=', postId)
       .orderBy('comments.id', 'desc'),
   }, row => ({
+    id: row.id,
     userhead: row.headurl,
     usernickname: row.nickname,
     content: row.content,
