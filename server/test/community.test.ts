@@ -85,7 +85,7 @@ for (const dialect of dialects) {
       ['no title', { title: '  ' }, '请输入标题'],
       ['a title of 31 characters', { title: '题'.repeat(31) }, '标题不能超过30个字'],
       ['no text', { content: '' }, '请输入晒单内容'],
-      ['a NUL in the text', { content: 'a\u0000b' }, '内容含有不支持的字符'],
+      ['a control character in the text', { content: 'a\u0007b' }, '内容含有不支持的字符'],
     ] as const)('refuses a post about %s and stores nothing', async (_case, o: Record<string, unknown>, msg) => {
       const author = await f.user()
       const other = await f.user()
