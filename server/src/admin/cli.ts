@@ -15,6 +15,7 @@ import { formatMoney } from '../shared/money.js'
 import { accountCommands } from './account-commands.js'
 import { UsageError } from './command.js'
 import { communityCommands } from './community-commands.js'
+import { couponCommands } from './coupon-commands.js'
 import { addProductCommand, checkLotteryCommand, fillIssueCommand, grantLuckCommand, openIssueCommand, revealNowCommand, showIssueCommand, stopIssuesCommand } from './lottery-commands.js'
 import { pageCommands } from './page-commands.js'
 
@@ -51,6 +52,13 @@ const USAGE = `Zorvik operator commands (on the database DATABASE_URL names):
   prize:ship <prize id> <carrier> <tracking number>
                                              ship an addressed prize; the winner gets a shipping notice
   post:hide <post id>                        hide a show-off post from every list and page
+  coupon:add <name> <value> <min amount> <valid days> <price> <luck> <picture>
+                                             sell a coupon in the coupon shop: worth <value> yuan on orders
+                                             from <min amount>, valid <valid days> from purchase, sold for
+                                             <price> yuan earning <luck> luck times; prints the product id last
+  coupon:grant <phone> <coupon product id> <count>
+                                             give an account coupons of an offer, valid from now
+  coupon:banner <picture>                    the coupon shop's banner picture (a URL or /uploads/... path)
   --help                                     show this text
 
 Run from the repository root as: npm run admin -- <command> [arguments]`
@@ -100,6 +108,7 @@ const COMMANDS: Record<string, Command> = {
   },
   ...accountCommands,
   ...pageCommands,
+  ...couponCommands,
   'product:add': lottery(['name', 'price', 'luck', 'pictures', 'category'], addProductCommand),
   'issue:open': lottery(['product id', 'need_count'], openIssueCommand),
   'issue:stop': lottery(['product id'], stopIssuesCommand),
