@@ -83,9 +83,9 @@ const COMMENTS = [
 const CARRIERS = [['顺丰速运', 'SF'], ['中通快递', 'ZT'], ['京东物流', 'JD']] as const
 
 const MEMBER_ADDRESSES = [
-  { proName: '上海市', cityName: '上海市', areaName: '浦东新区', pro: '31', city: '3101', area: '310115', detail: '张江路 100 弄 6 号 302' },
-  { proName: '浙江省', cityName: '杭州市', areaName: '西湖区', pro: '33', city: '3301', area: '330106', detail: '文三路 90 号 1 幢 501' },
-  { proName: '四川省', cityName: '成都市', areaName: '武侯区', pro: '51', city: '5101', area: '510107', detail: '天府大道北段 28 号 8 栋 1702' },
+  { area: '310115', detail: '张江路 100 弄 6 号 302' },
+  { area: '330106', detail: '文三路 90 号 1 幢 501' },
+  { area: '510107', detail: '天府大道北段 28 号 8 栋 1702' },
 ] as const
 
 function readManifest(): Manifest {
