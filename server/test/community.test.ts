@@ -195,6 +195,7 @@ for (const dialect of dialects) {
       ])
         expect(reply.body).toMatchObject({ code: 0, msg: '晒单不存在' })
       expect((await admin('post:hide', String(id))).err).toBe(`error: post ${id} is already hidden`)
+      expect(await t.db.selectFrom('notices').select('pkid').where('user_id', '=', author.id).where('title', '=', '晒单已下架').execute()).toEqual([{ pkid: id }])
     })
   })
 

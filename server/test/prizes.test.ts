@@ -53,7 +53,8 @@ for (const dialect of dialects) {
 
       expect(await admin('prize:ship', String(won.id), '顺丰速运', 'SF1234567890')).toMatchObject({ code: 0 })
       expect((await prizesOf(winner)).data[0]).toMatchObject({ is_fahuo: PRIZE_STATE.shipped, fahuo_detail: { kuaidi: '顺丰速运', wldh: 'SF1234567890' } })
-      const notice = await t.db.selectFrom('notices').selectAll().where('user_id', '=', winner.id).where('msg_type', '=', NOTICE_TYPE.shipping).executeTakeFirstOrThrow()
+      const notice = await t.db.selectFrom('notices').selectAll().where('user_id', '=', winner.id).where('title', '=', '您的奖品已发货').executeTakeFirstOrThrow()
+      expect(notice).toMatchObject({ msg_type: NOTICE_TYPE.drawResult, pkid: won.issueId })
       expect(notice.content).toContain('SF1234567890')
 
       expect((await call(t.app, 'confirmLuck', { token: winner.token, issue_id: won.issueId })).body).toMatchObject({ code: 1, msg: '确认收货成功' })

@@ -50,8 +50,8 @@ const USAGE = `Zorvik operator commands (on the database DATABASE_URL names):
   prize:list [--state N]                     won prizes with winner, address and shipment; N: 0 waiting for
                                              an address, 1 waiting for shipment, 2 shipped, 3 received
   prize:ship <prize id> <carrier> <tracking number>
-                                             ship an addressed prize; the winner gets a shipping notice
-  post:hide <post id>                        hide a show-off post from every list and page
+                                             ship an addressed prize; the winner is told with the tracking number
+  post:hide <post id>                        hide a show-off post from every list and page; its author is told
   coupon:add <name> <value> <min amount> <valid days> <price> <luck> <picture>
                                              sell a coupon in the coupon shop: worth <value> yuan on orders
                                              from <min amount>, valid <valid days> from purchase, sold for

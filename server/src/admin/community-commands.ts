@@ -52,7 +52,7 @@ export const communityCommands: Record<string, Command> = {
     async run(db, [prize = '', kuaidi = '', wldh = ''], io, now) {
       const prizeId = id(prize, 'prize id')
       await shipPrize(db, { prizeId, kuaidi, wldh, now })
-      io.out(`prize ${prizeId} shipped by ${kuaidi.trim()}, tracking number ${wldh.trim()}; the winner has a shipping notice`)
+      io.out(`prize ${prizeId} shipped by ${kuaidi.trim()}, tracking number ${wldh.trim()}; the winner has a notice`)
     },
   },
   'post:hide': {

@@ -347,15 +347,19 @@ export async function listComments(db: Db, postId: number, window: PageWindow, t
   }))
 }
 
-/** The operator hides a post from every list and page; its likes and comments stay stored. */
+/** The operator hides a post from every list and page, and tells its author; its likes and comments stay stored. */
 export async function hidePost(db: Db, postId: number, now: number): Promise<void> {
-  const changed = await db.updateTable('posts')
-    .set({ hidden_at: now })
-    .where('id', '=', postId)
-    .where('hidden_at', 'is', null)
-    .executeTakeFirst()
-  if (changed.numUpdatedRows > 0n)
-    return
-  const post = await db.selectFrom('posts').select('id').where('id', '=', postId).executeTakeFirst()
-  refuse(post ? `post ${postId} is already hidden` : `no post ${postId}`)
+  await inTransaction(db, async (trx) => {
+    const post = await trx.selectFrom('posts').select(['id', 'user_id', 'title', 'hidden_at']).where('id', '=', postId).executeTakeFirst()
+    if (!post)
+      refuse(`no post ${postId}`)
+    const changed = await trx.updateTable('posts')
+      .set({ hidden_at: now })
+      .where('id', '=', postId)
+      .where('hidden_at', 'is', null)
+      .executeTakeFirst()
+    if (changed.numUpdatedRows === 0n)
+      refuse(`post ${postId} is already hidden`)
+    await addNotice(trx, { userId: post.user_id, msgType: NOTICE_TYPE.post, title: '晒单已下架', content: `您的晒单「${post.title}」已被下架。`, pkid: post.id, now })
+  })
 }

@@ -122,7 +122,7 @@ export interface Shipment {
   now: number
 }
 
-/** The operator ships an addressed prize; the winner gets a shipping notice with the tracking number. */
+/** The operator ships an addressed prize; the winner gets a notice with the carrier and tracking number. */
 export async function shipPrize(db: Db, shipment: Shipment): Promise<void> {
   const kuaidi = shipment.kuaidi.trim()
   const wldh = shipment.wldh.trim()
@@ -132,7 +132,7 @@ export async function shipPrize(db: Db, shipment: Shipment): Promise<void> {
     refuse(`the tracking number must be 1 to ${SHIPMENT_LIMITS.wldh} letters, digits or "-"`)
   await inTransaction(db, async (trx) => {
     const prize = await prizesOf(trx)
-      .select(['prizes.id', 'prizes.user_id', 'prizes.state', 'issues.issue_no', 'products.name'])
+      .select(['prizes.id', 'prizes.user_id', 'prizes.issue_id', 'prizes.state', 'issues.issue_no', 'products.name'])
       .where('prizes.id', '=', shipment.prizeId)
       .executeTakeFirst()
     if (!prize)
@@ -147,13 +147,13 @@ export async function shipPrize(db: Db, shipment: Shipment): Promise<void> {
         ? `prize ${prize.id} has no delivery address yet`
         : `prize ${prize.id} is already shipped`)
     }
+    // Among the draw results, not the order notices: a tap opens the won prizes, where the shipment is.
     await addNotice(trx, {
       userId: prize.user_id,
-      msgType: NOTICE_TYPE.shipping,
+      msgType: NOTICE_TYPE.drawResult,
       title: '您的奖品已发货',
       content: `您在${issueText(prize.issue_no)}抽中的「${prize.name}」已由${kuaidi}发出，运单号 ${wldh}。`,
-      // A prize is no order: the notice names none.
-      pkid: null,
+      pkid: prize.issue_id,
       now: shipment.now,
     })
   })
