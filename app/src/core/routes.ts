@@ -345,6 +345,7 @@ const routes = [
   },
   {
     path: '/pages/choujiang/saidan-detail/saidan-detail',
+    query: ['item'],
     meta: SCREEN,
     window: { navigationBarTitleText: '晒单详情', navigationStyle: 'default' },
     component: async () => import('../pages/choujiang/saidan-detail/saidan-detail.vue'),
@@ -357,6 +358,7 @@ const routes = [
   },
   {
     path: '/pages/choujiang/fabu-saidan/fabu-saidan',
+    query: ['issue_id'],
     meta: SCREEN,
     window: { navigationBarTitleText: '晒单', navigationStyle: 'default' },
     component: async () => import('../pages/choujiang/fabu-saidan/fabu-saidan.vue'),
@@ -411,6 +413,7 @@ const routes = [
   },
   {
     path: '/pages/choujiang/chooseAddress/chooseAddress',
+    query: ['item'],
     meta: SCREEN,
     window: { navigationBarTitleText: '选择地址', navigationStyle: 'default' },
     component: async () => import('../pages/choujiang/chooseAddress/chooseAddress.vue'),

@@ -17,6 +17,7 @@ import { recordInvitation } from '../invitations/invitations.js'
 import { addNotice } from '../notices/notices.js'
 import { addToCart } from '../orders/cart.js'
 import { payOrder, placeOrder, shipOrder } from '../orders/orders.js'
+import { loadCommunityDemo } from './community.js'
 import { loadLotteryExtras } from './lottery-extra.js'
 import { loadMembersDemo } from './members.js'
 import { loadNoticeDemo } from './notices.js'
@@ -220,6 +221,8 @@ async function fill(trx: Transaction<DB>, options: DemoOptions, password: string
     read: true,
     now: joined,
   })
+
+  await loadCommunityDemo(trx, { now: T, tzOffsetMinutes: tz, publicBaseUrl: options.publicBaseUrl, demoId: demo.id, memberIds: members, demoAddressId: homeAddress, products, from: joined + HOUR, until: T - 3 * DAY })
 
   // The lottery, replayed in time order so that every draw sums the participations that came before it.
   const member = () => members[Math.floor(rand() * members.length)]!
