@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { User } from '../db/schema.js'
+import { NICKNAME_MAX_LENGTH } from '@zorvik/protocol'
 import { ok } from '../http/envelope.js'
 import { optionalInt } from '../http/fields.js'
 import { defineOperation, defineUpload } from '../http/operations.js'
@@ -13,7 +14,6 @@ import { findRegion } from './regions.js'
 import { findUser } from './users.js'
 
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024
-export const NICKNAME_MAX_LENGTH = 20
 
 export const PROFILE_MSG = {
   noNickname: '请输入昵称',
