@@ -12,15 +12,15 @@ const HELP = '/pages/me/help-center/help-center'
 
 type Step = ['open' | 'replace' | 'tab', string] | ['back', number]
 
-function act(stack: ScreenStack, [word, arg]: Step): void {
-  if (word === 'open')
-    stack.navigateTo(arg)
-  else if (word === 'replace')
-    stack.redirectTo(arg)
-  else if (word === 'tab')
-    stack.switchTab(arg)
+function act(stack: ScreenStack, step: Step): void {
+  if (step[0] === 'back')
+    stack.navigateBack(step[1])
+  else if (step[0] === 'open')
+    stack.navigateTo(step[1])
+  else if (step[0] === 'replace')
+    stack.redirectTo(step[1])
   else
-    stack.navigateBack(arg)
+    stack.switchTab(step[1])
 }
 
 /** The move of the last step, with screens named by route instead of id. */

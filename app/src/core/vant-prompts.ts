@@ -20,6 +20,9 @@ export function createVantPromptPort(): PromptPort {
   let dismissShown: (() => void) | undefined
   return {
     toast({ message: text, duration, mask, icon, position = 'middle' }) {
+      // A message takes the loading indicator's place: two toasts never stand in one spot.
+      loading?.close()
+      loading = undefined
       message?.close()
       message = showToast({
         message: text,
@@ -34,7 +37,8 @@ export function createVantPromptPort(): PromptPort {
     },
     showLoading(text) {
       loading?.close()
-      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+      // No fade: hidden for a reply, it must be gone before the message that follows shows.
+      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, transition: 'none' })
     },
     hideLoading() {
       loading?.close()
