@@ -74,11 +74,11 @@ describe('protocol conformance', () => {
 describe('defineOperation', () => {
   it('serves both names of a shared path when either is defined, and refuses to define it twice', async () => {
     const app = Fastify()
-    defineOperation(app, 'initOrder', () => ok({ orderNumber: 'x', orderID: 1 }))
+    defineOperation(app, 'initOrder', () => ok({ orderNumber: 'x', orderID: 1, pay_price: '1.00' }))
     expect(registeredOperations(app)).toEqual(expect.arrayContaining(['createOrder', 'initOrder']))
-    expect(() => defineOperation(app, 'createOrder', () => ok({ orderNumber: 'y', orderID: 2 }))).toThrow(/initOrder/)
+    expect(() => defineOperation(app, 'createOrder', () => ok({ orderNumber: 'y', orderID: 2, pay_price: '1.00' }))).toThrow(/initOrder/)
     const response = await app.inject({ method: 'POST', url: API_PREFIX + operations.createOrder.path })
-    expect(response.json()).toEqual({ code: 1, msg: '', data: { orderNumber: 'x', orderID: 1 } })
+    expect(response.json()).toEqual({ code: 1, msg: '', data: { orderNumber: 'x', orderID: 1, pay_price: '1.00' } })
     await app.close()
   })
 
