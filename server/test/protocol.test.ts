@@ -1,6 +1,6 @@
 import type { OperationName } from '@zorvik/protocol'
 import type { TestApp } from './helpers/app.js'
-import { API_PREFIX, operationNames, operations, uploadPaths } from '@zorvik/protocol'
+import { API_PREFIX, operationNames, operations, paymentPaths, uploadPaths } from '@zorvik/protocol'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ok, refusal } from '../src/http/envelope.js'
@@ -27,12 +27,12 @@ describe('protocol conformance', () => {
     }
   })
 
-  it('has no route below the API prefix that the table does not name', () => {
+  it('has no route below the API prefix that the table or the payment paths do not name', () => {
     const served = new Set(registeredOperations(t.app).map((name) => {
       const { path, method } = operations[name]
       return `${method === 'GET' ? 'GET' : 'POST'} ${API_PREFIX}${path}`
     }))
-    for (const path of Object.values(uploadPaths))
+    for (const path of [...Object.values(uploadPaths), ...Object.values(paymentPaths)])
       served.add(`POST ${API_PREFIX}${path}`)
     const routes = apiRoutes(t.app).map(r => `${r.method} ${r.url}`)
     expect(routes.length).toBeGreaterThan(0)

@@ -15,6 +15,7 @@ import { formatMoney } from '../shared/money.js'
 import { accountCommands } from './account-commands.js'
 import { UsageError } from './command.js'
 import { addProductCommand, checkLotteryCommand, fillIssueCommand, grantLuckCommand, openIssueCommand, revealNowCommand, showIssueCommand, stopIssuesCommand } from './lottery-commands.js'
+import { orderCommands } from './order-commands.js'
 import { pageCommands } from './page-commands.js'
 
 export type { CliIo } from './command.js'
@@ -44,6 +45,11 @@ const USAGE = `Zorvik operator commands (on the database DATABASE_URL names):
   issue:reveal-now <issue id>                (testing) move a full issue's draw time back 190 s and reveal
                                              it, as if its countdown had run out; prints its status last
   lottery:check                              check the lottery's books: counts, numbers, balances, ledgers
+  order:list [--status N]                    the newest orders, of one state only with --status (0 closed,
+                                             1 unpaid, 2 paid, 3 shipped, 4 done, 5 received)
+  order:show <order number>                  an order: amounts, times, delivery, coupon, payment, lines
+  order:ship <order number> <carrier> <tracking number>
+                                             hand a paid order to the carrier; the buyer gets a notice
   --help                                     show this text
 
 Run from the repository root as: npm run admin -- <command> [arguments]`
@@ -93,6 +99,7 @@ const COMMANDS: Record<string, Command> = {
   },
   ...accountCommands,
   ...pageCommands,
+  ...orderCommands,
   'product:add': lottery(['name', 'price', 'luck', 'pictures', 'category'], addProductCommand),
   'issue:open': lottery(['product id', 'need_count'], openIssueCommand),
   'issue:stop': lottery(['product id'], stopIssuesCommand),
@@ -119,7 +126,7 @@ export async function main(argv: string[], io: CliIo = { out: console.log, err: 
     io.err(`error: unknown command "${name}" (see --help)`)
     return 1
   }
-  if (args.length !== command.args.length) {
+  if (!command.variadic && args.length !== command.args.length) {
     io.err(`error: usage: ${name} ${command.args.map(a => `<${a}>`).join(' ')}`)
     return 1
   }

@@ -17,5 +17,7 @@ export class UsageError extends Error {}
 
 export interface Command {
   args: string[]
+  /** The command reads optional arguments itself (`order:list [--status N]`); `args` are then only for the usage line. */
+  variadic?: boolean
   run: (db: Kysely<DB>, args: string[], io: CliIo, now: number, tz: number, config: Config) => Promise<void>
 }

@@ -239,6 +239,23 @@ export interface OrderItemsTable {
   amount_fen: number
 }
 
+/** A payment Alipay confirmed by a verified notice; one per order. */
+export interface PaymentsTable {
+  id: Id
+  order_id: number
+  out_trade_no: string
+  /** Alipay's number of the trade. */
+  trade_no: string
+  amount_fen: number
+  /** "TRADE_SUCCESS" or "TRADE_FINISHED". */
+  trade_status: string
+  app_id: string
+  notify_id: Defaulted<string>
+  /** Alipay's time of payment as it wrote it (China time); "" when the notice had none. */
+  gmt_payment: Defaulted<string>
+  created_at: number
+}
+
 export interface LuckLedgerTable {
   id: Id
   user_id: number
@@ -412,6 +429,7 @@ export interface DB {
   user_coupons: UserCouponsTable
   orders: OrdersTable
   order_items: OrderItemsTable
+  payments: PaymentsTable
   luck_ledger: LuckLedgerTable
   participations: ParticipationsTable
   participation_numbers: ParticipationNumbersTable

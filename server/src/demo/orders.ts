@@ -1,0 +1,72 @@
+import type { Transaction } from 'kysely'
+import type { DB } from '../db/schema.js'
+import { grantCoupon } from '../coupons/coupons.js'
+import { closeDueOrders } from '../orders/closing.js'
+import { confirmReceipt, payOrder, placeOrder, shipOrder } from '../orders/orders.js'
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+export interface DemoOrdersOptions {
+  userId: number
+  addressId: number
+  /** The demo product of a catalogue key. */
+  productId: (key: string) => number
+  /** The coupon the shipped order spent. */
+  spentCouponTemplateId: number
+  /** The coupon the coupon shop sells, bought once. */
+  boughtCouponTemplateId: number
+  now: number
+  tz: number
+}
+
+/**
+ * The demo account's orders, one in every state, placed, paid, shipped and
+ * received through the mall's own functions. The unpaid one is two minutes
+ * old at the first start, so it can be paid from the demo for a while
+ * before it closes like any other.
+ */
+export async function loadDemoOrders(trx: Transaction<DB>, o: DemoOrdersOptions): Promise<void> {
+  const T = o.now
+  const { userId, addressId } = o
+  const place = async (lines: Array<[key: string, count: number]>, at: number, extra: { mark?: string, userCouponId?: number } = {}) => placeOrder(trx, {
+    userId,
+    lines: lines.map(([key, count]) => ({ productId: o.productId(key), count })),
+    addressId,
+    ...extra,
+    now: at,
+    tzOffsetMinutes: o.tz,
+  })
+
+  const received = await place([['sneakers', 1]], T - 9 * DAY)
+  await payOrder(trx, { orderId: received.orderId, now: T - 9 * DAY + 2 * MINUTE })
+  await shipOrder(trx, { orderId: received.orderId, kuaidi: '中通快递', wldh: 'ZT78541236987', now: T - 8 * DAY })
+  await confirmReceipt(trx, { userId, orderId: received.orderId, now: T - 6 * DAY })
+
+  const couponProduct = await trx.selectFrom('products').select('id').where('coupon_template_id', '=', o.boughtCouponTemplateId).executeTakeFirstOrThrow()
+  const coupon = await placeOrder(trx, { userId, lines: [{ productId: couponProduct.id, count: 1 }], now: T - 7 * DAY, tzOffsetMinutes: o.tz })
+  await payOrder(trx, { orderId: coupon.orderId, now: T - 7 * DAY + MINUTE })
+
+  await place([['lipstick', 2]], T - 5 * DAY)
+
+  const spentCoupon = await grantCoupon(trx, { userId, templateId: o.spentCouponTemplateId, now: T - 5 * DAY })
+  const shipped = await place([['coffeeMachine', 1], ['kettle', 1]], T - 4 * DAY, { userCouponId: spentCoupon, mark: '工作日送货' })
+  await payOrder(trx, { orderId: shipped.orderId, now: T - 4 * DAY + 5 * MINUTE })
+  await shipOrder(trx, { orderId: shipped.orderId, kuaidi: '顺丰速运', wldh: 'SF1402839275160', now: T - 3 * DAY })
+
+  const paid = await place([['backpack', 1]], T - DAY)
+  await payOrder(trx, { orderId: paid.orderId, now: T - DAY + 3 * MINUTE })
+
+  // What the orders told the account days ago has been read.
+  await trx.updateTable('notices')
+    .set({ is_read: 1 })
+    .where('user_id', '=', userId)
+    .where('pkid', 'is not', null)
+    .where('created_at', '<', T - 2 * DAY)
+    .execute()
+
+  // The lipstick order was never paid: it closed thirty minutes after it was placed.
+  await closeDueOrders(trx, { now: T, userId })
+  await place([['headphones', 1]], T - 2 * MINUTE)
+}
