@@ -215,7 +215,7 @@ export async function payOrder(db: Db, payment: { orderId: number, now: number, 
   return inTransaction(db, async (trx) => {
     const order = await trx.updateTable('orders')
       .set({
-        status: sql<number>`case when address_text = '' then ${ORDER_STATUS.done} else ${ORDER_STATUS.paid} end`,
+        status: sql<number>`case when address_text = '' then ${sql.lit(ORDER_STATUS.done)} else ${sql.lit(ORDER_STATUS.paid)} end`,
         paid_at: payment.now,
       })
       .where('id', '=', payment.orderId)
