@@ -132,6 +132,7 @@ const routes = [
   },
   {
     path: '/pages/orderDetail/orderDetail',
+    query: ['order_id'],
     meta: SCREEN,
     window: {},
     title: '订单详情',
@@ -215,6 +216,8 @@ const routes = [
   },
   {
     path: '/pages/submitOrder/submitOrder',
+    // `from_shopcart` 1: the items come from the cart, which gives them up once the order is placed.
+    query: ['ids', 'wuliu', 'from_shopcart'],
     meta: SCREEN,
     window: {
       navigationBarTitleText: '提交订单',
@@ -359,6 +362,7 @@ const routes = [
   },
   {
     path: '/pages/success/success',
+    query: ['orderNumber', 'order_id'],
     meta: SCREEN,
     window: { navigationBarTitleText: '订单提交成功', navigationStyle: 'default' },
     component: async () => import('../pages/success/success.vue'),
