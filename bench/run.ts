@@ -14,13 +14,14 @@ import { fileURLToPath } from 'node:url'
 import { benchApp, targets } from './app-bench'
 import { benchLottery } from './lottery-bench'
 import { benchLotteryView, lotteryViewTarget } from './lottery-view-bench'
+import { benchOrders, printOrders } from './orders-bench'
 import { benchServer } from './server-bench'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const wanted = process.argv.slice(2).filter(a => a === 'server' || a === 'lottery' || a === 'app')
+const wanted = process.argv.slice(2).filter(a => a === 'server' || a === 'lottery' || a === 'app' || a === 'orders')
 const parts = wanted.length > 0
   ? wanted
-  : ['server', 'lottery', 'app']
+  : ['server', 'lottery', 'orders', 'app']
 const seconds = Number(process.env.BENCH_SECONDS) || 10
 
 function table(rows: (string | number)[][]): string {
@@ -201,6 +202,8 @@ async function main(): Promise<void> {
     await measure('server', 'server', () => benchServer({ seconds, connections: 50 }), printServer)
   if (parts.includes('lottery'))
     await measure('lottery', 'lottery', () => benchLottery({ seconds, connections: 50 }), printLottery)
+  if (parts.includes('orders'))
+    await measure('orders', 'orders', () => benchOrders(), printOrders)
   if (parts.includes('app')) {
     await measure('app', 'app', () => benchApp({ runs: 3 }), printApp)
     await measure('lotteryView', 'lottery view', () => benchLotteryView({ seconds: 5 }), printLotteryView)
