@@ -211,7 +211,7 @@ for (const dialect of dialects) {
           expect(await postNotice(t.app, notice(order))).toBe('success')
         expect(await books(kept)).toMatchObject({ status: ORDER_STATUS.paid, luck: 6, coupons: [{ state: COUPON_STATE.used, used_order_id: kept.orderId }] })
         // The paid discount stands; the coupon stays with the one order that holds it.
-        expect(await books(lost)).toMatchObject({ status: ORDER_STATUS.paid, luck: 6, coupons: [{ state: COUPON_STATE.used, used_order_id: again.body.data.orderID }] })
+        expect(await books(lost)).toMatchObject({ status: ORDER_STATUS.paid, luck: 6, coupons: [{ state: COUPON_STATE.unused, used_order_id: again.body.data.orderID }] })
       })
 
       it('pays through the sandbox cashier\'s 确认支付, the road of the web build, and only through a notice', async () => {

@@ -96,7 +96,7 @@ for (const dialect of dialects) {
         expect(order).toMatchObject({ status: ORDER_STATUS.unpaid, goods_fen: 31470, discount_fen: 2000, pay_fen: 29470, luck_time: 6, user_coupon_id: twenty, address_name: '李四', address_text: '广东省广州市番禺区一路一号', mark: '工作日送货' })
         const lines = await t.db.selectFrom('order_items').select(['product_id', 'count', 'amount_fen']).where('order_id', '=', order.id).orderBy('id').execute()
         expect(lines).toEqual([{ product_id: phone, count: 1, amount_fen: 25500 }, { product_id: kettle, count: 3, amount_fen: 5970 }])
-        expect(await coupon(twenty)).toEqual({ state: COUPON_STATE.used, used_order_id: order.id })
+        expect(await coupon(twenty)).toEqual({ state: COUPON_STATE.unused, used_order_id: order.id })
 
         // Editing the address book later leaves the order as it was placed.
         await t.db.updateTable('addresses').set({ detail: '二路二号' }).where('id', '=', user.addressId).execute()
@@ -264,7 +264,7 @@ for (const dialect of dialects) {
 
         t.clock.advance(UNPAID_ORDER_LIFETIME_MS - 1)
         expect(await detail()).toMatchObject({ status: ORDER_STATUS.unpaid, status_text: '待付款' })
-        expect(await coupon(twenty)).toEqual({ state: COUPON_STATE.used, used_order_id: orderID })
+        expect(await coupon(twenty)).toEqual({ state: COUPON_STATE.unused, used_order_id: orderID })
         t.clock.advance(1)
         expect(await detail()).toMatchObject({ status: ORDER_STATUS.closed, status_text: '交易关闭' })
         expect(await coupon(twenty)).toEqual({ state: COUPON_STATE.unused, used_order_id: null })
@@ -283,8 +283,8 @@ for (const dialect of dialects) {
         const sweeps = await Promise.all([1, 2, 3].map(async () => closeDueOrders(t.db, { now: t.clock.now() })))
         const closed = sweeps.flat().filter(id => placed.includes(id))
         expect(closed.sort((a, b) => a - b)).toEqual(placed)
-        const coupons = await t.db.selectFrom('user_coupons').select('state').where('user_id', 'in', users.map(u => u.id)).execute()
-        expect(coupons.every(c => c.state === COUPON_STATE.unused)).toBe(true)
+        const coupons = await t.db.selectFrom('user_coupons').select(['state', 'used_order_id']).where('user_id', 'in', users.map(u => u.id)).execute()
+        expect(coupons.every(c => c.state === COUPON_STATE.unused && c.used_order_id === null)).toBe(true)
       })
     })
   })

@@ -147,6 +147,7 @@ const routes = [
   },
   {
     path: '/pages/me/editAddress/editAddress',
+    query: ['id'],
     meta: SCREEN,
     window: { navigationStyle: 'custom' },
     title: '编辑地址',
@@ -403,6 +404,7 @@ const routes = [
   },
   {
     path: '/pages/message/message-detail/message-detail',
+    query: ['msg_type'],
     meta: SCREEN,
     window: {},
     title: '消息详情',

@@ -4,9 +4,10 @@ import { COUPON_STATE } from '@zorvik/protocol'
 import { run } from '../db/steps.js'
 
 /*
- * How an order spends a coupon. Placing the order reserves it (state "used",
- * `used_order_id` the order), so no second order can take it meanwhile; an
- * unpaid order that closes gives it back; a payment keeps it. A coupon is
+ * How an order spends a coupon. Placing the order reserves it
+ * (`used_order_id` the order, the state still unused: it is not spent until
+ * the order is paid), so no second order can take it meanwhile; an unpaid
+ * order that closes gives it back; the payment makes it used. A coupon is
  * held by one order at most: every move is a conditional update on the
  * coupon's own row.
  */
@@ -77,7 +78,7 @@ export async function findUserCoupon(db: Db, userId: number, couponId: number) {
  */
 export async function reserveCoupon(db: Db, use: { couponId: number, userId: number, orderId: number, now: number }): Promise<boolean> {
   const result = await db.updateTable('user_coupons')
-    .set({ state: COUPON_STATE.used, used_order_id: use.orderId })
+    .set({ used_order_id: use.orderId })
     .where('id', '=', use.couponId)
     .where('user_id', '=', use.userId)
     .where('state', '=', COUPON_STATE.unused)
@@ -96,18 +97,18 @@ export function* releaseCouponsSteps(db: Db, orderIds: readonly number[]): Steps
   if (orderIds.length === 0)
     return
   yield* run(db.updateTable('user_coupons')
-    .set({ state: COUPON_STATE.unused, used_order_id: null })
+    .set({ used_order_id: null })
     .where('used_order_id', 'in', orderIds)
-    .where('state', '=', COUPON_STATE.used)
+    .where('state', '=', COUPON_STATE.unused)
     .compile())
 }
 
 /**
- * A paid order keeps its coupon. The order normally holds it already; an
- * order the sweep closed before its payment arrived gave it back, and takes
- * it again unless another order holds it by now. False in that case: the
- * buyer paid the discounted amount, so the discount stands and the coupon
- * stays with the other order (held by one order only).
+ * A paid order spends its coupon: it becomes used. The order normally holds
+ * it already; an order the sweep closed before its payment arrived gave it
+ * back, and takes it again unless another order holds it by now. False in
+ * that case: the buyer paid the discounted amount, so the discount stands and
+ * the coupon stays with the other order (held by one order only).
  */
 export async function settleCoupon(db: Db, use: { couponId: number, orderId: number }): Promise<boolean> {
   const result = await db.updateTable('user_coupons')

@@ -1,6 +1,5 @@
 import type { Transaction } from 'kysely'
 import type { DB } from '../db/schema.js'
-import { grantCoupon } from '../coupons/coupons.js'
 import { closeDueOrders } from '../orders/closing.js'
 import { confirmReceipt, payOrder, placeOrder, shipOrder } from '../orders/orders.js'
 
@@ -13,10 +12,8 @@ export interface DemoOrdersOptions {
   addressId: number
   /** The demo product of a catalogue key. */
   productId: (key: string) => number
-  /** The coupon the shipped order spent. */
-  spentCouponTemplateId: number
-  /** The coupon the coupon shop sells, bought once. */
-  boughtCouponTemplateId: number
+  /** A coupon of the account for the shipped order to spend. */
+  spentCouponId: number
   now: number
   tz: number
 }
@@ -44,27 +41,19 @@ export async function loadDemoOrders(trx: Transaction<DB>, o: DemoOrdersOptions)
   await shipOrder(trx, { orderId: received.orderId, kuaidi: '中通快递', wldh: 'ZT78541236987', now: T - 8 * DAY })
   await confirmReceipt(trx, { userId, orderId: received.orderId, now: T - 6 * DAY })
 
-  const couponProduct = await trx.selectFrom('products').select('id').where('coupon_template_id', '=', o.boughtCouponTemplateId).executeTakeFirstOrThrow()
+  // The coupon shop's cheapest offer, bought once.
+  const couponProduct = await trx.selectFrom('products').select('id').where('kind', '=', 'coupon').orderBy('price_fen').orderBy('id').limit(1).executeTakeFirstOrThrow()
   const coupon = await placeOrder(trx, { userId, lines: [{ productId: couponProduct.id, count: 1 }], now: T - 7 * DAY, tzOffsetMinutes: o.tz })
   await payOrder(trx, { orderId: coupon.orderId, now: T - 7 * DAY + MINUTE })
 
   await place([['lipstick', 2]], T - 5 * DAY)
 
-  const spentCoupon = await grantCoupon(trx, { userId, templateId: o.spentCouponTemplateId, now: T - 5 * DAY })
-  const shipped = await place([['coffeeMachine', 1], ['kettle', 1]], T - 4 * DAY, { userCouponId: spentCoupon, mark: '工作日送货' })
+  const shipped = await place([['coffeeMachine', 1], ['kettle', 1]], T - 4 * DAY, { userCouponId: o.spentCouponId, mark: '工作日送货' })
   await payOrder(trx, { orderId: shipped.orderId, now: T - 4 * DAY + 5 * MINUTE })
   await shipOrder(trx, { orderId: shipped.orderId, kuaidi: '顺丰速运', wldh: 'SF1402839275160', now: T - 3 * DAY })
 
   const paid = await place([['backpack', 1]], T - DAY)
   await payOrder(trx, { orderId: paid.orderId, now: T - DAY + 3 * MINUTE })
-
-  // What the orders told the account days ago has been read.
-  await trx.updateTable('notices')
-    .set({ is_read: 1 })
-    .where('user_id', '=', userId)
-    .where('pkid', 'is not', null)
-    .where('created_at', '<', T - 2 * DAY)
-    .execute()
 
   // The lipstick order was never paid: it closed thirty minutes after it was placed.
   await closeDueOrders(trx, { now: T, userId })
