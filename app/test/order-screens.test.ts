@@ -1,6 +1,7 @@
 import type { Reply } from '@zorvik/protocol'
 import type { ScreenAnswers, ScreenApp } from './screen-harness'
 import { describe, expect, it, vi } from 'vitest'
+import { AppEvents } from '@/core/app-events'
 import { submitOrderUrl } from '@/core/orders'
 import { byText, settle, useScreenApps, useScreenClock } from './screen-harness'
 
@@ -98,6 +99,20 @@ describe('order submission', () => {
     vi.advanceTimersByTime(1000)
     await settle()
     expect(app.topPath()).toBe('/pages/success/success?orderNumber=2025050110000012345678&order_id=88')
+  })
+
+  it('follows the address chosen on the address choice, and loads nothing for the one it shows', async () => {
+    const office = { ...home, id: 32, name: '李四', detail: '建国路 93 号', is_default: 0 }
+    const app = await openSignedIn(submitOrderUrl(items), answers({ getAdressDetail: fields => ok(Number(fields.id) === 32 ? office : home) }))
+    const asked = () => callsOf(app, 'getAdressDetail').map(c => c.fields.id)
+    expect(asked()).toEqual([31])
+    AppEvents.emit('changeAddress', { id: 31 })
+    AppEvents.emit('changeAddress', { id: 32 })
+    await settle()
+    expect(asked()).toEqual([31, 32])
+    expect(app.top().text()).toContain('建国路 93 号')
+    await tapSubmit(app)
+    expect(callsOf(app, 'initOrder')[0]?.fields.address_id).toBe(32)
   })
 
   it('asks for an address when the goods need one and none is the default, and sends none for coupons', async () => {
