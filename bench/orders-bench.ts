@@ -76,7 +76,7 @@ async function seed(databaseUrl: string, users: number): Promise<{ shoppers: Sho
         .values({ tel: `1760000${String(i).padStart(4, '0')}`, password_hash: 'none', nickname: `下单${i}`, userx: `ORDERS${i}`, created_at: now })
         .returning('id')
         .executeTakeFirstOrThrow()
-      const addressId = await addAddress(db, user.id, { name: '压测', tel: '17600000000', pro: '44', city: '4401', area: '440113', proName: '广东省', cityName: '广州市', areaName: '番禺区', detail: '压测路 1 号', isDefault: true }, now)
+      const addressId = await addAddress(db, user.id, { name: '压测', tel: '17600000000', area: '440113', detail: '压测路 1 号', isDefault: true }, now)
       const coupons: number[] = []
       for (let c = 0; c < COUPON_ORDERS; c++)
         coupons.push(await grantCoupon(db, { userId: user.id, templateId, now }))
