@@ -36,15 +36,16 @@ export async function loadDemoOrders(trx: Transaction<DB>, o: DemoOrdersOptions)
     tzOffsetMinutes: o.tz,
   })
 
-  const received = await place([['sneakers', 1]], T - 9 * DAY)
+  // The coupon shop's cheapest offer, bought and then spent on the order that came back received.
+  const couponProduct = await trx.selectFrom('products').select('id').where('kind', '=', 'coupon').orderBy('price_fen').orderBy('id').limit(1).executeTakeFirstOrThrow()
+  const coupon = await placeOrder(trx, { userId, lines: [{ productId: couponProduct.id, count: 1 }], now: T - 10 * DAY, tzOffsetMinutes: o.tz })
+  await payOrder(trx, { orderId: coupon.orderId, now: T - 10 * DAY + MINUTE })
+  const bought = await trx.selectFrom('user_coupons').select('id').where('source_order_id', '=', coupon.orderId).executeTakeFirstOrThrow()
+
+  const received = await place([['sneakers', 1]], T - 9 * DAY, { userCouponId: bought.id })
   await payOrder(trx, { orderId: received.orderId, now: T - 9 * DAY + 2 * MINUTE })
   await shipOrder(trx, { orderId: received.orderId, kuaidi: '中通快递', wldh: 'ZT78541236987', now: T - 8 * DAY })
   await confirmReceipt(trx, { userId, orderId: received.orderId, now: T - 6 * DAY })
-
-  // The coupon shop's cheapest offer, bought once.
-  const couponProduct = await trx.selectFrom('products').select('id').where('kind', '=', 'coupon').orderBy('price_fen').orderBy('id').limit(1).executeTakeFirstOrThrow()
-  const coupon = await placeOrder(trx, { userId, lines: [{ productId: couponProduct.id, count: 1 }], now: T - 7 * DAY, tzOffsetMinutes: o.tz })
-  await payOrder(trx, { orderId: coupon.orderId, now: T - 7 * DAY + MINUTE })
 
   await place([['lipstick', 2]], T - 5 * DAY)
 
