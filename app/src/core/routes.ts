@@ -333,6 +333,7 @@ const routes = [
   },
   {
     path: '/pages/choujiang/choujiang-history-detail/choujiang-history-detail',
+    query: ['item'],
     meta: SCREEN,
     window: { navigationBarTitleText: '抽奖记录详情', navigationStyle: 'default' },
     component: async () => import('../pages/choujiang/choujiang-history-detail/choujiang-history-detail.vue'),
@@ -345,6 +346,7 @@ const routes = [
   },
   {
     path: '/pages/choujiang/saidan-detail/saidan-detail',
+    query: ['item'],
     meta: SCREEN,
     window: { navigationBarTitleText: '晒单详情', navigationStyle: 'default' },
     component: async () => import('../pages/choujiang/saidan-detail/saidan-detail.vue'),
@@ -357,6 +359,7 @@ const routes = [
   },
   {
     path: '/pages/choujiang/fabu-saidan/fabu-saidan',
+    query: ['issue_id'],
     meta: SCREEN,
     window: { navigationBarTitleText: '晒单', navigationStyle: 'default' },
     component: async () => import('../pages/choujiang/fabu-saidan/fabu-saidan.vue'),
@@ -412,6 +415,7 @@ const routes = [
   },
   {
     path: '/pages/choujiang/chooseAddress/chooseAddress',
+    query: ['item'],
     meta: SCREEN,
     window: { navigationBarTitleText: '选择地址', navigationStyle: 'default' },
     component: async () => import('../pages/choujiang/chooseAddress/chooseAddress.vue'),
@@ -431,6 +435,7 @@ const routes = [
   },
   {
     path: '/pages/search-result/search-result',
+    query: ['keyword'],
     meta: SCREEN,
     window: {},
     title: '搜索结果',

@@ -17,7 +17,7 @@ export class UsageError extends Error {}
 
 export interface Command {
   args: string[]
-  /** The command reads optional arguments itself (`order:list [--status N]`); `args` are then only for the usage line. */
-  variadic?: boolean
+  /** Trailing arguments that may be left out, all together (`--state N`). */
+  optional?: string[]
   run: (db: Kysely<DB>, args: string[], io: CliIo, now: number, tz: number, config: Config) => Promise<void>
 }

@@ -34,13 +34,13 @@ function state(status: number): string {
 /** Following the mall's orders and shipping them. */
 export const orderCommands: Record<string, Command> = {
   'order:list': {
-    args: ['--status N'],
-    variadic: true,
+    args: [],
+    optional: ['--status', 'N'],
     async run(db, args, io, now, tz) {
       let status: number | undefined
       if (args.length > 0) {
         const [flag, value = ''] = args
-        if (flag !== '--status' || args.length !== 2 || !/^\d$/.test(value) || !STATES.includes(Number(value)))
+        if (flag !== '--status' || !/^\d$/.test(value) || !STATES.includes(Number(value)))
           throw new UsageError(`usage: order:list [--status N], N one of ${STATES.join(', ')}`)
         status = Number(value)
       }
