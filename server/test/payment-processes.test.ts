@@ -64,7 +64,7 @@ describe.runIf(dialects.includes('postgres'))('one payment notice reaching two s
     for (const order of orders) {
       const user = await db.selectFrom('users').select('luck_time').where('id', '=', order.userId).executeTakeFirstOrThrow()
       const ledger = await db.selectFrom('luck_ledger').select('delta').where('user_id', '=', order.userId).execute()
-      const notices = await db.selectFrom('notices').select('id').where('pkid', '=', order.orderId).execute()
+      const notices = await db.selectFrom('notices').select('id').where('user_id', '=', order.userId).where('pkid', '=', order.orderId).execute()
       expect({ luck: user.luck_time, ledger: ledger.map(l => l.delta), notices: notices.length }).toEqual({ luck: 18, ledger: [18], notices: 1 })
     }
     const { sales } = await db.selectFrom('products').select('sales').where('id', '=', product.id).executeTakeFirstOrThrow()
