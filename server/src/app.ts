@@ -13,9 +13,10 @@ import { areas } from './areas.js'
 import { demoPicturesDir } from './config.js'
 import { createContext } from './context.js'
 import { openDatabase } from './db/database.js'
-import { installErrorHandling } from './http/errors.js'
-import { loggerOptions } from './http/logging.js'
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js'
+import { installRequestLog, loggerOptions, warnOfUntrustedProxy } from './http/logging.js'
 import { trackApiRoutes } from './http/operations.js'
+import { registerCors, registerSecurityHeaders, trustProxyRule } from './http/security.js'
 import { registerStatic } from './http/static.js'
 import { systemClock } from './shared/clock.js'
 
@@ -41,16 +42,25 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
-    trustProxy: config.trustProxy,
+    disableRequestLogging: !config.logRequests,
+    trustProxy: trustProxyRule(config.trustProxy),
     // Paths keep the protocol's capitals: "/Luck/luckTime" is not "/luck/luckTime".
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     bodyLimit: 1024 * 1024,
+    frameworkErrors,
+    clientErrorHandler,
   })
   if (ownsDb)
     app.addHook('onClose', async () => db.destroy())
 
   trackApiRoutes(app)
   installErrorHandling(app, config.appDist)
+  installRequestLog(app, config)
+  if (config.trustProxy === false)
+    warnOfUntrustedProxy(app)
+
+  await registerCors(app, config)
+  await registerSecurityHeaders(app, config)
 
   // Before the routes, so the app's scripts and long lists travel compressed.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
