@@ -14,7 +14,7 @@ import { demoPicturesDir } from './config.js'
 import { createContext } from './context.js'
 import { openDatabase } from './db/database.js'
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js'
-import { installRequestLog, loggerOptions, warnOfUntrustedProxy } from './http/logging.js'
+import { loggerOptions, RequestLog, warnOfUntrustedProxy } from './http/logging.js'
 import { trackApiRoutes } from './http/operations.js'
 import { registerCors, registerSecurityHeaders, trustProxyRule } from './http/security.js'
 import { registerStatic } from './http/static.js'
@@ -42,7 +42,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
-    disableRequestLogging: !config.logRequests,
+    logController: new RequestLog(config),
     trustProxy: trustProxyRule(config.trustProxy),
     // Paths keep the protocol's capitals: "/Luck/luckTime" is not "/luck/luckTime".
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
@@ -55,7 +55,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   trackApiRoutes(app)
   installErrorHandling(app, config.appDist)
-  installRequestLog(app, config)
   if (config.trustProxy === false)
     warnOfUntrustedProxy(app)
 

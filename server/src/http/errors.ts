@@ -106,10 +106,11 @@ const CLIENT_ERRORS: Record<string, { status: number, msg: string }> = {
  * line, a client too slow) never become requests; they get the envelope too,
  * with the status that says what happened, and the connection closes.
  */
-export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+export function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed)
     return
   const { status, msg } = CLIENT_ERRORS[error.code ?? ''] ?? { status: 400, msg: MALFORMED_MSG }
+  this.log.debug({ errorCode: error.code, status }, 'client error')
   const body = JSON.stringify(refusal(msg))
   if (socket.writable) {
     socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`)

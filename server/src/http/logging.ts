@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
+import { LogController } from 'fastify'
 
 /** Where log lines go; tests hand in a stream they can read. */
 export interface LogStream {
@@ -63,19 +64,27 @@ export interface RequestLogOptions {
 /**
  * What the log keeps of requests. By default not a line per request (at
  * thousands a second that is most of the server's work and a flood nobody
- * reads): errors are logged where they happen (errors.ts), and a request
- * that took longer than `slowRequestMs` gets a warning with its route,
- * status and time. LOG_REQUESTS brings back Fastify's line per request and
- * reply, for looking into a problem.
+ * reads): a request that failed is logged (here and where it failed,
+ * errors.ts), and one that took longer than `slowRequestMs` gets a warning
+ * with its route, status and time. LOG_REQUESTS brings back Fastify's line
+ * per request and reply, for looking into a problem.
  */
-export function installRequestLog(app: FastifyInstance, options: RequestLogOptions): void {
-  if (options.logRequests)
-    return
-  app.addHook('onResponse', (request, reply, done) => {
-    if (reply.elapsedTime >= options.slowRequestMs)
+export class RequestLog extends LogController {
+  constructor(private readonly options: RequestLogOptions) {
+    super()
+  }
+
+  override incomingRequest(request: FastifyRequest, reply: FastifyReply): void {
+    if (this.options.logRequests)
+      super.incomingRequest(request, reply)
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.options.logRequests || error)
+      super.requestCompleted(error, request, reply)
+    else if (reply.elapsedTime >= this.options.slowRequestMs)
       request.log.warn({ req: request, statusCode: reply.statusCode, responseTime: Math.round(reply.elapsedTime) }, 'slow request')
-    done()
-  })
+  }
 }
 
 /**
