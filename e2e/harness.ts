@@ -301,6 +301,14 @@ export interface OpenPhoneOptions {
   timezoneId?: string
   /** A phone whose clock is this many milliseconds fast (negative: slow); the clock runs on from there. */
   clockShiftMs?: number
+  /** Pages of other sites (by address), served to the phone in place of the network. */
+  pages?: Record<string, string>
+  /**
+   * Content-Security-Policy reports a test expects because it feeds the app
+   * hostile markup on purpose (the browser reports the inline handlers it
+   * parses, though none runs). Every other report fails the test.
+   */
+  allowCspViolations?: RegExp[]
 }
 
 /**
@@ -317,15 +325,28 @@ export function acceptedAgreementState(url: string): { cookies: [], origins: Arr
 export interface Phone {
   page: Page
   context: BrowserContext
-  /** Unexpected page errors and console errors seen so far. */
+  /** Unexpected page errors, console errors and content security policy violations seen so far. */
   errors: string[]
   /** Saves a screenshot under the OS temp dir and returns its path. */
   shot: (name: string) => Promise<string>
-  /** Closes the phone; throws when the page reported unexpected errors. */
+  /** Closes the phone; throws when the page reported unexpected errors or a content security policy violation. */
   close: () => Promise<void>
 }
 
 export const screenshotDir = join(tmpdir(), 'zorvik-e2e-screenshots')
+
+const CSP_BINDING = '__zorvikCspViolation'
+/** How Chromium words a blocked load or script in the console. */
+const CSP_CONSOLE = /Content Security Policy|Refused to (?:load|execute|apply|frame|connect|run)/
+
+/** Runs in every document of the phone before its own scripts: tells the harness of each policy violation. */
+function reportCspViolations(binding: string): void {
+  document.addEventListener('securitypolicyviolation', (event) => {
+    const report = (window as unknown as Record<string, (text: string) => void>)[binding]
+    const where = event.sourceFile ? ` from ${event.sourceFile}:${event.lineNumber}` : ''
+    report?.(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} in ${event.documentURI}${where}${event.sample ? ` (${event.sample})` : ''}`)
+  }, true)
+}
 
 /** Opens `url` on a fresh phone (own cookies and storage) and waits for the page to load. */
 export async function openPhone(url: string, options: OpenPhoneOptions = {}): Promise<Phone> {
@@ -344,9 +365,18 @@ export async function openPhone(url: string, options: OpenPhoneOptions = {}): Pr
   })
   if (options.clockShiftMs !== undefined)
     await context.clock.install({ time: Date.now() + options.clockShiftMs })
-  const page = await context.newPage()
   const errors: string[] = []
-  const allowed = (text: string): boolean => (options.allowErrors ?? []).some(pattern => pattern.test(text))
+  // Whatever the server's Content-Security-Policy blocks, in the page or a frame, fails the test: no allowErrors for it.
+  const expectedCsp = (text: string): boolean => (options.allowCspViolations ?? []).some(pattern => pattern.test(text))
+  await context.exposeBinding(CSP_BINDING, (_source, text: string) => {
+    if (!expectedCsp(text))
+      errors.push(`content security policy: ${text}`)
+  })
+  await context.addInitScript(reportCspViolations, CSP_BINDING)
+  for (const [address, html] of Object.entries(options.pages ?? {}))
+    await context.route(address, route => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }))
+  const page = await context.newPage()
+  const allowed = (text: string): boolean => CSP_CONSOLE.test(text) ? expectedCsp(text) : (options.allowErrors ?? []).some(pattern => pattern.test(text))
   page.on('pageerror', (error) => {
     const text = `pageerror: ${error.message}`
     if (!allowed(text))

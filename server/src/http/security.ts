@@ -34,7 +34,7 @@ export function contentSecurityPolicy(config: Pick<Config, 'publicBaseUrl' | 'we
   return {
     'default-src': ['\'self\''],
     'script-src': ['\'self\''],
-    'script-src-attr': ['\'none\''],
+    'script-src-attr': ['\'none\'', '\'report-sample\''],
     'style-src': ['\'self\'', '\'unsafe-inline\''],
     'img-src': [...own, 'data:', 'blob:', 'https:'],
     'font-src': ['\'self\'', 'data:'],
