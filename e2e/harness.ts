@@ -8,7 +8,7 @@ import type { OperationName, Reply } from '@zorvik/protocol'
 import type { ChildProcess } from 'node:child_process'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { spawn } from 'node:child_process'
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { accessSync, closeSync, constants, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, dirname, join, resolve } from 'node:path'
@@ -31,12 +31,19 @@ export interface StartServerOptions {
   env?: Record<string, string>
   /** Wait this long for /readyz before giving up (ms). */
   readyTimeout?: number
+  /**
+   * Where the process's output goes instead of memory: a benchmark that logs
+   * every request writes more than is worth holding.
+   */
+  logFile?: string
 }
 
 export interface RunningServer {
   /** Base URL, e.g. http://127.0.0.1:40123 (no trailing slash). */
   url: string
   port: number
+  /** The server process, for a benchmark that reads its memory. */
+  pid: number
   /** The settings the process was started with (DATABASE_URL among them). */
   env: Record<string, string>
   demo: { tel: string, pwd: string }
@@ -113,21 +120,25 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     ...options.env,
   }
   const url = `http://127.0.0.1:${port}`
+  const logFd = options.logFile === undefined ? undefined : openSync(options.logFile, 'w')
   const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
     cwd: repoRoot,
     env: {
       ...process.env,
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', logFd ?? 'pipe', logFd ?? 'pipe'],
   })
-  let output = ''
+  if (logFd !== undefined)
+    closeSync(logFd)
+  let piped = ''
   child.stdout?.on('data', (chunk: Buffer) => {
-    output += chunk.toString()
+    piped += chunk.toString()
   })
   child.stderr?.on('data', (chunk: Buffer) => {
-    output += chunk.toString()
+    piped += chunk.toString()
   })
+  const output = (): string => options.logFile === undefined ? piped : readFileSync(options.logFile, 'utf8')
 
   const stop = async (): Promise<void> => {
     if (child.exitCode === null && child.signalCode === null) {
@@ -144,7 +155,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   for (;;) {
     if (child.exitCode !== null || child.signalCode !== null) {
       rmSync(dir, { recursive: true, force: true })
-      throw new Error(`The server exited before it was ready (code ${child.exitCode}, signal ${child.signalCode}):\n${output}`)
+      throw new Error(`The server exited before it was ready (code ${child.exitCode}, signal ${child.signalCode}):\n${output()}`)
     }
     try {
       const reply = await fetch(`${url}/readyz`)
@@ -156,7 +167,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     }
     if (Date.now() > deadline) {
       await stop()
-      throw new Error(`The server did not become ready at ${url}/readyz:\n${output}`)
+      throw new Error(`The server did not become ready at ${url}/readyz:\n${output()}`)
     }
     await new Promise(r => setTimeout(r, 100))
   }
@@ -164,9 +175,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   return {
     url,
     port,
+    pid: child.pid!,
     env,
     demo: { tel: DEMO_TEL, pwd: DEMO_PASSWORD },
-    output: () => output,
+    output,
     admin: async (args, extra) => admin(args, { DATABASE_URL: env.DATABASE_URL ?? databaseUrl, UPLOAD_DIR: env.UPLOAD_DIR ?? uploadDir, ...extra }),
     stop,
   }

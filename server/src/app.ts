@@ -16,8 +16,8 @@ import { openDatabase } from './db/database.js'
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js'
 import { loggerOptions, RequestLog, warnOfUntrustedProxy } from './http/logging.js'
 import { trackApiRoutes } from './http/operations.js'
-import { registerCors, registerSecurityHeaders, trustProxyRule } from './http/security.js'
-import { registerStatic } from './http/static.js'
+import { apiHeaders, registerCors, trustProxyRule } from './http/security.js'
+import { registerWeb } from './http/web.js'
 import { systemClock } from './shared/clock.js'
 
 export interface AppDeps {
@@ -54,18 +54,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.addHook('onClose', async () => db.destroy())
 
   trackApiRoutes(app)
-  installErrorHandling(app, config.appDist)
+  installErrorHandling(app)
   if (config.trustProxy === false)
     warnOfUntrustedProxy(app)
 
   await registerCors(app, config)
-  await registerSecurityHeaders(app, config)
+  apiHeaders(app)
 
   // Before the routes, so the app's scripts and long lists travel compressed.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
-  await registerStatic(app, { appDist: config.appDist, uploadDir: config.uploadDir, demoPicturesDir })
+  await registerWeb(app, config, demoPicturesDir)
 
   app.get('/healthz', async () => ({ status: 'ok' }))
   app.get('/readyz', async (request, reply) => {

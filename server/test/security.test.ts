@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { API_PREFIX, operations } from '@zorvik/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createTestApp, tempDir } from './helpers/app.js'
+import { createTestApp, tempDir } from './helpers/app.js'
 
 const VERSION_CHECK = API_PREFIX + operations.versionCheck.path
 
@@ -135,8 +135,8 @@ describe('security headers', () => {
     expect(headers['content-security-policy']).toMatch(/default-src 'none'/)
   })
 
-  it('reach the API replies too', async () => {
-    const { headers } = await call(t.app, 'versionCheck').then(() => t.app.inject({ method: 'POST', url: VERSION_CHECK }))
-    expect(headers['x-content-type-options']).toBe('nosniff')
+  it('keep an API reply to being JSON, outside any frame', async () => {
+    const { headers } = await t.app.inject({ method: 'POST', url: VERSION_CHECK })
+    expect(headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' })
   })
 })

@@ -45,7 +45,7 @@ function isDataException(error: unknown): boolean {
  * 200, as the app only reads replies that arrive with 200. Anything else is a
  * fault of the server: it is logged in full and the client learns nothing of it.
  */
-export function installErrorHandling(app: FastifyInstance, appDist: string): void {
+export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal)
       return reply.code(200).send(refusal(error.message))
@@ -71,17 +71,21 @@ export function installErrorHandling(app: FastifyInstance, appDist: string): voi
       return reply.code(500).send(refusal(BUSY_MSG))
     return reply.code(500).type('text/plain; charset=utf-8').send(`${BUSY_MSG}\n`)
   })
+}
 
-  // Screen routes of the app get its index.html (a reload keeps the screen);
-  // everything else unknown gets the same short 404, telling nothing of what exists.
-  app.setNotFoundHandler((request, reply) => {
+/**
+ * Screen routes of the app get its index.html (a reload keeps the screen);
+ * everything else unknown gets the same short 404, telling nothing of what exists.
+ */
+export function notFoundHandler(appDist: string): (request: FastifyRequest, reply: FastifyReply) => FastifyReply {
+  return (request, reply) => {
     const path = request.url.split('?', 1)[0] ?? '/'
     if ((request.method === 'GET' || request.method === 'HEAD') && isAppRoute(path))
       return sendAppShell(request, reply, appDist)
     if (isApi(path))
       return reply.code(404).send(refusal(NOT_FOUND_MSG))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n')
-  })
+  }
 }
 
 /**

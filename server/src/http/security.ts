@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Config, TrustProxy } from '../config.js'
+import { API_PREFIX } from '@zorvik/protocol'
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
 
@@ -65,11 +66,30 @@ export async function registerCors(app: FastifyInstance, config: Pick<Config, 'c
   })
 }
 
-/** The usual security headers on every reply, with the app's policy. */
+/**
+ * The usual security headers, with the app's policy, on every reply of the
+ * scope it is registered in: the app's pages and files (see web.ts). Helmet
+ * builds its headers anew for every request, which would cost the API a
+ * third of its throughput; JSON replies get `apiHeaders` instead.
+ */
 export async function registerSecurityHeaders(app: FastifyInstance, config: Pick<Config, 'publicBaseUrl' | 'webViewHosts'>): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     // Stored pictures say cross-origin themselves (static.ts): the shells show them from their own origin.
     crossOriginResourcePolicy: { policy: 'same-origin' },
+  })
+}
+
+/**
+ * What an API reply needs: its JSON is never to be read as anything else,
+ * and never shown in a frame.
+ */
+export function apiHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith(API_PREFIX)) {
+      reply.header('x-content-type-options', 'nosniff')
+      reply.header('x-frame-options', 'DENY')
+    }
+    done()
   })
 }
