@@ -4,6 +4,7 @@ import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { MALL_TZ_OFFSET_MINUTES, SMS_RESEND_INTERVAL_MS } from '@zorvik/protocol'
 import { normalizePrivateKey, normalizePublicKey } from './payments/keys.js'
+import { formatMoney, parseMoney } from './shared/money.js'
 
 /** The repository root; relative paths in settings start here, whatever the working directory. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -42,6 +43,13 @@ export interface Config {
   uploads: UploadLimits
   sms: SmsSettings
   payment: PaymentSettings
+  invitation: InvitationSettings
+}
+
+/** What a friend's registration through an invitation link earns the inviter. */
+export interface InvitationSettings {
+  /** Paid into the inviter's money balance, once per friend; 0 pays nothing. */
+  rewardFen: number
 }
 
 /**
@@ -142,6 +150,16 @@ function flag(env: Env, name: string): boolean {
   if (raw === 'true' || raw === '1')
     return true
   throw new Error(`${name} must be true or false, got "${raw}"`)
+}
+
+function money(env: Env, name: string, fallbackFen: number, maxFen: number): number {
+  const raw = env[name]?.trim()
+  if (raw === undefined || raw === '')
+    return fallbackFen
+  const fen = parseMoney(raw)
+  if (fen === undefined || fen > maxFen)
+    throw new Error(`${name} must be an amount in yuan from 0 to ${formatMoney(maxFen)} with at most two decimals, got "${raw}"`)
+  return fen
 }
 
 function text(env: Env, name: string): string | undefined {
@@ -332,5 +350,6 @@ export function loadConfig(env: Env = process.env): Config {
       maxPerAddressPerDay: integer(env, 'SMS_MAX_PER_ADDRESS_PER_DAY', 50, 1, 100_000),
     },
     payment: paymentSettings(env),
+    invitation: { rewardFen: money(env, 'INVITE_REWARD_YUAN', 500, 100_000) },
   }
 }
