@@ -115,7 +115,12 @@ function inject(name: OperationName, body: Body, token: string | undefined): Inj
   return { method: 'POST', url: API_PREFIX + path, headers, payload }
 }
 
-function expectEnvelope(response: { statusCode: number, body: string }, what: string): void {
+function expectEnvelope(response: { statusCode: number, body: string, headers: Record<string, unknown> }, what: string): void {
+  // An operation that is a web page (the invitation page of `share`) answers a page, never a server error.
+  if (String(response.headers['content-type']).startsWith('text/html')) {
+    expect(response.statusCode, what).toBeLessThan(500)
+    return
+  }
   expect(response.statusCode, what).toBe(200)
   let reply: unknown
   expect(() => {
@@ -200,7 +205,7 @@ describe('requests refused before any route', () => {
 
   it('answers a path that is no valid percent-encoding in the envelope', async () => {
     const response = await t.app.inject({ method: 'POST', url: `${API_PREFIX}/user/%E0%A4%A` })
-    expectEnvelope({ statusCode: response.statusCode, body: response.body }, 'bad percent-encoding')
+    expectEnvelope(response, 'bad percent-encoding')
     expect(response.json().msg).toBe('请求参数格式不正确')
   })
 

@@ -31,9 +31,11 @@ function isApi(url: string): boolean {
 
 // PostgreSQL's data exceptions that only a value from outside can cause: a
 // number beyond its column (an id of 2^31), a NUL byte or a character the
-// encoding lacks, a text that is no number. Fields are checked before they
-// reach a query; this is the net below those checks, so such a value is the
-// client's mistake, never a 500.
+// encoding lacks, a text that is no number. Areas check their fields before
+// they reach a query, with messages of their own (a control character in an
+// address); this is the net below those checks, so such a value is the
+// client's mistake, never a 500. What the request wrote before it is undone
+// with its transaction.
 const DATA_EXCEPTIONS = new Set(['22003', '22021', '22P02', '22P05', '22001'])
 
 function isDataException(error: unknown): boolean {
@@ -60,7 +62,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
 
     if (isDataException(error)) {
-      request.log.warn({ err: error }, 'the database refused a value of the request')
+      request.log.info({ errorCode: error.code, status: 400 }, 'the database refused a value of the request')
       if (isApi(request.url))
         return reply.code(200).send(refusal(MALFORMED_MSG))
       return reply.code(400).type('text/plain; charset=utf-8').send('400\n')

@@ -92,12 +92,8 @@ function pickFields(source: unknown, names: readonly string[]): Record<string, s
     const value = (source as Record<string, unknown>)[name]
     if (value === undefined || value === null)
       continue
-    if (typeof value === 'string') {
-      // No text the mall keeps holds a NUL, and PostgreSQL cannot store one.
-      if (value.includes('\0'))
-        refuse(MALFORMED_MSG)
+    if (typeof value === 'string')
       fields[name] = value
-    }
     else if (typeof value === 'number' || typeof value === 'boolean')
       fields[name] = String(value)
     else
