@@ -14,8 +14,10 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { RequestPathResult } from './request-path-bench'
 import type { UploadBenchResult } from './upload-bench'
+import { benchAllIssuesView, printAllIssuesView } from './all-issues-view-bench'
 import { benchApp, buildApp, targets } from './app-bench'
 import { benchLottery } from './lottery-bench'
+import { benchLotteryLists, printLotteryLists } from './lottery-lists-bench'
 import { benchLotteryView, lotteryViewTarget } from './lottery-view-bench'
 import { benchRequestPath } from './request-path-bench'
 import { benchServer } from './server-bench'
@@ -235,9 +237,12 @@ async function main(): Promise<void> {
     await measure('server', 'server', () => benchServer({ seconds, connections: 50 }), printServer)
   if (parts.includes('lottery'))
     await measure('lottery', 'lottery', () => benchLottery({ seconds, connections: 50 }), printLottery)
+  if (parts.includes('lottery'))
+    await measure('lotteryLists', 'lottery lists', () => benchLotteryLists({ seconds, connections: 50 }), result => printLotteryLists(result, table))
   if (parts.includes('app')) {
     await measure('app', 'app', () => benchApp({ runs: 3 }), printApp)
     await measure('lotteryView', 'lottery view', () => benchLotteryView({ seconds: 5 }), printLotteryView)
+    await measure('allIssuesView', 'all-issues view', () => benchAllIssuesView({ seconds: 5 }), result => printAllIssuesView(result, table))
   }
   if (parts.includes('logging'))
     await measure('requestPath', 'request path', () => benchRequestPath({ seconds, connections: 50 }), printRequestPath)

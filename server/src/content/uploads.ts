@@ -18,6 +18,7 @@ import { readPicture } from './pictures.js'
 export const UPLOAD_KINDS = {
   avatar: 'avatars',
   page: 'pages',
+  post: 'posts',
 } as const
 export type UploadKind = keyof typeof UPLOAD_KINDS
 
