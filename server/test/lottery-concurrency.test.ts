@@ -1,5 +1,8 @@
-import type { ServerProcess as Server } from './helpers/processes.js'
+import type { ChildProcess } from 'node:child_process'
 import type { TestDatabase } from './helpers/databases.js'
+import { spawn } from 'node:child_process'
+import { createServer } from 'node:net'
+import { fileURLToPath } from 'node:url'
 import { API_PREFIX, FIRST_LUCK_NUMBER, operations } from '@zorvik/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest } from '../src/db/migrator.js'
@@ -7,11 +10,58 @@ import { lotteryBreaches } from '../src/lottery/invariants.js'
 import { tempDir } from './helpers/app.js'
 import { createTestDatabase, dialects } from './helpers/databases.js'
 import { factories } from './helpers/factories.js'
-import { startServerProcess as startServer, stopServerProcess as stopServer } from './helpers/processes.js'
 
+const serverMain = fileURLToPath(new URL('../src/main.ts', import.meta.url))
 const USERS = 60
 const NEED = 100
 const LUCK_EACH = 2
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+interface Server {
+  url: string
+  child: ChildProcess
+  output: () => string
+}
+
+async function startServer(databaseUrl: string, dir: string): Promise<Server> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
+    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', APP_DIST: dir, UPLOAD_DIR: dir, PAYMENT_SANDBOX_DIR: dir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  const url = `http://127.0.0.1:${port}`
+  for (let tries = 0; ; tries++) {
+    if (child.exitCode !== null)
+      throw new Error(`server exited: ${output}`)
+    const ready = await fetch(`${url}/readyz`).then(r => r.status === 200, () => false)
+    if (ready)
+      return { url, child, output: () => output }
+    if (tries > 300)
+      throw new Error(`server not ready: ${output}`)
+    await new Promise(resolve => setTimeout(resolve, 100))
+  }
+}
+
+async function stopServer(server: Server): Promise<void> {
+  if (server.child.exitCode !== null)
+    return
+  const exited = new Promise(resolve => server.child.once('exit', resolve))
+  server.child.kill('SIGTERM')
+  await exited
+}
 
 // Several server processes share one database only on PostgreSQL.
 describe.runIf(dialects.includes('postgres'))('many users joining one issue through two server processes on PostgreSQL', () => {

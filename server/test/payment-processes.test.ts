@@ -10,14 +10,14 @@ import { formatMoney } from '../src/shared/money.js'
 import { tempDir } from './helpers/app.js'
 import { createTestDatabase, dialects } from './helpers/databases.js'
 import { factories } from './helpers/factories.js'
-import { startServerProcess, stopServerProcess } from './helpers/processes.js'
+import { startServerProcess } from './helpers/processes.js'
 
 const ORDERS = 12
 
 // Several server processes share one database only on PostgreSQL.
 describe.runIf(dialects.includes('postgres'))('one payment notice reaching two server processes at once on PostgreSQL', () => {
   let database: TestDatabase
-  let servers: ServerProcess[] = []
+  const servers: ServerProcess[] = []
   const dir = tempDir()
 
   beforeAll(async () => {
@@ -25,10 +25,12 @@ describe.runIf(dialects.includes('postgres'))('one payment notice reaching two s
     await migrateToLatest(database.db)
     // The keys first, so both processes read the same ones.
     await createPaymentProvider({ provider: 'sandbox', alipay: undefined, sandboxDir: dir.path }, { clock: { now: () => Date.now() } })
-    servers = await Promise.all([startServerProcess(database.url, dir.path), startServerProcess(database.url, dir.path)])
+    // One after the other: the first migrates and loads the demo.
+    for (let i = 0; i < 2; i++)
+      servers.push(await startServerProcess({ DATABASE_URL: database.url, PAYMENT_SANDBOX_DIR: dir.path }))
   }, 120_000)
   afterAll(async () => {
-    await Promise.all(servers.map(stopServerProcess))
+    await Promise.all(servers.map(async server => server.stop()))
     await database.destroy()
     dir.remove()
   })

@@ -1,60 +1,51 @@
 import type { ChildProcess } from 'node:child_process'
 import { spawn } from 'node:child_process'
-import { createServer } from 'node:net'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const serverMain = fileURLToPath(new URL('../../src/main.ts', import.meta.url))
+const serverDir = fileURLToPath(new URL('../../', import.meta.url))
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
-
-/** A real server process of the tests. */
+/** A real server process (`src/main.ts`), as an operator starts it. */
 export interface ServerProcess {
   url: string
-  child: ChildProcess
-  output: () => string
+  stop: () => Promise<void>
 }
 
 /**
- * Starts `server/src/main.ts` on a free port against `databaseUrl`, with its
- * folders (app, uploads, the payment sandbox's keys) in `dir`; resolves once
- * it is ready. Several such processes on one PostgreSQL database are what
- * production runs.
+ * Starts `src/main.ts` on a free port with the settings given (DATABASE_URL
+ * among them) and resolves once it listens. Processes that share a database
+ * are started one after the other: the first migrates it and loads the demo.
  */
-export async function startServerProcess(databaseUrl: string, dir: string): Promise<ServerProcess> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
-    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', APP_DIST: dir, UPLOAD_DIR: dir, PAYMENT_SANDBOX_DIR: dir },
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const uploads = mkdtempSync(join(tmpdir(), 'zorvik-proc-'))
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', UPLOAD_DIR: uploads, PAYMENT_SANDBOX_DIR: join(uploads, 'payment-sandbox'), APP_DIST: '/nonexistent/app-dist', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  const url = `http://127.0.0.1:${port}`
-  for (let tries = 0; ; tries++) {
-    if (child.exitCode !== null)
-      throw new Error(`server exited: ${output}`)
-    const ready = await fetch(`${url}/readyz`).then(r => r.status === 200, () => false)
-    if (ready)
-      return { url, child, output: () => output }
-    if (tries > 300)
-      throw new Error(`server not ready: ${output}`)
-    await new Promise(resolve => setTimeout(resolve, 100))
+  const url = await new Promise<string>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString()
+      const found = /listening on (http:\/\/\S+)/.exec(output)
+      if (found)
+        resolve(found[1]!)
+    }
+    child.stdout!.on('data', read)
+    child.stderr!.on('data', read)
+    child.once('exit', code => reject(new Error(`the server exited with ${code} before it listened:\n${output}`)))
+  })
+  return {
+    url,
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise(resolve => child.once('exit', resolve))
+        child.kill('SIGTERM')
+        await exited
+      }
+      rmSync(uploads, { recursive: true, force: true })
+    },
   }
-}
-
-export async function stopServerProcess(server: ServerProcess): Promise<void> {
-  if (server.child.exitCode !== null)
-    return
-  const exited = new Promise(resolve => server.child.once('exit', resolve))
-  server.child.kill('SIGTERM')
-  await exited
 }
