@@ -1,14 +1,21 @@
 import type { ListedGood } from '@zorvik/protocol'
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { DB } from '../src/db/schema.js'
 import type { TestApp } from './helpers/app.js'
 import type { Factories } from './helpers/factories.js'
-import { writeFileSync } from 'node:fs'
+import { existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { main } from '../src/admin/cli.js'
+import { buildApp } from '../src/app.js'
+import { demoPicturesDir } from '../src/config.js'
+import { DEMO_TEL } from '../src/demo/load-demo.js'
+import { prepareDatabase } from '../src/startup.js'
 import { addCategory, setProductOnSale } from '../src/catalogue/catalogue.js'
 import { addCouponTemplate } from '../src/coupons/coupons.js'
-import { call, createTestApp, tempDir } from './helpers/app.js'
-import { dialects } from './helpers/databases.js'
+import { call, createTestApp, tempDir, TestClock, testConfig } from './helpers/app.js'
+import { createTestDatabase, dialects } from './helpers/databases.js'
 import { factories } from './helpers/factories.js'
 import { SAMPLE } from './helpers/pictures.js'
 
@@ -252,3 +259,64 @@ for (const dialect of dialects) {
     })
   })
 }
+
+describe('the demo shop', () => {
+  const config = testConfig({ DEMO_PASSWORD: 'demo-pass-1', PUBLIC_BASE_URL: BASE })
+  let db: Kysely<DB>
+  let destroy: () => Promise<void>
+  let app: FastifyInstance
+
+  beforeAll(async () => {
+    ({ db, destroy } = await createTestDatabase('sqlite'))
+    const clock = new TestClock()
+    await prepareDatabase(db, config, clock.now())
+    app = await buildApp(config, { db, clock })
+  })
+  afterAll(async () => {
+    await app.close()
+    await destroy()
+  })
+
+  it('fills two pages of every type but the coupons, under the names of the app\'s built-in types', async () => {
+    const types = (await call(app, 'getGoodtype')).body.data
+    expect(types.map(type => type.id)).toEqual(Array.from({ length: 15 }, (_, i) => i + 1))
+    for (const type of types.slice(1)) {
+      const { listdata } = (await call(app, 'selectGood', { goodType: type.id, orderWhat: 'zonghe', page: 2 })).body.data
+      expect(listdata.data.length, type.good_type_name).toBeGreaterThan(0)
+      expect(listdata.last_page, type.good_type_name).toBeGreaterThanOrEqual(2)
+    }
+    expect((await call(app, 'hotsale')).body.data.length).toBeGreaterThan(3)
+    expect((await call(app, 'chaozhi')).body.data.length).toBeGreaterThan(3)
+    expect((await call(app, 'yhxz')).body.data).toEqual({ pic: `${BASE}/uploads/demo/notice.jpg` })
+  })
+
+  it('shows every product with pictures the server has and notice entries', async () => {
+    const all: ListedGood[] = []
+    for (let goodType = 2; goodType <= 15; goodType++) {
+      for (let page = 1; ; page++) {
+        const { listdata } = (await call(app, 'selectGood', { goodType, orderWhat: 'new', page })).body.data
+        all.push(...listdata.data)
+        if (listdata.current_page >= listdata.last_page)
+          break
+      }
+    }
+    expect(all.length).toBeGreaterThanOrEqual(200)
+    expect(new Set(all.map(g => g.id)).size).toBe(all.length)
+    const missing: string[] = []
+    for (const good of all) {
+      const { data } = (await call(app, 'goodDetail', { id: good.id })).body
+      expect(data.scrollpic.length, good.good_name).toBeGreaterThanOrEqual(3)
+      expect(data.detail.length, good.good_name).toBeGreaterThanOrEqual(2)
+      expect(data.must_konw.length, good.good_name).toBeGreaterThanOrEqual(1)
+      missing.push(...[good.showpic, ...data.scrollpic, ...data.detail].filter(url => !existsSync(join(demoPicturesDir, url.replace(`${BASE}/uploads/demo/`, '')))))
+    }
+    expect(missing).toEqual([])
+  })
+
+  it('keeps a product taken off sale in the demo account\'s cart', async () => {
+    const { token } = (await call(app, 'login', { tel: DEMO_TEL, pwd: 'demo-pass-1' })).body.data
+    const lines = (await call(app, 'getShopcart', { token })).body.data
+    expect(lines.filter(line => line.can_buy === 0)).toHaveLength(1)
+    expect(lines.filter(line => line.can_buy === 1).length).toBeGreaterThanOrEqual(2)
+  })
+})

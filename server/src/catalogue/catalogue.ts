@@ -30,6 +30,8 @@ export interface NewProduct {
   isNew?: boolean
   isRecommend?: boolean
   sort?: number
+  /** Pieces sold before the product came to this shop (carried over from an earlier system); paid orders add to it. */
+  sales?: number
   now: number
 }
 
@@ -63,6 +65,7 @@ export async function addProduct(db: Db, product: NewProduct): Promise<Product> 
       is_new: flag(product.isNew),
       is_recommend: flag(product.isRecommend),
       sort: product.sort ?? 0,
+      sales: product.sales ?? 0,
       created_at: product.now,
     })
     .returningAll()
