@@ -215,6 +215,7 @@ const routes = [
   },
   {
     path: '/pages/submitOrder/submitOrder',
+    query: ['ids'],
     meta: SCREEN,
     window: {
       navigationBarTitleText: '提交订单',
