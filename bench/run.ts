@@ -1,5 +1,5 @@
 /**
- * `npm run bench` (all), `npm run bench -- server`, `npm run bench -- lottery`, `npm run bench -- app`.
+ * `npm run bench` (all), `npm run bench -- server`, `npm run bench -- lottery`, `npm run bench -- shop`, `npm run bench -- app`.
  * Prints the figures and writes bench/results/latest.json. Benchmarks report;
  * they never fail the build, so this always exits 0.
  */
@@ -15,12 +15,13 @@ import { benchApp, targets } from './app-bench'
 import { benchLottery } from './lottery-bench'
 import { benchLotteryView, lotteryViewTarget } from './lottery-view-bench'
 import { benchServer } from './server-bench'
+import { benchShop, printShop } from './shop-bench'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const wanted = process.argv.slice(2).filter(a => a === 'server' || a === 'lottery' || a === 'app')
+const wanted = process.argv.slice(2).filter(a => a === 'server' || a === 'lottery' || a === 'app' || a === 'shop')
 const parts = wanted.length > 0
   ? wanted
-  : ['server', 'lottery', 'app']
+  : ['server', 'lottery', 'shop', 'app']
 const seconds = Number(process.env.BENCH_SECONDS) || 10
 
 function table(rows: (string | number)[][]): string {
@@ -201,6 +202,8 @@ async function main(): Promise<void> {
     await measure('server', 'server', () => benchServer({ seconds, connections: 50 }), printServer)
   if (parts.includes('lottery'))
     await measure('lottery', 'lottery', () => benchLottery({ seconds, connections: 50 }), printLottery)
+  if (parts.includes('shop'))
+    await measure('shop', 'shop', () => benchShop({ seconds, connections: 50 }), result => printShop(result, table))
   if (parts.includes('app')) {
     await measure('app', 'app', () => benchApp({ runs: 3 }), printApp)
     await measure('lotteryView', 'lottery view', () => benchLotteryView({ seconds: 5 }), printLotteryView)
