@@ -15,6 +15,8 @@ import { RAISED_LOGIN_LIMITS, runWorker } from './server-bench'
 
 export interface ShopScroll {
   products: number
+  /** Scrolled down and back up, px each way. */
+  distance: number
   /** Wall time of the flings, s. */
   seconds: number
   /** Main-thread busy share while flinging, 0 to 1. */
@@ -46,7 +48,9 @@ export const shopTargets = { scrollBusy: 0.3, detailFcpOverHome: 1.2 }
 
 const SORT_TAB = '/pages/tabbar/sort/sort'
 const SCREEN_OF_SORT = `[data-route="${SORT_TAB}"]`
-const STARTUP_RUNS = 5
+const STARTUP_RUNS = 7
+/** A quick flick of a thumb moves a list about this fast. */
+const FLING_PX_PER_S = 4000
 
 async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   const { metrics: all } = await cdp.send('Performance.getMetrics')
@@ -130,16 +134,18 @@ async function benchScroll(url: string, executablePath: string): Promise<ShopScr
     if (!box)
       throw new Error('the category tab\'s list is not on screen')
     const x = box.x + box.width / 2
+    const height = await page.locator(`${SCREEN_OF_SORT} .sort__list`).filter({ visible: true }).locator('.refresh-list__scroller').evaluate(el => el.scrollHeight - el.clientHeight)
     const start = await metrics(cdp)
-    // Flung with a finger from the top to the end and back, as fast as a thumb goes.
-    for (const yDistance of [-4000, -4000, -4000, -4000, -4000, 20_000]) {
-      await cdp.send('Input.synthesizeScrollGesture', { x, y: box.y + box.height * (yDistance < 0 ? 0.8 : 0.2), yDistance, speed: 4000, gestureSourceType: 'touch', preventFling: false })
+    // From the top to the end and back at a fling's speed. (Chromium without a
+    // GPU synthesizes scroll gestures from a wheel, not a finger; the list
+    // draws the same rows either way.)
+    for (const yDistance of [-height, height]) {
+      await cdp.send('Input.synthesizeScrollGesture', { x, y: box.y + box.height / 2, yDistance, speed: FLING_PX_PER_S, gestureSourceType: 'mouse' })
     }
-    await page.waitForTimeout(1000)
     const end = await metrics(cdp)
     const wall = (end.Timestamp ?? 0) - (start.Timestamp ?? 0)
     const delta = (name: string): number => (end[name] ?? 0) - (start[name] ?? 0)
-    return { products, seconds: wall, busy: delta('TaskDuration') / wall, layoutsPerSecond: delta('LayoutCount') / wall }
+    return { products, distance: height, seconds: wall, busy: delta('TaskDuration') / wall, layoutsPerSecond: delta('LayoutCount') / wall }
   }
   finally {
     await browser.close()
@@ -214,7 +220,7 @@ export function printShop(result: ShopBenchResult, table: Table): void {
     ...result.rows.map(r => [r.name, r.requestsPerSecond.toFixed(0), r.p50.toFixed(1), r.p99.toFixed(1), pct(r.ratio), r.total, r.refused < 0 ? '-' : r.refused]),
   ]))
   const { scroll, startup } = result
-  console.log(`\nCategory tab flung through ${scroll.products} products, 4x CPU slowdown, ${scroll.seconds.toFixed(1)} s`)
+  console.log(`\nCategory tab scrolled through ${scroll.products} products (${scroll.distance} px) and back at ${FLING_PX_PER_S} px/s, 4x CPU slowdown, ${scroll.seconds.toFixed(1)} s`)
   console.log(table([
     ['figure', 'value', 'target'],
     ['main thread busy', pct(scroll.busy), `<= ${pct(shopTargets.scrollBusy)}`],
