@@ -99,3 +99,14 @@ export async function readSmsCode(runAdmin: (args: string[]) => Promise<string>,
     throw new Error(`no code in the outbox of ${tel}:\n${printed}`)
   return code
 }
+
+export const ADDRESS_BOOK = '/pages/me/address/address'
+export const EDIT_ADDRESS = '/pages/me/editAddress/editAddress'
+export const CHOOSE_ADDRESS = '/pages/chooseAddress/chooseAddress'
+export const COUPON_SHOP = '/pages/youhuiquan/youhuiquan'
+export const MY_COUPONS = '/pages/me/my-youhuiquan/my-youhuiquan'
+
+/** The visible rows of an address list (the address book, the address choice). */
+export function addressRows(page: Page): Locator {
+  return page.locator('.address-row').filter({ visible: true })
+}

@@ -3,6 +3,7 @@ import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { MALL_TZ_OFFSET_MINUTES, SMS_RESEND_INTERVAL_MS } from '@zorvik/protocol'
 import { normalizePrivateKey, normalizePublicKey } from './payments/keys.js'
+import { formatMoney, parseMoney } from './shared/money.js'
 
 /** The repository root; relative paths in settings start here, whatever the working directory. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -32,6 +33,13 @@ export interface Config {
   login: LoginLimits
   sms: SmsSettings
   payment: PaymentSettings
+  invitation: InvitationSettings
+}
+
+/** What a friend's registration through an invitation link earns the inviter. */
+export interface InvitationSettings {
+  /** Paid into the inviter's money balance, once per friend; 0 pays nothing. */
+  rewardFen: number
 }
 
 /**
@@ -99,6 +107,16 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   if (value < min || value > max)
     throw new Error(`${name} must be between ${min} and ${max}, got ${value}`)
   return value
+}
+
+function money(env: Env, name: string, fallbackFen: number, maxFen: number): number {
+  const raw = env[name]?.trim()
+  if (raw === undefined || raw === '')
+    return fallbackFen
+  const fen = parseMoney(raw)
+  if (fen === undefined || fen > maxFen)
+    throw new Error(`${name} must be an amount in yuan from 0 to ${formatMoney(maxFen)} with at most two decimals, got "${raw}"`)
+  return fen
 }
 
 function text(env: Env, name: string): string | undefined {
@@ -230,5 +248,6 @@ export function loadConfig(env: Env = process.env): Config {
       maxPerAddressPerDay: integer(env, 'SMS_MAX_PER_ADDRESS_PER_DAY', 50, 1, 100_000),
     },
     payment: paymentSettings(env),
+    invitation: { rewardFen: money(env, 'INVITE_REWARD_YUAN', 500, 100_000) },
   }
 }

@@ -132,6 +132,7 @@ const routes = [
   },
   {
     path: '/pages/orderDetail/orderDetail',
+    query: ['order_id'],
     meta: SCREEN,
     window: {},
     title: '订单详情',
@@ -146,6 +147,7 @@ const routes = [
   },
   {
     path: '/pages/me/editAddress/editAddress',
+    query: ['id'],
     meta: SCREEN,
     window: { navigationStyle: 'custom' },
     title: '编辑地址',
@@ -215,7 +217,7 @@ const routes = [
   },
   {
     path: '/pages/submitOrder/submitOrder',
-    query: ['ids'],
+    query: ['ids', 'wuliu'],
     meta: SCREEN,
     window: {
       navigationBarTitleText: '提交订单',
@@ -400,6 +402,7 @@ const routes = [
   },
   {
     path: '/pages/message/message-detail/message-detail',
+    query: ['msg_type'],
     meta: SCREEN,
     window: {},
     title: '消息详情',

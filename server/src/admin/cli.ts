@@ -14,6 +14,7 @@ import { migrateToLatest } from '../db/migrator.js'
 import { formatMoney } from '../shared/money.js'
 import { accountCommands } from './account-commands.js'
 import { UsageError } from './command.js'
+import { couponCommands } from './coupon-commands.js'
 import { addProductCommand, checkLotteryCommand, fillIssueCommand, grantLuckCommand, openIssueCommand, revealNowCommand, showIssueCommand, stopIssuesCommand } from './lottery-commands.js'
 import { pageCommands } from './page-commands.js'
 import { PRODUCT_SET_USAGE, shopCommands } from './shop-commands.js'
@@ -47,6 +48,14 @@ ${PRODUCT_SET_USAGE}
   issue:reveal-now <issue id>                (testing) move a full issue's draw time back 190 s and reveal
                                              it, as if its countdown had run out; prints its status last
   lottery:check                              check the lottery's books: counts, numbers, balances, ledgers
+
+  coupon:add <name> <value> <min amount> <valid days> <price> <luck> <picture>
+                                             sell a coupon in the coupon shop: worth <value> yuan on orders
+                                             from <min amount>, valid <valid days> from purchase, sold for
+                                             <price> yuan earning <luck> luck times; prints the product id last
+  coupon:grant <phone> <coupon product id> <count>
+                                             give an account coupons of an offer, valid from now
+  coupon:banner <picture>                    the coupon shop's banner picture (a URL or /uploads/... path)
   --help                                     show this text
 
 Run from the repository root as: npm run admin -- <command> [arguments]`
@@ -96,6 +105,7 @@ const COMMANDS: Record<string, Command> = {
   },
   ...accountCommands,
   ...pageCommands,
+  ...couponCommands,
   ...shopCommands,
   'product:add': lottery(['name', 'price', 'luck', 'pictures', 'category'], addProductCommand),
   'issue:open': lottery(['product id', 'need_count'], openIssueCommand),

@@ -13,15 +13,15 @@ import { joinIssue } from '../lottery/join.js'
 import { changeLuckTime } from '../lottery/luck-ledger.js'
 import { RULES_PICTURE_SETTING } from '../lottery/views.js'
 import { addWish } from '../lottery/wishes.js'
-import { addAddress } from '../addresses/addresses.js'
-import { addCouponTemplate, grantCoupon } from '../coupons/coupons.js'
 import { recordInvitation } from '../invitations/invitations.js'
 import { addNotice } from '../notices/notices.js'
 import { addToCart } from '../orders/cart.js'
 import { payOrder, placeOrder, shipOrder } from '../orders/orders.js'
+import { loadMembersDemo } from './members.js'
+import { loadNoticeDemo } from './notices.js'
 import { loadShopDemo } from './shop.js'
 import { DEMO_ABOUT, DEMO_AGREEMENT, DEMO_GUIDE_PICTURE, DEMO_HELP, DEMO_PRIVACY } from './information-pages.js'
-import { CUSTOMER_SERVICE_TEL, DEMO_APP_VERSION, DEMO_CATEGORIES, DEMO_COUPONS, DEMO_MEMBERS, DEMO_PAGES, DEMO_PRODUCTS } from './catalogue-data.js'
+import { CUSTOMER_SERVICE_TEL, DEMO_APP_VERSION, DEMO_CATEGORIES, DEMO_MEMBERS, DEMO_PAGES, DEMO_PRODUCTS } from './catalogue-data.js'
 
 export const DEMO_TEL = '13800000000'
 export const DEMO_NICKNAME = '演示用户'
@@ -144,23 +144,6 @@ async function fill(trx: Transaction<DB>, options: DemoOptions, password: string
   }
   const productId = (key: string) => products.get(key)!
 
-  const coupons = new Map<string, number>()
-  for (const c of DEMO_COUPONS) {
-    const templateId = await addCouponTemplate(trx, { name: c.name, valueFen: c.value, minAmountFen: c.minAmount, validDays: c.validDays, now: T - 10 * DAY })
-    coupons.set(c.key, templateId)
-    if (c.price !== undefined) {
-      await addProduct(trx, {
-        categoryId: categories.get('优惠券') ?? null,
-        name: c.name,
-        priceFen: c.price,
-        luckTime: c.luck ?? 0,
-        pictures: [],
-        couponTemplateId: templateId,
-        now: T - 10 * DAY,
-      })
-    }
-  }
-
   await addBanner(trx, { place: 'shop', picture: picture('banner-1.jpg'), productId: productId('drone'), sort: 1, now: T })
   await addBanner(trx, { place: 'shop', picture: picture('banner-2.jpg'), productId: productId('speaker'), sort: 2, now: T })
   await addBanner(trx, { place: 'shop', picture: picture('banner-3.jpg'), productId: productId('coffeeMachine'), sort: 3, now: T })
@@ -193,32 +176,7 @@ async function fill(trx: Transaction<DB>, options: DemoOptions, password: string
   await creditMoney(trx, demo.id, 11_350)
 
   // The demo account's shopping: one order of each open state, two coupons left to spend.
-  const homeAddress = await addAddress(trx, demo.id, {
-    name: '张三',
-    tel: DEMO_TEL,
-    pro: '44',
-    city: '4401',
-    area: '440113',
-    proName: '广东省',
-    cityName: '广州市',
-    areaName: '番禺区',
-    detail: '市桥街道光明北路 88 号 2 栋 1203',
-    isDefault: true,
-  }, joined)
-  await addAddress(trx, demo.id, {
-    name: '张三',
-    tel: DEMO_TEL,
-    pro: '11',
-    city: '1101',
-    area: '110105',
-    proName: '北京市',
-    cityName: '北京市',
-    areaName: '朝阳区',
-    detail: '建国路 93 号 万达广场 B 座 906',
-  }, joined)
-  await grantCoupon(trx, { userId: demo.id, templateId: coupons.get('ten')!, now: joined })
-  await grantCoupon(trx, { userId: demo.id, templateId: coupons.get('fifty')!, now: joined })
-  const spentCoupon = await grantCoupon(trx, { userId: demo.id, templateId: coupons.get('twenty')!, now: joined })
+  const { homeAddress, spentCoupon } = await loadMembersDemo(trx, { userId: demo.id, tel: DEMO_TEL, joined, now: T, publicBaseUrl: options.publicBaseUrl })
 
   const shipped = await placeOrder(trx, {
     userId: demo.id,
@@ -348,4 +306,5 @@ async function fill(trx: Transaction<DB>, options: DemoOptions, password: string
   await addToCart(trx, { userId: demo.id, productId: productId('watch'), count: 1, now: T - 3 * HOUR })
   await addToCart(trx, { userId: demo.id, productId: productId('teaSet'), count: 2, now: T - 3 * HOUR })
   await loadShopDemo(trx, { now: T, publicBaseUrl: options.publicBaseUrl, products, userId: demo.id })
+  await loadNoticeDemo(trx, { userId: demo.id, now: T, headurl })
 }

@@ -159,12 +159,7 @@ export function factories(t: FactoryTarget, options: { phonePrefix?: string } = 
     return addAddress(t.db, member.id, {
       name: '李四',
       tel: member.tel,
-      pro: '440000',
-      city: '440100',
       area: '440113',
-      proName: '广东省',
-      cityName: '广州市',
-      areaName: '番禺区',
       detail: '一路一号',
       isDefault: true,
       ...o,

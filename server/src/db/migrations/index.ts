@@ -3,6 +3,7 @@ import * as foundation from './0001-foundation.js'
 import * as accounts from './0002-accounts.js'
 import * as lottery from './0003-lottery.js'
 import * as shop from './0004-shop.js'
+import * as members from './0005-members.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '0002-accounts': accounts,
   '0003-lottery': lottery,
   '0004-shop': shop,
+  '0005-members': members,
 }
