@@ -97,3 +97,23 @@ describe('the category tab', () => {
     expect(app.calls.filter(c => c.name === 'selectGood').map(c => `${String(c.fields.goodType)} ${String(c.fields.orderWhat)}`)).toEqual(['0 zonghe', '2 zonghe', '2 sales'])
   })
 })
+
+describe('the cart tab', () => {
+  it('says why the cart could not be read instead of loading forever, and reads it again', async () => {
+    let refuse = true
+    const app = await open('/pages/tabbar/home/home', {
+      getShopcart: () => refuse
+        ? refused('登录已过期，请重新登录')
+        : ok([{ good_id: 3, good_name: '电热水壶', price: '89.00', count: 2, can_buy: 1, showpic: '' }]),
+    }, { platform: { plain: { agreement: 'true' } } })
+    app.store.login({ token: 'expired' })
+    app.nav.switchTab('/pages/tabbar/shop/shop')
+    await settle()
+    expect(app.top().find('.cart__empty').text()).toContain('登录已过期，请重新登录')
+    refuse = false
+    await byText(app.top(), '重新加载').trigger('click')
+    await settle()
+    expect(app.top().find('.cart__name').text()).toBe('电热水壶')
+    expect(app.top().find('.cart__empty').exists()).toBe(false)
+  })
+})
