@@ -11,8 +11,10 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { benchAllIssuesView, printAllIssuesView } from './all-issues-view-bench'
 import { benchApp, targets } from './app-bench'
 import { benchLottery } from './lottery-bench'
+import { benchLotteryLists, printLotteryLists } from './lottery-lists-bench'
 import { benchLotteryView, lotteryViewTarget } from './lottery-view-bench'
 import { benchServer } from './server-bench'
 import { benchShop, printShop } from './shop-bench'
@@ -202,11 +204,14 @@ async function main(): Promise<void> {
     await measure('server', 'server', () => benchServer({ seconds, connections: 50 }), printServer)
   if (parts.includes('lottery'))
     await measure('lottery', 'lottery', () => benchLottery({ seconds, connections: 50 }), printLottery)
+  if (parts.includes('lottery'))
+    await measure('lotteryLists', 'lottery lists', () => benchLotteryLists({ seconds, connections: 50 }), result => printLotteryLists(result, table))
   if (parts.includes('shop'))
     await measure('shop', 'shop', () => benchShop({ seconds, connections: 50 }), result => printShop(result, table))
   if (parts.includes('app')) {
     await measure('app', 'app', () => benchApp({ runs: 3 }), printApp)
     await measure('lotteryView', 'lottery view', () => benchLotteryView({ seconds: 5 }), printLotteryView)
+    await measure('allIssuesView', 'all-issues view', () => benchAllIssuesView({ seconds: 5 }), result => printAllIssuesView(result, table))
   }
   const out = join(here, 'results/latest.json')
   mkdirSync(dirname(out), { recursive: true })

@@ -70,8 +70,9 @@ describe('the address book', () => {
 
     // Editing shows what was saved and changes it.
     await editRow(page, '王小明')
-    expect(await fieldValue(page, '请输入收货人姓名')).toBe('王小明')
-    expect(await fieldValue(page, '点击选择省市区')).toBe('湖南省 长沙市 芙蓉区')
+    // The form fills in once the address has loaded.
+    await expect.poll(async () => fieldValue(page, '请输入收货人姓名')).toBe('王小明')
+    await expect.poll(async () => fieldValue(page, '点击选择省市区')).toBe('湖南省 长沙市 芙蓉区')
     await typeInto(page, '请输入收货人姓名', '王大明')
     await tap(page, '修改收货地址')
     await see(page, '修改成功')
@@ -80,6 +81,7 @@ describe('the address book', () => {
 
     // Another address becomes the default: it moves to the top with the label, the old default loses it.
     await editRow(page, '李晓梅')
+    await expect.poll(async () => fieldValue(page, '请输入收货人姓名')).toBe('李晓梅')
     await page.getByRole('switch', { name: '设为默认地址' }).tap()
     await tap(page, '修改收货地址')
     await waitForAddress(page, ADDRESS_BOOK)
@@ -90,6 +92,7 @@ describe('the address book', () => {
 
     // Deleting asks first; "取消" keeps the address.
     await editRow(page, '王大明')
+    await expect.poll(async () => fieldValue(page, '请输入收货人姓名')).toBe('王大明')
     await tap(page, '删除')
     await see(page, '确定删除该收货地址吗？')
     await shot('address-delete-confirm')

@@ -57,7 +57,7 @@ for (const dialect of dialects) {
       const login = await call(app, 'login', { tel: DEMO_TEL, pwd: 'demo-pass-1' })
       expect(login.body.data).toMatchObject({ tel: DEMO_TEL, nickname: DEMO_NICKNAME })
       const me = await call(app, 'getUserinfoArea', { token: login.body.data.token })
-      expect(me.body.data).toEqual({ balance: '153.50', yhq: 2, status1: 1, status2: 1, status3: 1, status4: 0, unreadNotice: 7 })
+      expect(me.body.data).toEqual({ balance: '153.50', yhq: 2, status1: 1, status2: 1, status3: 1, status4: 0, unreadNotice: 8 })
       expect((await call(app, 'versionCheck')).body.data).toMatchObject({ version_ios: '1.2.5', version_android: '1.2.5' })
       expect((await call(app, 'CustomerService')).body.data).toEqual({ tel: '400-820-8820' })
     })

@@ -332,6 +332,7 @@ const routes = [
   },
   {
     path: '/pages/choujiang/choujiang-history-detail/choujiang-history-detail',
+    query: ['item'],
     meta: SCREEN,
     window: { navigationBarTitleText: '抽奖记录详情', navigationStyle: 'default' },
     component: async () => import('../pages/choujiang/choujiang-history-detail/choujiang-history-detail.vue'),
@@ -344,6 +345,7 @@ const routes = [
   },
   {
     path: '/pages/choujiang/saidan-detail/saidan-detail',
+    query: ['item'],
     meta: SCREEN,
     window: { navigationBarTitleText: '晒单详情', navigationStyle: 'default' },
     component: async () => import('../pages/choujiang/saidan-detail/saidan-detail.vue'),
@@ -356,6 +358,7 @@ const routes = [
   },
   {
     path: '/pages/choujiang/fabu-saidan/fabu-saidan',
+    query: ['issue_id'],
     meta: SCREEN,
     window: { navigationBarTitleText: '晒单', navigationStyle: 'default' },
     component: async () => import('../pages/choujiang/fabu-saidan/fabu-saidan.vue'),
@@ -410,6 +413,7 @@ const routes = [
   },
   {
     path: '/pages/choujiang/chooseAddress/chooseAddress',
+    query: ['item'],
     meta: SCREEN,
     window: { navigationBarTitleText: '选择地址', navigationStyle: 'default' },
     component: async () => import('../pages/choujiang/chooseAddress/chooseAddress.vue'),
@@ -429,6 +433,7 @@ const routes = [
   },
   {
     path: '/pages/search-result/search-result',
+    query: ['keyword'],
     meta: SCREEN,
     window: {},
     title: '搜索结果',

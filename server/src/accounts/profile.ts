@@ -78,8 +78,8 @@ interface AvatarParts {
   picture: Buffer | undefined
 }
 
-/** Reads the token and the picture part "img", whichever order they come in. */
-async function readAvatarParts(request: FastifyRequest): Promise<AvatarParts> {
+/** Reads the token and the picture part "img", whichever order they come in (the post pictures' upload too). */
+export async function readAvatarParts(request: FastifyRequest): Promise<AvatarParts> {
   const parts: AvatarParts = { token: undefined, picture: undefined }
   try {
     for await (const part of request.parts({ limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 10 } })) {

@@ -14,6 +14,7 @@ import { migrateToLatest } from '../db/migrator.js'
 import { formatMoney } from '../shared/money.js'
 import { accountCommands } from './account-commands.js'
 import { UsageError } from './command.js'
+import { communityCommands } from './community-commands.js'
 import { couponCommands } from './coupon-commands.js'
 import { addProductCommand, checkLotteryCommand, fillIssueCommand, grantLuckCommand, openIssueCommand, revealNowCommand, showIssueCommand, stopIssuesCommand } from './lottery-commands.js'
 import { pageCommands } from './page-commands.js'
@@ -49,6 +50,11 @@ ${PRODUCT_SET_USAGE}
                                              it, as if its countdown had run out; prints its status last
   lottery:check                              check the lottery's books: counts, numbers, balances, ledgers
 
+  prize:list [--state N]                     won prizes with winner, address and shipment; N: 0 waiting for
+                                             an address, 1 waiting for shipment, 2 shipped, 3 received
+  prize:ship <prize id> <carrier> <tracking number>
+                                             ship an addressed prize; the winner is told with the tracking number
+  post:hide <post id>                        hide a show-off post from every list and page; its author is told
   coupon:add <name> <value> <min amount> <valid days> <price> <luck> <picture>
                                              sell a coupon in the coupon shop: worth <value> yuan on orders
                                              from <min amount>, valid <valid days> from purchase, sold for
@@ -115,6 +121,7 @@ const COMMANDS: Record<string, Command> = {
   'issue:fill': lottery(['issue id'], fillIssueCommand),
   'issue:reveal-now': lottery(['issue id'], revealNowCommand),
   'lottery:check': lottery([], checkLotteryCommand),
+  ...communityCommands,
 }
 
 function lottery(args: string[], command: (c: CommandContext, args: string[]) => Promise<void>): Command {
@@ -133,8 +140,10 @@ export async function main(argv: string[], io: CliIo = { out: console.log, err: 
     io.err(`error: unknown command "${name}" (see --help)`)
     return 1
   }
-  if (args.length !== command.args.length) {
-    io.err(`error: usage: ${name} ${command.args.map(a => `<${a}>`).join(' ')}`)
+  const optional = command.optional ?? []
+  if (args.length !== command.args.length && args.length !== command.args.length + optional.length) {
+    const usage = [...command.args.map(a => `<${a}>`), ...optional.length > 0 ? [`[${optional.join(' ')}]`] : []]
+    io.err(`error: usage: ${name} ${usage.join(' ')}`)
     return 1
   }
 

@@ -8,6 +8,7 @@ import { join } from 'node:path'
 export const UPLOAD_KINDS = {
   avatar: 'avatars',
   page: 'pages',
+  post: 'posts',
 } as const
 export type UploadKind = keyof typeof UPLOAD_KINDS
 
@@ -35,7 +36,7 @@ export function uploadPathOf(url: string): string | undefined {
   catch {
     return undefined
   }
-  const match = /^\/uploads\/((?:avatars|pages)\/[\da-f]{32}\.(?:png|jpg|gif|webp))$/.exec(pathname)
+  const match = /^\/uploads\/((?:avatars|pages|posts)\/[\da-f]{32}\.(?:png|jpg|gif|webp))$/.exec(pathname)
   return match?.[1]
 }
 

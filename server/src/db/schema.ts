@@ -318,6 +318,8 @@ export interface PostsTable {
   like_count: Defaulted<number>
   comment_count: Defaulted<number>
   created_at: number
+  /** When an operator hid the post; null while it is shown. */
+  hidden_at: number | null
 }
 
 export interface PostPicturesTable {

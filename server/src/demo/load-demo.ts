@@ -17,6 +17,8 @@ import { recordInvitation } from '../invitations/invitations.js'
 import { addNotice } from '../notices/notices.js'
 import { addToCart } from '../orders/cart.js'
 import { payOrder, placeOrder, shipOrder } from '../orders/orders.js'
+import { loadCommunityDemo } from './community.js'
+import { loadLotteryExtras } from './lottery-extra.js'
 import { loadMembersDemo } from './members.js'
 import { loadNoticeDemo } from './notices.js'
 import { loadShopDemo } from './shop.js'
@@ -221,6 +223,8 @@ async function fill(trx: Transaction<DB>, options: DemoOptions, password: string
     now: joined,
   })
 
+  await loadCommunityDemo(trx, { now: T, tzOffsetMinutes: tz, publicBaseUrl: options.publicBaseUrl, demoId: demo.id, memberIds: members, demoAddressId: homeAddress, products, from: joined + HOUR, until: T - 3 * DAY })
+
   // The lottery, replayed in time order so that every draw sums the participations that came before it.
   const member = () => members[Math.floor(rand() * members.length)]!
   // Small joins, so the calculation screens have a hundred rows and more to show.
@@ -261,6 +265,8 @@ async function fill(trx: Transaction<DB>, options: DemoOptions, password: string
     { key: 'kettle#1', product: 'kettle', need: 10, isLimit: true, openAt: start, joins: spread(start, T - 4 * HOUR, 3, false) },
     { key: 'sneakers#1', product: 'sneakers', need: 30, isLimit: true, openAt: start, joins: spread(start, T - 7 * HOUR, 7, false) },
   ]
+
+  await loadLotteryExtras(trx, { userId: demo.id, now: T })
 
   // Enough luck times for the demo account's joins, so that it ends on DEMO_LUCK_TIME.
   const { luck_time: earned } = await trx.selectFrom('users').select('luck_time').where('id', '=', demo.id).executeTakeFirstOrThrow()

@@ -13,7 +13,8 @@ import { Refusal, refuse } from '../shared/refusal.js'
 import { revealDueIssues } from './issues.js'
 import { joinIssues } from './join.js'
 import { calcResult, issueDetail, joinRecords, luckBanners, luckHome, luckResult, newLucked, pastWinners, RECORDS_PER_PAGE, RULES_PICTURE_SETTING, userIssueNumbers, WINNERS_PER_PAGE } from './views.js'
-import { joinWish, wishCount, wishIssues } from './wishes.js'
+import { lotteryListRoutes } from './list-routes.js'
+import { joinWish, WISH_GONE_MSG, wishCount, wishIssues } from './wishes.js'
 
 /** How often full issues are checked for a reveal that is due, besides on every read. */
 const REVEAL_SWEEP_MS = 1000
@@ -24,7 +25,6 @@ const MAX_JOIN_ENTRIES = 100
 
 const ISSUE_MISSING_MSG = '请选择抽奖'
 const JOIN_LIST_MISSING_MSG = '请选择要参与的抽奖'
-const WISH_GONE_MSG = '心愿单中没有这一项'
 
 function wholeNumber(value: unknown): number {
   if (typeof value === 'number')
@@ -244,4 +244,6 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
       refuse('暂无抽奖说明')
     return ok({ value })
   })
+
+  await lotteryListRoutes(app, ctx, { reveal })
 }
