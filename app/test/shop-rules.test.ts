@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest'
 import { checkoutItems, createCountSync, isAllTicked, keptTicks, tickedTotalFen, toggleAll } from '@/components/shop/cart-rules'
 import { buyNowUrl, submitOrderUrl } from '@/components/shop/checkout'
 import { headerFade } from '@/components/shop/header-fade'
-import { initialSort, tapSortKey } from '@/components/shop/sort-keys'
 import { fenToMoney, moneyToFen, splitPrice } from '@/core/money'
 
 const line = (good_id: number, price: string, count: number, can_buy = 1): CartEntry => ({ good_id, good_name: `商品${good_id}`, price, count, can_buy, showpic: '' })
@@ -119,26 +118,6 @@ describe('quantity changes', () => {
     await sync.idle()
     sync.change(1, 2)
     expect(sent).toHaveLength(1)
-  })
-})
-
-describe('the category tab\'s sort keys', () => {
-  function taps(positions: number[]): Array<string | undefined> {
-    let state = initialSort
-    return positions.map((position) => {
-      const step = tapSortKey(state, position)
-      state = step.state
-      return step.changed ? state.orderWhat : undefined
-    })
-  }
-
-  it.each<[string, number[], Array<string | undefined>]>([
-    ['"价格" four times from "综合"', [3, 3, 3, 3], ['priceASC', 'priceDesc', 'priceASC', 'priceDesc']],
-    ['"价格" resumes its direction after "销量"', [3, 3, 1, 3, 3, 3], ['priceASC', 'priceDesc', 'sales', 'priceDesc', undefined, 'priceASC']],
-    ['the same key again loads nothing', [1, 1, 0, 0], ['sales', undefined, 'zonghe', undefined]],
-    ['"最新"', [2], ['new']],
-  ])('%s', (_case, positions, loads) => {
-    expect(taps(positions)).toEqual(loads)
   })
 })
 

@@ -96,6 +96,14 @@ describe('the category tab', () => {
     expect(visible.map(list => list.find('.sort__name').text())).toEqual(['0 zonghe'])
     expect(app.calls.filter(c => c.name === 'selectGood').map(c => `${String(c.fields.goodType)} ${String(c.fields.orderWhat)}`)).toEqual(['0 zonghe', '2 zonghe', '2 sales'])
   })
+  it('loads once per change of key; "价格" turns on each further tap and resumes its direction after another key', async () => {
+    const app = await open('/pages/tabbar/sort/sort', { getGoodtype: refused(''), selectGood: () => page(['x']) })
+    const keys = app.top().findAll('.sort-bar__label')
+    for (const position of [3, 3, 3, 3, 1, 1, 3, 3])
+      await keys[position]!.trigger('click')
+    await settle()
+    expect(app.calls.filter(c => c.name === 'selectGood').map(c => c.fields.orderWhat)).toEqual(['zonghe', 'priceASC', 'priceDesc', 'priceASC', 'priceDesc', 'sales', 'priceDesc', 'priceASC'])
+  })
 })
 
 describe('the cart tab', () => {
