@@ -34,6 +34,14 @@ describe('the product detail', () => {
     expect(decodeURIComponent(app.topPath()!)).toBe('/pages/submitOrder/submitOrder?ids=[{"good_id":7,"count":1}]')
   })
 
+  it('opened by its address, leaves the home tab beneath unloaded until it is shown', async () => {
+    const app = await open(DETAIL, { goodDetail: ok(good), yhxz: ok({ pic: '' }) }, { platform: { plain: { agreement: 'true' } } })
+    expect(app.calls.map(c => c.name)).not.toContain('mainGood')
+    app.nav.navigateBack()
+    await settle()
+    expect(app.calls.filter(c => c.name === 'mainGood')).toHaveLength(1)
+  })
+
   it('shows a refused product as gone, with a way back, and offers nothing to buy', async () => {
     const app = await open(DETAIL, { goodDetail: refused('商品已下架'), yhxz: ok({ pic: '' }) })
     expect(app.top().find('.good__failed').text()).toContain('商品已下架')
