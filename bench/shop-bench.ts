@@ -10,7 +10,6 @@ import type { ServerRow } from './server-bench'
 import { API_PREFIX, operations } from '@zorvik/protocol'
 import { chromium } from 'playwright-core'
 import { callApi, chromiumArgs, findChromium, phoneDevice, startServer } from '../e2e/harness'
-import { buildApp } from './app-bench'
 import { RAISED_LOGIN_LIMITS, runWorker } from './server-bench'
 
 export interface ShopScroll {
@@ -194,8 +193,8 @@ async function benchStartup(url: string, executablePath: string): Promise<ShopSt
   }
 }
 
+/** Serves the built app: `run.ts` builds it first. */
 export async function benchShop(options: { seconds: number, connections: number }): Promise<ShopBenchResult> {
-  buildApp()
   const executablePath = findChromium()
   const server = await startServer({ env: { NODE_ENV: 'production', LOG_LEVEL: 'warn', ...RAISED_LOGIN_LIMITS } })
   const notes: string[] = []

@@ -43,11 +43,11 @@ export interface SessionsTable {
   revoked: Flag
 }
 
-export interface LoginAttemptsTable {
-  id: Id
-  phone: string
-  address: string
-  at: number
+/** One limit's use by one key (a phone, an address, a user) within its current window. */
+export interface RateLimitsTable {
+  key: string
+  reset_at: number
+  used: number
 }
 
 export interface SmsCodesTable {
@@ -402,7 +402,7 @@ export interface SettingsTable {
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
-  login_attempts: LoginAttemptsTable
+  rate_limits: RateLimitsTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   sms_gates: SmsGatesTable

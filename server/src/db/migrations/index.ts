@@ -4,6 +4,7 @@ import * as accounts from './0002-accounts.js'
 import * as lottery from './0003-lottery.js'
 import * as shop from './0004-shop.js'
 import * as members from './0005-members.js'
+import * as hardening from './0008-hardening.js'
 import * as community from './0011-community.js'
 
 /** Every migration, by name; names sort in the order they run. */
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '0003-lottery': lottery,
   '0004-shop': shop,
   '0005-members': members,
+  '0008-hardening': hardening,
   '0011-community': community,
 }
