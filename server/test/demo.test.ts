@@ -153,8 +153,9 @@ for (const dialect of dialects) {
 
     it('stores picture addresses under the public base URL', async () => {
       const products = await db.selectFrom('products').select(['pictures', 'kind']).where('kind', '=', 'goods').execute()
-      expect(products).toHaveLength(12)
-      expect(products.map(p => JSON.parse(p.pictures)[0])).toContain('http://mall.example:8080/uploads/demo/product-12.jpg')
+      const pictures = products.flatMap(p => JSON.parse(p.pictures) as string[])
+      expect(pictures.length).toBeGreaterThan(products.length)
+      expect(pictures.filter(url => !url.startsWith('http://mall.example:8080/uploads/demo/'))).toEqual([])
     })
   })
 

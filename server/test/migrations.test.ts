@@ -13,7 +13,7 @@ const TABLES = [
   'settings', 'sms_codes', 'sms_gates', 'sms_outbox', 'uploads', 'user_coupons', 'users', 'wishes',
 ]
 
-const MIGRATIONS = ['0001-foundation', '0002-accounts', '0003-lottery', '0005-members', '0008-hardening', '0010-orders', '0011-community']
+const MIGRATIONS = ['0001-foundation', '0002-accounts', '0003-lottery', '0004-shop', '0005-members', '0008-hardening', '0010-orders', '0011-community']
 
 async function tables(db: Kysely<DB>): Promise<string[]> {
   let schema: string | undefined

@@ -122,6 +122,8 @@ export interface ProductsTable {
   created_at: number
   /** 1 when no further issue of the product is to open; the running one goes on. */
   luck_stopped: Flag
+  /** JSON list of purchase-notice entries (texts); the detail screen shows the notice picture once per entry. */
+  notice_entries: Defaulted<string>
 }
 
 export interface IssuesTable {

@@ -21,6 +21,7 @@ import { loadLotteryExtras } from './lottery-extra.js'
 import { loadMembersDemo } from './members.js'
 import { loadNoticeDemo } from './notices.js'
 import { loadDemoOrders } from './orders.js'
+import { loadShopDemo } from './shop.js'
 import { DEMO_ABOUT, DEMO_AGREEMENT, DEMO_GUIDE_PICTURE, DEMO_HELP, DEMO_PRIVACY } from './information-pages.js'
 import { CUSTOMER_SERVICE_TEL, DEMO_APP_VERSION, DEMO_CATEGORIES, DEMO_MEMBERS, DEMO_PAGES, DEMO_PRODUCTS } from './catalogue-data.js'
 
@@ -276,5 +277,6 @@ async function fill(trx: Transaction<DB>, options: DemoOptions, password: string
   await addWish(trx, { userId: demo.id, issueId: issues.get('speaker#1')!, count: 1, now: T - 2 * HOUR })
   await addToCart(trx, { userId: demo.id, productId: productId('watch'), count: 1, now: T - 3 * HOUR })
   await addToCart(trx, { userId: demo.id, productId: productId('teaSet'), count: 2, now: T - 3 * HOUR })
+  await loadShopDemo(trx, { now: T, publicBaseUrl: options.publicBaseUrl, products, userId: demo.id })
   await loadNoticeDemo(trx, { userId: demo.id, now: T, headurl })
 }

@@ -1,3 +1,4 @@
+import { MAX_PIECES_PER_LINE } from '@zorvik/protocol'
 import { MALFORMED_MSG } from '../http/fields.js'
 import { refuse } from '../shared/refusal.js'
 
@@ -7,8 +8,6 @@ import { refuse } from '../shared/refusal.js'
  * list of `{ "good_id": 12, "count": 2 }`. Read here and nowhere else.
  */
 
-/** Pieces of one product in one order. */
-export const MAX_PIECES_PER_LINE = 999
 /** Different products in one order: a full cart, not a script's worth. */
 export const MAX_ORDER_LINES = 50
 

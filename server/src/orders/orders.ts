@@ -16,7 +16,6 @@ import { refuse } from '../shared/refusal.js'
 import { mergeOrderLines } from './order-items.js'
 
 export type { OrderLine } from './order-items.js'
-export { MAX_PIECES_PER_LINE } from './order-items.js'
 
 /** After-sale state of an order, beside its status. */
 export const REFUND_STATE = {

@@ -8,6 +8,7 @@ import { defineOperation } from '../http/operations.js'
 import { pageWindow } from '../http/paging.js'
 import { formatMoney } from '../shared/money.js'
 import { refuse } from '../shared/refusal.js'
+import { cartRoutes } from './cart-routes.js'
 import { closeDueOrders } from './closing.js'
 import { parseOrderItems } from './order-items.js'
 import { confirmReceipt, deleteOrder, ORDER_MISSING_MSG, placeOrder, quoteOrder } from './orders.js'
@@ -24,10 +25,11 @@ function orderId(value: string | undefined): number {
   return requiredInt(value, ORDER_MISSING_MSG, { min: 1, invalid: ORDER_MISSING_MSG })
 }
 
-/** The operations of orders (getYhqBygood, initOrder, myOrder, orderDetail, confirmOrder, deleteOrder) and the sweep that closes unpaid ones. */
+/** The operations of the cart and of orders (getYhqBygood, initOrder, myOrder, orderDetail, confirmOrder, deleteOrder), and the sweep that closes unpaid ones. */
 export async function orderRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, clock } = ctx
   const tz = ctx.config.mallTzOffsetMinutes
+  cartRoutes(app, ctx)
 
   let sweep: NodeJS.Timeout | undefined
   let running: Promise<unknown> | undefined
