@@ -39,15 +39,9 @@ describe('protocol conformance', () => {
     expect(routes.filter(route => !served.has(route))).toEqual([])
   })
 
-  it('answers 404 for every operation not served yet', async () => {
+  it('serves every operation of the table', () => {
     const served = new Set<OperationName>(registeredOperations(t.app))
-    const missing = operationNames.filter(name => !served.has(name))
-    expect(missing.length).toBeGreaterThan(0)
-    for (const name of missing) {
-      const { path, method } = operations[name]
-      const response = await t.app.inject({ method: method === 'GET' ? 'GET' : 'POST', url: API_PREFIX + path })
-      expect(response.statusCode, name).toBe(404)
-    }
+    expect(operationNames.filter(name => !served.has(name))).toEqual([])
   })
 
   it.each([
