@@ -226,11 +226,14 @@ describe('a request the user tapped for that cannot reach the server', () => {
 })
 
 describe('a record that does not exist', () => {
-  it('shows the server\'s word and the way back, and no button that would act on it', async () => {
-    const { page } = await mall.phone(`${ISSUE_DETAIL}?issue_id=999999`)
-    await see(page, '该期抽奖不存在')
-    expect(await shown(page, '立即抽奖').count()).toBe(0)
-    expect(await shown(page, '加入心愿单').count()).toBe(0)
+  it.each([
+    ['an issue', `${ISSUE_DETAIL}?issue_id=999999`, '该期抽奖不存在', ['立即抽奖', '加入心愿单']],
+    ['an order', '/pages/orderDetail/orderDetail?order_id=999999', '订单不存在', ['立即支付', '删除订单', '确认收货']],
+  ])('%s shows the server\'s word and the way back, and no button that would act on it', async (_, path, word, buttons) => {
+    const { page } = await signedInPhone(path)
+    await see(page, word)
+    for (const button of buttons)
+      expect(await shown(page, button).count(), button).toBe(0)
     await tap(page, '返回')
     await waitForAddress(page, HOME_TAB)
   })
