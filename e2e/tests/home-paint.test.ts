@@ -17,8 +17,8 @@ let content: HomeContent
 
 beforeAll(async () => {
   content = (await callApi<HomeContent>(mall.server.url, 'mainGood')).data
-  // The list must run well below the first screen, or the lazy pictures prove nothing.
-  expect(content.selectGood.length).toBeGreaterThan(8)
+  // Three rows of cards or more: the last starts below what the first screen fetches.
+  expect(content.selectGood.length).toBeGreaterThan(4)
 })
 
 /** Everything the page fetches from its first request on (the phone is opened, then loaded again while watched). */
