@@ -1,5 +1,5 @@
 /**
- * `npm run bench` (all), or some parts: `npm run bench -- server lottery app logging uploads`.
+ * `npm run bench` (all), or some parts: `npm run bench -- server lottery shop app logging uploads`.
  * Builds the app first (every part serves it), prints the figures and writes
  * bench/results/latest.json. A part that cannot run is reported and fails the
  * command (exit 1) after the others have run; slow figures never do.
@@ -19,12 +19,14 @@ import { benchApp, buildApp, targets } from './app-bench'
 import { benchLottery } from './lottery-bench'
 import { benchLotteryLists, printLotteryLists } from './lottery-lists-bench'
 import { benchLotteryView, lotteryViewTarget } from './lottery-view-bench'
+import { benchOrders, printOrders } from './orders-bench'
 import { benchRequestPath } from './request-path-bench'
 import { benchServer } from './server-bench'
+import { benchShop, printShop } from './shop-bench'
 import { benchUploads } from './upload-bench'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const PARTS = ['server', 'lottery', 'app', 'logging', 'uploads']
+const PARTS = ['server', 'lottery', 'shop', 'orders', 'app', 'logging', 'uploads']
 const asked = process.argv.slice(2)
 const unknown = asked.filter(a => !PARTS.includes(a))
 if (unknown.length > 0) {
@@ -228,6 +230,10 @@ async function main(): Promise<void> {
     await measure('lottery', 'lottery', () => benchLottery({ seconds, connections: 50 }), printLottery)
   if (parts.includes('lottery'))
     await measure('lotteryLists', 'lottery lists', () => benchLotteryLists({ seconds, connections: 50 }), result => printLotteryLists(result, table))
+  if (parts.includes('shop'))
+    await measure('shop', 'shop', () => benchShop({ seconds, connections: 50 }), result => printShop(result, table))
+  if (parts.includes('orders'))
+    await measure('orders', 'orders', () => benchOrders(), printOrders)
   if (parts.includes('app')) {
     await measure('app', 'app', () => benchApp({ runs: 3 }), printApp)
     await measure('lotteryView', 'lottery view', () => benchLotteryView({ seconds: 5 }), printLotteryView)

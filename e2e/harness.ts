@@ -123,6 +123,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     PORT: String(port),
     DATABASE_URL: databaseUrl,
     UPLOAD_DIR: uploadDir,
+    PAYMENT_SANDBOX_DIR: join(dir, 'payment-sandbox'),
     DEMO_PASSWORD,
     APP_DIST: join(root, 'app/dist'),
     ...options.env,

@@ -122,6 +122,8 @@ export interface ProductsTable {
   created_at: number
   /** 1 when no further issue of the product is to open; the running one goes on. */
   luck_stopped: Flag
+  /** JSON list of purchase-notice entries (texts); the detail screen shows the notice picture once per entry. */
+  notice_entries: Defaulted<string>
 }
 
 export interface IssuesTable {
@@ -237,6 +239,23 @@ export interface OrderItemsTable {
   luck_time: number
   count: number
   amount_fen: number
+}
+
+/** A payment Alipay confirmed by a verified notice; one per order. */
+export interface PaymentsTable {
+  id: Id
+  order_id: number
+  out_trade_no: string
+  /** Alipay's number of the trade. */
+  trade_no: string
+  amount_fen: number
+  /** "TRADE_SUCCESS" or "TRADE_FINISHED". */
+  trade_status: string
+  app_id: string
+  notify_id: Defaulted<string>
+  /** Alipay's time of payment as it wrote it (China time); "" when the notice had none. */
+  gmt_payment: Defaulted<string>
+  created_at: number
 }
 
 export interface LuckLedgerTable {
@@ -414,6 +433,7 @@ export interface DB {
   user_coupons: UserCouponsTable
   orders: OrdersTable
   order_items: OrderItemsTable
+  payments: PaymentsTable
   luck_ledger: LuckLedgerTable
   participations: ParticipationsTable
   participation_numbers: ParticipationNumbersTable

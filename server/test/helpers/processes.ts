@@ -22,7 +22,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   const uploads = mkdtempSync(join(tmpdir(), 'zorvik-proc-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', UPLOAD_DIR: uploads, APP_DIST: '/nonexistent/app-dist', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', UPLOAD_DIR: uploads, PAYMENT_SANDBOX_DIR: join(uploads, 'payment-sandbox'), APP_DIST: '/nonexistent/app-dist', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
