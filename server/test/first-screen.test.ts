@@ -27,7 +27,7 @@ describe('the app\'s page', () => {
     writeFileSync(join(dist.path, 'index.html'), TEMPLATE)
     t = await createTestApp('sqlite', { env: { APP_DIST: dist.path, PUBLIC_BASE_URL: BASE } })
     const make = factories(t)
-    const product = await make.product({ name: '<\/script><script>alert(1)<\/script>', isNew: true, isRecommend: true, pictures: [`${BASE}/uploads/demo/product-1.jpg`] })
+    const product = await make.product({ name: '</script><script>alert(1)</script>', isNew: true, isRecommend: true, pictures: [`${BASE}/uploads/demo/product-1.jpg`] })
     await addBanner(t.db, { place: 'shop', picture: `${BASE}/uploads/demo/banner-1.jpg`, productId: product.id, now: t.clock.now() })
     await addBanner(t.db, { place: 'shop', picture: `${BASE}/uploads/demo/banner-2.jpg`, productId: product.id, sort: 1, now: t.clock.now() })
   })

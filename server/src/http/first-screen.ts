@@ -21,7 +21,7 @@ export function bannerPreload(picurl: string, serverOrigin: string): PicturePrel
  * it is exactly what the home tab's own first request would have answered.
  */
 export async function homeFirstScreen(db: Db, publicBaseUrl: string): Promise<FirstScreen> {
-  const content = await mainGood(db)
+  const content = await mainGood(db, publicBaseUrl)
   const first = content.scrollpic[0]?.picurl
   const preload = first ? bannerPreload(first, new URL(publicBaseUrl).origin) : undefined
   return {

@@ -8,6 +8,9 @@ import { extname, join, resolve, sep } from 'node:path'
 import { PICTURE_WIDTH_PARAM, PICTURE_WIDTHS } from '@zorvik/protocol'
 import sharp from 'sharp'
 
+// The made pictures are kept on disk; libvips need not keep the originals open or in memory too.
+sharp.cache(false)
+
 /** Where pictures below a path prefix come from, and the headers their files get. */
 export interface PictureRoot {
   /** Ends with "/", e.g. "/uploads/demo/". */
@@ -127,6 +130,8 @@ async function makeVariant(file: string, source: Format, width: PictureWidth | u
 export function registerPictureVariants(app: FastifyInstance, options: PictureVariantsOptions): void {
   const making = new Map<string, Promise<Variant>>()
   const turns = new TurnTaking(MAKING_AT_ONCE)
+  // A file sharp could not read is not tried again on every request (a changed file has another key).
+  const unreadable = new Set<string>()
   let cacheUsable = true
 
   async function cached(key: string, produce: () => Promise<{ bytes: Buffer, format: Format }>): Promise<Variant> {
@@ -159,6 +164,8 @@ export function registerPictureVariants(app: FastifyInstance, options: PictureVa
       .update(`${file}\0${info.size}\0${info.mtimeMs}\0${width ?? 'full'}\0${format}`)
       .digest('hex')
       .slice(0, 32)
+    if (unreadable.has(key))
+      throw new Error('this picture could not be read before')
     let pending = making.get(key)
     if (!pending) {
       pending = cached(key, async () => {
@@ -167,6 +174,11 @@ export function registerPictureVariants(app: FastifyInstance, options: PictureVa
         if (width === undefined && made.bytes.length >= info.size)
           return { bytes: await readFile(file), format: source }
         return made
+      }).catch((error: unknown) => {
+        if (unreadable.size >= 10_000)
+          unreadable.clear()
+        unreadable.add(key)
+        throw error
       }).finally(() => making.delete(key))
       making.set(key, pending)
     }
