@@ -92,6 +92,29 @@ describe('stored pictures in widths and WebP', () => {
   })
 })
 
+describe('stored pictures with nowhere to keep the made ones', () => {
+  const dir = tempDir()
+  let t: TestApp
+  beforeAll(async () => {
+    // A file where the made pictures' folder should be.
+    writeFileSync(pictureCacheDir(dir.path), '')
+    t = await createTestApp('sqlite', { env: { UPLOAD_DIR: dir.path } })
+  })
+  afterAll(async () => {
+    await t.close()
+    dir.remove()
+  })
+
+  it('serves them as they are stored, rather than making each one again on every request', async () => {
+    const url = '/uploads/demo/product-1.jpg?w=240'
+    expect((await t.app.inject({ url, headers: { accept: CHROME_ACCEPT } })).headers['content-type']).toBe('image/webp')
+    const after = await t.app.inject({ url, headers: { accept: CHROME_ACCEPT } })
+    expect(after.statusCode).toBe(200)
+    expect(after.headers['content-type']).toBe('image/jpeg')
+    expect(after.rawPayload.equals(SAMPLE.jpeg)).toBe(true)
+  })
+})
+
 describe('reading a picture request', () => {
   it.each([
     [CHROME_ACCEPT, true],

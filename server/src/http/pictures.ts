@@ -152,7 +152,7 @@ export function registerPictureVariants(app: FastifyInstance, options: PictureVa
       }
       catch (error) {
         cacheUsable = false
-        app.log.warn({ err: error, cacheDir: options.cacheDir }, 'picture variants cannot be kept on disk; they are made again after a restart')
+        app.log.warn({ err: error, cacheDir: options.cacheDir }, 'picture variants cannot be kept on disk; pictures are served as they are stored')
       }
     }
     return { ...made, etag: `"${key}"` }
@@ -204,8 +204,9 @@ export function registerPictureVariants(app: FastifyInstance, options: PictureVa
       throw error
     }
     const webp = acceptsWebp(request.headers.accept)
-    // The original as it is: the static files serve it.
-    if (width === undefined && (!webp || source === 'webp'))
+    // The original as it is: the static files serve it. So they do when made
+    // pictures cannot be kept, rather than every request making one again.
+    if ((width === undefined && (!webp || source === 'webp')) || !cacheUsable)
       return undefined
 
     const file = fileBelow(root.dir, path.slice(root.prefix.length))
