@@ -9,7 +9,6 @@ import { appConfig } from './core/config'
 import { appGlobals, applySystemInfo } from './core/globals'
 import { assertMallTzOffset } from './core/mall-time'
 import { assertReleaseBaseUrl, RequestClient, resolveBaseUrl, unreachableNotice } from './core/request'
-import { entryRoute } from './core/routes'
 import { createServerApi } from './core/server-api'
 import { serverClock } from './core/server-clock'
 import { provideAppServices } from './core/services'
@@ -27,9 +26,6 @@ import './styles.css'
 const PROMPTS_PRELOAD_DELAY_MS = 3000
 
 async function launch(): Promise<void> {
-  // The entry tab stands under every screen: its code comes while the
-  // platform and the stored user are read, not after them.
-  entryRoute.component().catch(() => {})
   const bridges = await initPlatform()
 
   const baseUrl = resolveBaseUrl(import.meta.env.VITE_API_BASE, window.location.origin)
@@ -83,6 +79,10 @@ async function launch(): Promise<void> {
     openExternalUrl: bridges.openExternalUrl,
     recordInstalled: version => appStore.recordInstalledVersion(version),
   })
+
+  // The scripts' evaluation and the first screen's drawing are two tasks, not
+  // one long one: a tap (or the browser's own work) can come in between.
+  await new Promise(resolve => setTimeout(resolve, 0))
 
   const app = createApp(App, {
     navigator,
