@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import type { OpenPhoneOptions, Phone } from '../harness'
+import { FIRST_REPLIES_ID } from '@zorvik/protocol'
 import { describe, expect, it } from 'vitest'
 import { HOME_TAB, ISSUE_DETAIL, issueCard, joinPopup, LOTTERY, ME_TAB, openIssueDetail, openMeTab } from '../flows'
 import { callApi } from '../harness'
@@ -158,6 +159,14 @@ describe('waiting for a reply', () => {
   it('shows the home tab\'s and the issue\'s shapes until their replies arrive', async () => {
     const { page } = await mall.phone()
     await see(page, '精品推介')
+    // As the phone shells start: their page carries no first reply, so the tab asks the server.
+    await page.route('**/*', async (route) => {
+      if (route.request().resourceType() !== 'document')
+        return route.fallback()
+      const served = await route.fetch()
+      const body = (await served.text()).replace(new RegExp(`<script[^>]*id="${FIRST_REPLIES_ID}"[^>]*>[\\s\\S]*?</script>`), '')
+      await route.fulfill({ response: served, body })
+    })
     const releaseHome = await holdReplies(page, '/main/mainGood')
     await page.reload()
     await see(page, '精品推介')
