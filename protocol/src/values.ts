@@ -195,6 +195,9 @@ export const SMS_CODE_LENGTH = 4
 /** How long a send-code button waits before another code may be asked for (the server's default interval). */
 export const SMS_RESEND_INTERVAL_MS = 60_000
 
+/** The longest nickname, in characters. */
+export const NICKNAME_MAX_LENGTH = 20
+
 /** The longest comment on a post, in characters. */
 export const COMMENT_MAX_LENGTH = 300
 
