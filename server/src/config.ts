@@ -32,6 +32,26 @@ export interface Config {
   login: LoginLimits
   sms: SmsSettings
   payment: PaymentSettings
+  /**
+   * The longest the join that fills an issue waits before it is recorded, so
+   * that the moment it was sent cannot pick the winning number; 0 records it
+   * at once (and gives that protection up).
+   */
+  drawPauseMaxMs: number
+  sqlite: SqliteSettings
+}
+
+/** How the server's own SQLite file is written (PostgreSQL ignores these). */
+export interface SqliteSettings {
+  /**
+   * FULL (the default): every commit is synced to disk before it is
+   * acknowledged, so a power cut loses nothing that was answered. NORMAL: the
+   * WAL is synced only at checkpoints; faster, but a power cut can lose the
+   * commits acknowledged since the last one.
+   */
+  synchronous: 'FULL' | 'NORMAL'
+  /** Past this size the WAL is checkpointed in full and started over, and kept no larger on disk. */
+  walMaxBytes: number
 }
 
 /**
@@ -230,5 +250,14 @@ export function loadConfig(env: Env = process.env): Config {
       maxPerAddressPerDay: integer(env, 'SMS_MAX_PER_ADDRESS_PER_DAY', 50, 1, 100_000),
     },
     payment: paymentSettings(env),
+    drawPauseMaxMs: integer(env, 'DRAW_PAUSE_MAX_MS', 10_000, 0, 60_000),
+    sqlite: sqliteSettings(env),
   }
+}
+
+function sqliteSettings(env: Env): SqliteSettings {
+  const synchronous = (text(env, 'SQLITE_SYNCHRONOUS') ?? 'FULL').toUpperCase()
+  if (synchronous !== 'FULL' && synchronous !== 'NORMAL')
+    throw new Error(`SQLITE_SYNCHRONOUS must be FULL or NORMAL, got "${synchronous}"`)
+  return { synchronous, walMaxBytes: integer(env, 'SQLITE_WAL_MAX_MB', 64, 1, 4096) * 1024 * 1024 }
 }
