@@ -44,10 +44,11 @@ export interface Config {
 /** How the server's own SQLite file is written (PostgreSQL ignores these). */
 export interface SqliteSettings {
   /**
-   * FULL (the default): every commit is synced to disk before it is
-   * acknowledged, so a power cut loses nothing that was answered. NORMAL: the
-   * WAL is synced only at checkpoints; faster, but a power cut can lose the
-   * commits acknowledged since the last one.
+   * NORMAL (the default): commits do not wait for the disk; the lottery's
+   * joins are answered only once the WAL holding them is synced (group
+   * commit), but other writes acknowledged since the last checkpoint can be
+   * lost to a power cut. FULL: every commit is synced before it is
+   * acknowledged, whatever wrote it.
    */
   synchronous: 'FULL' | 'NORMAL'
   /** Past this size the WAL is checkpointed in full and started over, and kept no larger on disk. */
@@ -256,7 +257,7 @@ export function loadConfig(env: Env = process.env): Config {
 }
 
 function sqliteSettings(env: Env): SqliteSettings {
-  const synchronous = (text(env, 'SQLITE_SYNCHRONOUS') ?? 'FULL').toUpperCase()
+  const synchronous = (text(env, 'SQLITE_SYNCHRONOUS') ?? 'NORMAL').toUpperCase()
   if (synchronous !== 'FULL' && synchronous !== 'NORMAL')
     throw new Error(`SQLITE_SYNCHRONOUS must be FULL or NORMAL, got "${synchronous}"`)
   return { synchronous, walMaxBytes: integer(env, 'SQLITE_WAL_MAX_MB', 64, 1, 4096) * 1024 * 1024 }

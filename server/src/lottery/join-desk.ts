@@ -6,7 +6,7 @@ import type { RandomSource } from './fill-pause.js'
 import type { BatchJoin, BatchRow, HeldJoin, HoldFills, JoinEntryRequest, JoinManyOutcome, JoinOutcome } from './join.js'
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
-import { dialectOf } from '../db/database.js'
+import { dialectOf, walSynced } from '../db/database.js'
 import { runSteps, runStepsTogether } from '../db/steps.js'
 import { Refusal, refuse } from '../shared/refusal.js'
 import { cryptoRandom, fillPauseMs } from './fill-pause.js'
@@ -177,7 +177,11 @@ export class JoinDesk {
         batch.forEach(p => p.reject(error))
         continue
       }
-      settled.forEach((result, i) => result.ok ? batch[i]!.resolve(result.value) : batch[i]!.reject(result.error))
+      // Answered once on disk; the next batch commits meanwhile and rides the next sync.
+      walSynced(this.db).then(
+        () => settled.forEach((result, i) => result.ok ? batch[i]!.resolve(result.value) : batch[i]!.reject(result.error)),
+        error => batch.forEach(p => p.reject(error)),
+      )
     }
     this.flushing = undefined
   }
@@ -278,7 +282,9 @@ export class JoinDesk {
         await sleep(wait)
       // Its time is the moment it is recorded, read inside the transaction that records it.
       try {
-        return await runSteps(this.db, db => recordHeldSteps(db, held.holdId, clock.now(), tzOffsetMinutes))
+        const joined = await runSteps(this.db, db => recordHeldSteps(db, held.holdId, clock.now(), tzOffsetMinutes))
+        await walSynced(this.db)
+        return joined
       }
       catch (error) {
         // The member is told the join failed, so it must not stay held: give it up.

@@ -363,8 +363,10 @@ const SQLITE_JOIN = {
   keep: 'update issues set held_count = held_count + ? where id = ?',
   // issue, user, count, now, first number, from wish
   record: 'insert into participations (issue_id, user_id, join_time, add_time, first_number, from_wish) values (?, ?, ?, ?, ?, ?) returning id',
+  // issue, number, participation, user
+  number: 'insert into participation_numbers (issue_id, number, participation_id, user_id) values (?, ?, ?, ?)',
   // first number, last number, issue, participation, user
-  number: `with recursive seq(number) as (select ? union all select number + 1 from seq where number < ?)
+  numbers: `with recursive seq(number) as (select ? union all select number + 1 from seq where number < ?)
     insert into participation_numbers (issue_id, number, participation_id, user_id) select ?, number, ?, ? from seq`,
   // user, delta, balance after, issue, note, now
   book: 'insert into luck_ledger (user_id, delta, balance_after, reason, ref_id, note, created_at) values (?, ?, ?, \'join\', ?, ?, ?)',
@@ -405,7 +407,9 @@ function* joinSteps(db: Db, join: JoinRequest, hold?: HoldFills): Steps<Joined> 
   }
   yield* run(raw(SQLITE_JOIN.take, [n, join.issueId]))
   const participation = yield* firstRow(raw<{ id: number }>(SQLITE_JOIN.record, [join.issueId, join.userId, n, join.now, firstNumber, fromWish]))
-  yield* run(raw(SQLITE_JOIN.number, [firstNumber, firstNumber + n - 1, join.issueId, participation!.id, join.userId]))
+  yield* run(n === 1
+    ? raw(SQLITE_JOIN.number, [join.issueId, firstNumber, participation!.id, join.userId])
+    : raw(SQLITE_JOIN.numbers, [firstNumber, firstNumber + n - 1, join.issueId, participation!.id, join.userId]))
   const filled = issue!.have_count + n === issue!.need_count
   if (filled)
     yield* drawSteps(db, join.issueId, { id: participation!.id, addTime: join.now }, join.tzOffsetMinutes, join.now)
