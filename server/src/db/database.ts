@@ -26,6 +26,17 @@ export function sqliteHandle(db: Kysely<DB>): SQLite.Database | undefined {
   return sqliteHandles.get(db)
 }
 
+const pgPools = new WeakMap<Kysely<DB>, pg.Pool>()
+
+/**
+ * The pg pool behind a Kysely that `openDatabase` made for PostgreSQL, for a
+ * hot statement worth preparing once per connection (Kysely sends every
+ * query unnamed, so PostgreSQL plans it anew each time).
+ */
+export function pgPool(db: Kysely<DB>): pg.Pool | undefined {
+  return pgPools.get(db)
+}
+
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(?:ql)?:\/\//.test(url)
 }
@@ -348,7 +359,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): Kysely<DB>
     // Without a listener an idle connection's error is thrown out of the event
     // loop and ends the process.
     pool.on('error', options.onIdleError ?? warnIdleError)
-    return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    const kysely = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    pgPools.set(kysely, pool)
+    return kysely
   }
 
   if (url !== ':memory:')

@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely'
+import type pg from 'pg'
 import type { Settled } from '../db/steps.js'
 import type { DB } from '../db/schema.js'
 import type { Clock } from '../shared/clock.js'
 import type { RandomSource } from './fill-pause.js'
 import type { BatchJoin, BatchRow, HeldJoin, HoldFills, JoinEntryRequest, JoinManyOutcome, JoinOutcome } from './join.js'
 import { randomInt } from 'node:crypto'
-import { sql } from 'kysely'
-import { dialectOf, walSynced } from '../db/database.js'
+import { dialectOf, pgPool, walSynced } from '../db/database.js'
 import { runSteps, runStepsTogether } from '../db/steps.js'
 import { Refusal, refuse } from '../shared/refusal.js'
 import { cryptoRandom, fillPauseMs } from './fill-pause.js'
@@ -57,6 +57,12 @@ export interface DeskJoin {
   fromWish: boolean
 }
 
+interface OwnerLock {
+  client: pg.PoolClient
+  released: boolean
+  release: (error?: Error) => void
+}
+
 interface Pending {
   join: DeskJoin
   resolve: (outcome: JoinManyOutcome) => void
@@ -87,7 +93,7 @@ export class JoinDesk {
   private readonly waiting = new Set<number>()
   private readonly work = new Set<Promise<unknown>>()
   private sweep: NodeJS.Timeout | undefined
-  private ownerLock: { query: Kysely<DB>, release: () => void, done: Promise<void> } | undefined
+  private ownerLock: OwnerLock | undefined
   private closed = false
 
   constructor(options: JoinDeskOptions) {
@@ -117,8 +123,12 @@ export class JoinDesk {
     clearInterval(this.sweep)
     while (this.work.size > 0)
       await Promise.allSettled([...this.work])
-    this.ownerLock?.release()
-    await this.ownerLock?.done
+    const lock = this.ownerLock
+    this.ownerLock = undefined
+    if (lock && !lock.released) {
+      await lock.client.query('select pg_advisory_unlock_all()').catch(() => {})
+      lock.release()
+    }
   }
 
   /**
@@ -241,7 +251,12 @@ export class JoinDesk {
     for (let attempt = 1; ; attempt++) {
       try {
         // On its own, outside a transaction: the statement commits by itself.
-        const result = await this.db.executeQuery(pgJoinBatch(issueId, joins, now, this.hold))
+        // Prepared once per connection: planning it costs as much as running it.
+        const query = pgJoinBatch(issueId, joins, now, this.hold)
+        const pool = pgPool(this.db)
+        if (!pool)
+          return (await this.db.executeQuery(query)).rows
+        const result = await pool.query<BatchRow>({ name: 'zorvik_join_batch', text: query.sql, values: [...query.parameters] })
         return result.rows
       }
       catch (error) {
@@ -312,44 +327,53 @@ export class JoinDesk {
    * as long as it runs, on a connection of its own. When the lock can be
    * taken, the owner's session has ended: its process is gone.
    */
-  private async lockOwner(): Promise<NonNullable<JoinDesk['ownerLock']>> {
-    let locked!: (query: Kysely<DB>) => void
-    let failed!: (error: unknown) => void
-    const ready = new Promise<Kysely<DB>>((resolve, reject) => {
-      locked = resolve
-      failed = reject
-    })
-    let release!: () => void
-    const released = new Promise<void>(resolve => (release = resolve))
-    const done = this.db.connection().execute(async (connection) => {
-      await sql`select pg_advisory_lock(${this.owner}::bigint)`.execute(connection)
-      locked(connection)
-      await released
-      await sql`select pg_advisory_unlock_all()`.execute(connection)
-    }).catch((error: unknown) => {
-      failed(error)
-      // Taken again at the next sweep.
-      this.ownerLock = undefined
+  private async lockOwner(): Promise<OwnerLock> {
+    const pool = pgPool(this.db)
+    if (!pool)
+      throw new Error('the join desk needs the database\'s PostgreSQL pool')
+    const client = await pool.connect()
+    const lock: OwnerLock = {
+      client,
+      released: false,
+      release: (error?: Error) => {
+        if (!lock.released)
+          client.release(error)
+        lock.released = true
+      },
+    }
+    // A connection that breaks while it waits (a restart of PostgreSQL) must
+    // not take the process down; the lock is taken again at the next sweep.
+    client.on('error', (error) => {
+      if (this.ownerLock === lock)
+        this.ownerLock = undefined
+      lock.release(error)
       if (!this.closed)
         this.report(error, 'holding the join desk\'s owner lock')
     })
-    return { query: await ready, release, done }
+    try {
+      await client.query('select pg_advisory_lock($1::bigint)', [this.owner])
+    }
+    catch (error) {
+      lock.release(error as Error)
+      throw error
+    }
+    return lock
   }
 
   private async releaseDeadHolds(): Promise<void> {
     this.ownerLock ??= await this.lockOwner()
-    const lock = this.ownerLock
+    const { client } = this.ownerLock
     const foreign = await this.holds(hold => hold.owner !== this.owner)
     const owners = [...new Set(foreign.map(hold => hold.owner))]
     for (const owner of owners) {
-      const { rows } = await sql<{ gone: boolean }>`select pg_try_advisory_lock(${owner}::bigint) as gone`.execute(lock.query)
+      const { rows } = await client.query<{ gone: boolean }>('select pg_try_advisory_lock($1::bigint) as gone', [owner])
       if (!rows[0]?.gone)
         continue
       try {
         await this.releaseHolds(foreign.filter(hold => hold.owner === owner).map(hold => hold.id))
       }
       finally {
-        await sql`select pg_advisory_unlock(${owner}::bigint)`.execute(lock.query)
+        await client.query('select pg_advisory_unlock($1::bigint)', [owner])
       }
     }
     // Our own holds that nobody waits for any more (their record failed, and so did the release).
