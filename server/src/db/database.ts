@@ -144,28 +144,31 @@ export interface CheckpointStatus {
   workers: number
 }
 
-interface Checkpointer {
+export interface Checkpointer {
   status: CheckpointStatus
   /** Stops the worker and waits until it has closed its connection. */
   stop: () => Promise<void>
   isRunning: () => boolean
 }
 
-function startCheckpointer(path: string, synchronous: string, options: CheckpointOptions): Checkpointer {
+/** Starts the checkpoint worker of the SQLite file at `path` (openDatabase does, with `backgroundCheckpoints`). */
+export function startCheckpointer(path: string, synchronous: string, options: CheckpointOptions): Checkpointer {
   const walMaxBytes = options.walMaxBytes ?? DEFAULT_WAL_MAX_BYTES
   const silentMs = options.silentMs ?? 10_000
   const problem = options.onProblem ?? ((message: string, error?: unknown) => console.error(`SQLite checkpoints: ${message}`, error ?? ''))
+  const intervalMs = options.intervalMs ?? 200
   const status: CheckpointStatus = { lastBeatAt: Date.now(), walBytes: 0, restarts: 0, workers: 0 }
   let worker: Worker | undefined
   let stopping = false
   let lastError = ''
+  let respawn: NodeJS.Timeout | undefined
 
   const spawn = (): void => {
     status.workers += 1
     status.lastBeatAt = Date.now()
     const current = new Worker(CHECKPOINTER, {
       eval: true,
-      workerData: { path, synchronous, walMaxBytes, module: createRequire(import.meta.url).resolve('better-sqlite3'), interval: options.intervalMs ?? 200 },
+      workerData: { path, synchronous, walMaxBytes, module: createRequire(import.meta.url).resolve('better-sqlite3'), interval: intervalMs },
     })
     current.unref()
     current.on('message', (message: { walBytes?: number, restarts?: number, error?: string }) => {
@@ -185,8 +188,11 @@ function startCheckpointer(path: string, synchronous: string, options: Checkpoin
     current.on('exit', (code) => {
       if (worker !== current || stopping)
         return
+      worker = undefined
       problem(`the checkpoint worker stopped (exit code ${code}); starting another`)
-      spawn()
+      // Not at once: a worker that cannot start would otherwise loop.
+      respawn = setTimeout(spawn, Math.min(1000, 5 * intervalMs))
+      respawn.unref()
     })
     worker = current
   }
@@ -195,7 +201,7 @@ function startCheckpointer(path: string, synchronous: string, options: Checkpoin
   // A worker that stops reporting (stuck in a checkpoint that cannot finish,
   // or lost) is replaced; without it the WAL would grow again.
   const watchdog = setInterval(() => {
-    if (stopping || Date.now() - status.lastBeatAt <= silentMs)
+    if (stopping || !worker || Date.now() - status.lastBeatAt <= silentMs)
       return
     problem(`the checkpoint worker has not reported for ${Math.round((Date.now() - status.lastBeatAt) / 1000)} s; starting another`)
     const stuck = worker
@@ -211,6 +217,7 @@ function startCheckpointer(path: string, synchronous: string, options: Checkpoin
     stop: async () => {
       stopping = true
       clearInterval(watchdog)
+      clearTimeout(respawn)
       const current = worker
       worker = undefined
       if (!current)
@@ -303,7 +310,11 @@ export async function walSynced(db: Kysely<DB>): Promise<void> {
 export async function closeDatabase(db: Kysely<DB>): Promise<void> {
   await checkpointers.get(db)?.stop()
   await db.destroy()
+  // Kysely closes only a connection it has used.
+  sqliteClosers.get(db)?.()
 }
+
+const sqliteClosers = new WeakMap<Kysely<DB>, () => void>()
 
 const MAX_CACHED_STATEMENTS = 500
 
@@ -314,16 +325,20 @@ const MAX_CACHED_STATEMENTS = 500
  */
 function withStatementCache(database: SQLite.Database, onClose?: () => void): SqliteDatabase {
   return {
-    close: () => {
-      onClose?.()
-      // When the checkpoint worker may still hold its connection (a close not
-      // made through closeDatabase), SQLite cannot remove the WAL: empty it at least.
-      if (database.open && !database.memory)
-        database.pragma('wal_checkpoint(TRUNCATE)')
-      database.close()
-    },
+    close: () => closeSqlite(database, onClose),
     prepare: (text: string) => preparedStatement(database, text),
   }
+}
+
+function closeSqlite(database: SQLite.Database, onClose?: () => void): void {
+  if (!database.open)
+    return
+  onClose?.()
+  // When the checkpoint worker may still hold its connection (a close not
+  // made through closeDatabase), SQLite cannot remove the WAL: empty it at least.
+  if (!database.memory)
+    database.pragma('wal_checkpoint(TRUNCATE)')
+  database.close()
 }
 
 const statementCaches = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>()
@@ -388,15 +403,13 @@ export function openDatabase(url: string, options: OpenOptions = {}): Kysely<DB>
     checkpointer = startCheckpointer(url, synchronous, checkpoints)
   }
   const syncer = synchronous === 'NORMAL' && url !== ':memory:' ? walSyncer(url) : undefined
-  const kysely = new Kysely<DB>({
-    dialect: new SqliteDialect({
-      database: withStatementCache(database, () => {
-        void checkpointer?.stop()
-        syncer?.close()
-      }),
-    }),
-  })
+  const onClose = (): void => {
+    void checkpointer?.stop()
+    syncer?.close()
+  }
+  const kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(database, onClose) }) })
   sqliteHandles.set(kysely, database)
+  sqliteClosers.set(kysely, () => closeSqlite(database, onClose))
   if (checkpointer)
     checkpointers.set(kysely, checkpointer)
   if (syncer)
