@@ -51,7 +51,8 @@ for (const dialect of dialects) {
     })
 
     async function openDesk(options: Partial<JoinDeskOptions> = {}): Promise<JoinDesk> {
-      const desk = new JoinDesk({ db, clock, tzOffsetMinutes: TZ, pauseMaxMs: 10_000, sleep: async () => {}, ...options })
+      // The longest pause the window allows, so that every filling join waits.
+      const desk = new JoinDesk({ db, clock, tzOffsetMinutes: TZ, pauseMaxMs: 10_000, random: bound => bound - 1, sleep: async () => {}, ...options })
       await desk.start()
       return desk
     }
@@ -70,8 +71,7 @@ for (const dialect of dialects) {
 
       const filling = desk.join(single(filler.id, issue.id, 2))
       const asked = await pause.started
-      expect(asked).toBeGreaterThanOrEqual(0)
-      expect(asked).toBeLessThan(5)
+      expect(asked).toBe(4)
       expect(await issueState(issue.id)).toMatchObject({ status: ISSUE_STATUS.collecting, have_count: 3, held_count: 2 })
       expect(await balance(filler.id)).toBe(3)
       await expect(desk.join(single(late.id, issue.id, 1))).rejects.toThrow(ISSUE_CLOSED_MSG)
@@ -120,7 +120,7 @@ for (const dialect of dialects) {
     it('gives back what a stopped process held: places and luck times, with a ledger line', async () => {
       // A desk whose pause never ends and that holds no owner lock: what a killed process leaves behind.
       const pause = heldPause(clock)
-      const stopped = new JoinDesk({ db, clock, tzOffsetMinutes: TZ, pauseMaxMs: 10_000, sleep: pause.sleep })
+      const stopped = new JoinDesk({ db, clock, tzOffsetMinutes: TZ, pauseMaxMs: 10_000, random: bound => bound - 1, sleep: pause.sleep })
       const issue = await f.issue({ need: 4 })
       await f.participation(issue.id, await f.user({ luck: 3 }), 3)
       const filler = await f.user({ luck: 2 })
