@@ -112,7 +112,8 @@ export class JoinDesk {
     }
     await this.releaseDeadHolds()
     this.sweep = setInterval(() => {
-      this.track(this.releaseDeadHolds()).catch(error => this.report(error, 'releasing the holds of a stopped process'))
+      const sweep = this.releaseDeadHolds().catch(error => this.report(error, 'releasing the holds of a stopped process'))
+      this.track(sweep)
     }, SWEEP_MS)
     this.sweep.unref()
   }
@@ -148,10 +149,10 @@ export class JoinDesk {
     return done
   }
 
-  private track<T>(promise: Promise<T>): Promise<T> {
+  /** Keeps `promise` among the work that close() waits for, until it settles. */
+  private track(promise: Promise<unknown>): void {
     this.work.add(promise)
     void promise.finally(() => this.work.delete(promise)).catch(() => {})
-    return promise
   }
 
   private async take(join: DeskJoin): Promise<JoinManyOutcome> {
