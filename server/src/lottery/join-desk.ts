@@ -10,7 +10,7 @@ import { dialectOf, pgPool, walSynced } from '../db/database.js'
 import { runSteps, runStepsTogether } from '../db/steps.js'
 import { Refusal, refuse } from '../shared/refusal.js'
 import { cryptoRandom, fillPauseMs } from './fill-pause.js'
-import { batchOutcome, JOIN_COUNT_MSG, JOIN_UNDONE_MSG, joinIssues, joinManySteps, pgJoinBatch, recordHeldSteps, releaseHeldSteps } from './join.js'
+import { batchOutcome, checkCount, JOIN_UNDONE_MSG, joinIssues, joinManySteps, pgJoinBatch, recordHeldSteps, releaseHeldSteps } from './join.js'
 
 /*
  * Every member's join goes through the desk of its server process.
@@ -201,8 +201,11 @@ export class JoinDesk {
 
   private enqueueLane(pending: Pending): void {
     const entry = pending.join.entries[0]!
-    if (!Number.isSafeInteger(entry.count) || entry.count < 1) {
-      pending.reject(new Refusal(JOIN_COUNT_MSG))
+    try {
+      checkCount(entry.count)
+    }
+    catch (refusal) {
+      pending.reject(refusal)
       return
     }
     const lane = this.lanes.get(entry.issueId)

@@ -65,7 +65,8 @@ export interface HeldJoin {
 
 export type Joined = { held: false, joined: JoinOutcome } | { held: true, joined: HeldJoin }
 
-function checkCount(count: number): void {
+/** Refuses a count that is no whole number of participations the mall could sell. */
+export function checkCount(count: number): void {
   if (!Number.isSafeInteger(count) || count < 1)
     refuse(JOIN_COUNT_MSG)
   if (count > MAX_NEED_COUNT)
