@@ -299,9 +299,8 @@ export class JoinDesk {
       const wait = due - clock.now()
       if (wait > 0)
         await sleep(wait)
-      // Its time is the moment it is recorded, read inside the transaction that records it.
       try {
-        const joined = await runSteps(this.db, db => recordHeldSteps(db, held.holdId, clock.now(), tzOffsetMinutes))
+        const joined = await runSteps(this.db, db => recordHeldSteps(db, held.holdId, clock, tzOffsetMinutes))
         await walSynced(this.db)
         return joined
       }

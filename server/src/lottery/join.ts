@@ -445,16 +445,18 @@ interface HoldRow {
 }
 
 /**
- * Records a held join as the participation it was held for, at `now`, and
- * draws its issue. Undefined when the hold is gone: another process released
- * it, and gave the luck times back.
+ * Records a held join as the participation it was held for, and draws its
+ * issue. Its time is read from `clock` once the transaction holds the hold:
+ * the moment it is recorded. Undefined when the hold is gone: another
+ * process released it, and gave the luck times back.
  */
-export function* recordHeldSteps(db: Db, holdId: number, now: number, tzOffsetMinutes: number): Steps<JoinOutcome | undefined> {
+export function* recordHeldSteps(db: Db, holdId: number, clock: { now: () => number }, tzOffsetMinutes: number): Steps<JoinOutcome | undefined> {
   const hold = yield* firstRow(db.deleteFrom('held_joins').where('id', '=', holdId)
     .returning(['issue_id', 'user_id', 'join_time', 'first_number', 'from_wish'])
     .compile())
   if (!hold)
     return undefined
+  const now = clock.now()
   yield* run(db.updateTable('issues')
     .set(eb => ({ have_count: eb('have_count', '+', hold.join_time), held_count: eb('held_count', '-', hold.join_time) }))
     .where('id', '=', hold.issue_id)
