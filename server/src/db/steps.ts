@@ -17,6 +17,9 @@ import { dialectOf, preparedStatement, sqliteHandle } from './database.js'
  *   a dozen event-loop turns;
  * - everywhere else (PostgreSQL, or a transaction the caller already opened),
  *   through Kysely, one awaited query after the other.
+ *
+ * `runStepsTogether` drives several units in one transaction, each in a
+ * savepoint of its own: the lottery's join desk writes a batch of joins so.
  */
 
 /** A unit of database work that yields its queries one by one. */
