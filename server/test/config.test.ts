@@ -18,7 +18,10 @@ describe('loadConfig', () => {
       mallTzOffsetMinutes: 480,
       login: { windowMs: 15 * 60_000, maxFailuresPerPhone: 5, maxFailuresPerAddress: 30 },
       sms: { gateway: 'outbox', signName: 'Zorvik商城', resendIntervalMs: 60_000, maxPerPhonePerDay: 10, maxPerAddressPerDay: 50 },
+      drawPauseMaxMs: 10_000,
+      sqlite: { synchronous: 'NORMAL', walMaxBytes: 64 * 1024 * 1024 },
     })
+    expect(loadConfig({ SQLITE_SYNCHRONOUS: 'full' }).sqlite.synchronous).toBe('FULL')
   })
 
   it('takes an HTTP SMS gateway with its address and key', () => {
@@ -63,6 +66,9 @@ describe('loadConfig', () => {
     ['LOGIN_MAX_FAILURES_PER_PHONE', '0'],
     ['SMS_RESEND_SECONDS', '-1'],
     ['SMS_MAX_PER_PHONE_PER_DAY', '0'],
+    ['DRAW_PAUSE_MAX_MS', '600000'],
+    ['SQLITE_SYNCHRONOUS', 'OFF'],
+    ['SQLITE_WAL_MAX_MB', '0'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })
