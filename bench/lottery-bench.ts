@@ -326,7 +326,7 @@ export async function benchLottery(options: LotteryBenchOptions): Promise<Lotter
   if (process.env.BENCH_BASELINE)
     checkouts.unshift({ label: 'before: ', root: resolve(process.env.BENCH_BASELINE) })
   for (const checkout of checkouts) {
-    for (const synchronous of ['NORMAL', 'FULL'] as const)
+    for (const synchronous of process.env.BENCH_POSTGRES_ONLY ? [] : ['NORMAL', 'FULL'] as const)
       await benchBackend(checkout, { name: `SQLite (${synchronous}), 1 process`, processes: 1, env: { SQLITE_SYNCHRONOUS: synchronous } }, options, result)
     if (process.env.BENCH_SQLITE_ONLY)
       continue
@@ -339,7 +339,7 @@ export async function benchLottery(options: LotteryBenchOptions): Promise<Lotter
       await benchBackend(checkout, backend, options, result)
     }
   }
-  if (!process.env.BENCH_SKIP_WAL) {
+  if (!process.env.BENCH_SKIP_WAL && !process.env.BENCH_POSTGRES_ONLY) {
     for (const synchronous of ['NORMAL', 'FULL'] as const)
       await benchWal(synchronous, options, result)
   }

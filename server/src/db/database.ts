@@ -370,6 +370,11 @@ export function openDatabase(url: string, options: OpenOptions = {}): Kysely<DB>
       connectionString: url,
       max: options.poolSize ?? 10,
       types: pgTypes,
+      // Only the statements prepared by name (see pgPool) keep a plan, and
+      // they are hot and shaped alike whatever their parameters: planning one
+      // anew for each execution, as PostgreSQL may otherwise decide to, costs
+      // more than running it.
+      options: '-c plan_cache_mode=force_generic_plan',
     })
     // Without a listener an idle connection's error is thrown out of the event
     // loop and ends the process.
