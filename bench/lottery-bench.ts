@@ -83,7 +83,7 @@ interface Checkout {
   root: string
 }
 
-interface Backend {
+export interface Backend {
   name: string
   processes: number
   databaseUrl?: string
@@ -163,7 +163,7 @@ async function lotteryCheck(root: string, databaseUrl: string): Promise<{ ok: bo
   })
 }
 
-async function postgresBackend(processes: number): Promise<Backend | string> {
+export async function postgresBackend(processes: number): Promise<Backend | string> {
   const base = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL
   if (!base)
     return 'PostgreSQL runs skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a database whose user may create databases'

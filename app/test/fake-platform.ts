@@ -34,6 +34,7 @@ export function fakePlatform(options: { secure?: Record<string, string>, plain?:
     writeClipboard: vi.fn(async () => {}),
     pickPictures: vi.fn(async () => []),
     payWithAlipay: vi.fn(async () => ({ ok: false, msg: '' })),
+    savePicture: vi.fn(async () => true),
     onBackButton: () => () => {},
   }
   return {

@@ -25,6 +25,8 @@ const table: Row[] = [
   ['drawHistory', 'data', 'yes', 'common', false, false],
   ['userHome', 'data', 'never', 'common', false, false],
   ['notices', 'data', 'yes', 'common', false, false],
+  ['inviteRecords', 'data', 'yes', 'common', false, false],
+  ['userCoupons', 'data', 'yes', 'common', true, false],
 ]
 
 interface Item { id: number }

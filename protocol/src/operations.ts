@@ -110,7 +110,8 @@ export const operations = {
   forgetPwd: post('/user/forgetPwd', ['tel', 'pwd', 'verCode']),
 
   // "/userinfo": the signed-in user's own data
-  myInvite: post('/userinfo/myInvite', ['token']),
+  // `page` is optional: without it the whole list comes back.
+  myInvite: post('/userinfo/myInvite', ['token', 'page']),
   getUserinfoArea: post('/userinfo/myinfo', ['token']),
   getUserAddress: post('/userinfo/getUserAddress', ['token']),
   getAdressDetail: post('/userinfo/getAdressDetail', ['id', 'token']),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from '../src/db/schema.js'
-import { FIRST_LUCK_NUMBER, ISSUE_STATUS, REVEAL_DELAY_MS } from '@zorvik/protocol'
+import { COUPON_STATE, FIRST_LUCK_NUMBER, ISSUE_STATUS, REVEAL_DELAY_MS } from '@zorvik/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addUser } from '../src/accounts/users.js'
 import { buildApp } from '../src/app.js'
@@ -57,7 +57,7 @@ for (const dialect of dialects) {
       const login = await call(app, 'login', { tel: DEMO_TEL, pwd: 'demo-pass-1' })
       expect(login.body.data).toMatchObject({ tel: DEMO_TEL, nickname: DEMO_NICKNAME })
       const me = await call(app, 'getUserinfoArea', { token: login.body.data.token })
-      expect(me.body.data).toEqual({ balance: '128.50', yhq: 2, status1: 1, status2: 1, status3: 1, status4: 0, unreadNotice: 3 })
+      expect(me.body.data).toEqual({ balance: '153.50', yhq: 2, status1: 1, status2: 1, status3: 1, status4: 0, unreadNotice: 9 })
       expect((await call(app, 'versionCheck')).body.data).toMatchObject({ version_ios: '1.2.5', version_android: '1.2.5' })
       expect((await call(app, 'CustomerService')).body.data).toEqual({ tel: '400-820-8820' })
     })
@@ -109,6 +109,36 @@ for (const dialect of dialects) {
       expect(prizes.map(p => p.issue_id).sort()).toEqual(full.filter(i => i.status === ISSUE_STATUS.drawn).map(i => i.id).sort())
     })
 
+    it('gives the demo account notices of every type, some read, and friends it invited', async () => {
+      const token = (await call(app, 'login', { tel: DEMO_TEL, pwd: 'demo-pass-1' })).body.data.token
+      const summaries = (await call(app, 'mynotice', { token })).body.data
+      for (const summary of Object.values(summaries)) {
+        expect(summary.count).toBeGreaterThan(0)
+        expect(summary.fisrstContent).not.toBe('')
+      }
+      const system = (await call(app, 'noticelist', { token, msg_type: 1, page: 1 })).body.data
+      expect(system.data.some(n => n.read === 1) && system.data.some(n => n.read === 0)).toBe(true)
+      const invites = (await call(app, 'myInvite', { token })).body.data
+      expect(invites).toMatchObject({ inviteCount: 8, all: '40.00' })
+      expect(invites.list[0]).toMatchObject({ tel: '139****1005', money: '5.00' })
+    })
+
+    it('gives the demo account an address book, coupons in every state and a coupon shop with pictures', async () => {
+      const { token } = (await call(app, 'login', { tel: DEMO_TEL, pwd: 'demo-pass-1' })).body.data
+      const addresses = (await call(app, 'getUserAddress', { token })).body.data
+      expect(addresses.map(a => a.proName)).toEqual(['广东省', '浙江省', '北京市'])
+      expect(addresses.map(a => a.is_default)).toEqual([1, 0, 0])
+      for (const status of [COUPON_STATE.unused, COUPON_STATE.used, COUPON_STATE.expired])
+        expect((await call(app, 'getUseryhq', { token, status, page: 1 })).body.data.data.length, `status ${status}`).toBeGreaterThan(0)
+
+      const shop = (await call(app, 'luckList')).body.data
+      expect(shop.topPic).toBe('http://mall.example:8080/uploads/demo/coupons/banner.jpg')
+      expect(shop.lucklist.length).toBeGreaterThanOrEqual(4)
+      expect(new Set(shop.lucklist.map(o => o.showpic)).size).toBe(shop.lucklist.length)
+      for (const url of [shop.topPic, ...shop.lucklist.map(o => o.showpic)])
+        expect((await app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode, url).toBe(200)
+    })
+
     it('shows real agreement, privacy, about, help and guide pages', async () => {
       for (const [name, title] of [['yhxy', '用户协议'], ['ysxy', '隐私政策'], ['gywm', '关于']] as const)
         expect((await call(app, name)).body.data.value).toContain(title)
@@ -123,8 +153,9 @@ for (const dialect of dialects) {
 
     it('stores picture addresses under the public base URL', async () => {
       const products = await db.selectFrom('products').select(['pictures', 'kind']).where('kind', '=', 'goods').execute()
-      expect(products).toHaveLength(12)
-      expect(products.map(p => JSON.parse(p.pictures)[0])).toContain('http://mall.example:8080/uploads/demo/product-12.jpg')
+      const pictures = products.flatMap(p => JSON.parse(p.pictures) as string[])
+      expect(pictures.length).toBeGreaterThan(products.length)
+      expect(pictures.filter(url => !url.startsWith('http://mall.example:8080/uploads/demo/'))).toEqual([])
     })
   })
 

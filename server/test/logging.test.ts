@@ -11,7 +11,8 @@ describe('logs', () => {
   let t: TestApp
 
   beforeAll(async () => {
-    t = await createTestApp('sqlite', { env: { LOG_LEVEL: 'trace' }, logStream: { write: line => lines.push(line) } })
+    // Every request logged, at the most talkative level: nothing may leak even then.
+    t = await createTestApp('sqlite', { env: { LOG_LEVEL: 'trace', LOG_REQUESTS: 'true' }, logStream: { write: line => lines.push(line) } })
     await addUser(t.db, { tel: '13800000000', password: PASSWORD, now: t.clock.now() })
   })
   afterAll(async () => t.close())
@@ -51,5 +52,27 @@ describe('logs', () => {
     ['/a?userx=ABC', '/a?userx=ABC'],
   ])('blank secret query values: %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged)
+  })
+})
+
+describe('the request log by default', () => {
+  const lines: string[] = []
+  let t: TestApp
+
+  beforeAll(async () => {
+    // Sign-ins hash a password: they take longer than the 1 ms this server calls slow.
+    t = await createTestApp('sqlite', { env: { LOG_LEVEL: 'info', SLOW_REQUEST_MS: '1' }, logStream: { write: line => lines.push(line) } })
+    await addUser(t.db, { tel: '13800000001', password: 'Pw-slow-1', now: t.clock.now() })
+  })
+  afterAll(async () => t.close())
+
+  it('keeps no line for a request that went well, and a warning for one that was slow', async () => {
+    lines.length = 0
+    await call(t.app, 'login', { tel: '13800000001', pwd: 'Pw-slow-1' })
+    const logged = lines.map(line => JSON.parse(line) as { level: number, msg: string, req?: { url: string }, responseTime?: number })
+    expect(logged.map(line => line.msg)).toEqual(['slow request'])
+    expect(logged[0]).toMatchObject({ level: 40, req: { url: '/index.php/api/user/login' } })
+    expect(logged[0]!.responseTime).toBeGreaterThanOrEqual(1)
+    expect(lines.join('')).not.toContain('Pw-slow-1')
   })
 })

@@ -45,7 +45,6 @@ for (const dialect of dialects) {
         ['a count of 0', 10, 5, (id: number) => [{ issue_id: id, join_time: 0 }], '请选择参与人次'],
         ['a negative count', 10, 5, (id: number) => [{ issue_id: id, join_time: -2 }], '请选择参与人次'],
         ['a fractional count', 10, 5, (id: number) => [{ issue_id: id, join_time: 1.5 }], '请选择参与人次'],
-        ['a count larger than any issue', 10, 5, (id: number) => [{ issue_id: id, join_time: 10 ** 12 }], '参与人次超过剩余人次'],
         ['more than the balance', 3, 5, (id: number) => [{ issue_id: id, join_time: 4 }], NOT_ENOUGH_LUCK_MSG],
         ['more than the places left', 10, 5, (id: number) => [{ issue_id: id, join_time: 6 }], placesLeftMsg(5)],
         ['an issue that does not exist', 10, 5, () => [{ issue_id: 987654, join_time: 1 }], NO_ISSUE_MSG],

@@ -62,6 +62,8 @@ export const pagedVariants = {
   drawHistory: { ...common },
   userHome: { ...common, emptiesOnFirstPage: 'never' },
   notices: { ...common },
+  inviteRecords: { ...common },
+  userCoupons: { ...common, toastOnFailure: true },
 } as const satisfies Record<string, PagedVariant>
 
 export type PagedVariantName = keyof typeof pagedVariants

@@ -2,6 +2,7 @@
  * The app-wide event bus. Exactly three events; a screen's subscription ends
  * when the screen closes.
  */
+import type { Address } from '@zorvik/protocol'
 import { onScreenCleanup } from './stack/screen'
 
 export interface AppEventMap {
@@ -9,8 +10,8 @@ export interface AppEventMap {
   loginok: Record<string, never>
   /** An issue was added to the wish list. */
   wishListChange: Record<string, never>
-  /** The address choice picked the address with this id. */
-  changeAddress: { id: number | string }
+  /** The address choice picked this address of the user's book; receivers load it by `id` when it is not the one they show. */
+  changeAddress: Pick<Address, 'id'>
 }
 
 export type AppEventName = keyof AppEventMap

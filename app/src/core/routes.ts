@@ -132,6 +132,7 @@ const routes = [
   },
   {
     path: '/pages/orderDetail/orderDetail',
+    query: ['order_id'],
     meta: SCREEN,
     window: {},
     title: '订单详情',
@@ -146,6 +147,7 @@ const routes = [
   },
   {
     path: '/pages/me/editAddress/editAddress',
+    query: ['id'],
     meta: SCREEN,
     window: { navigationStyle: 'custom' },
     title: '编辑地址',
@@ -215,6 +217,8 @@ const routes = [
   },
   {
     path: '/pages/submitOrder/submitOrder',
+    // `from_shopcart` 1: the items come from the cart, which gives them up once the order is placed.
+    query: ['ids', 'wuliu', 'from_shopcart'],
     meta: SCREEN,
     window: {
       navigationBarTitleText: '提交订单',
@@ -329,6 +333,7 @@ const routes = [
   },
   {
     path: '/pages/choujiang/choujiang-history-detail/choujiang-history-detail',
+    query: ['item'],
     meta: SCREEN,
     window: { navigationBarTitleText: '抽奖记录详情', navigationStyle: 'default' },
     component: async () => import('../pages/choujiang/choujiang-history-detail/choujiang-history-detail.vue'),
@@ -341,6 +346,7 @@ const routes = [
   },
   {
     path: '/pages/choujiang/saidan-detail/saidan-detail',
+    query: ['item'],
     meta: SCREEN,
     window: { navigationBarTitleText: '晒单详情', navigationStyle: 'default' },
     component: async () => import('../pages/choujiang/saidan-detail/saidan-detail.vue'),
@@ -353,12 +359,14 @@ const routes = [
   },
   {
     path: '/pages/choujiang/fabu-saidan/fabu-saidan',
+    query: ['issue_id'],
     meta: SCREEN,
     window: { navigationBarTitleText: '晒单', navigationStyle: 'default' },
     component: async () => import('../pages/choujiang/fabu-saidan/fabu-saidan.vue'),
   },
   {
     path: '/pages/success/success',
+    query: ['orderNumber', 'order_id'],
     meta: SCREEN,
     window: { navigationBarTitleText: '订单提交成功', navigationStyle: 'default' },
     component: async () => import('../pages/success/success.vue'),
@@ -399,6 +407,7 @@ const routes = [
   },
   {
     path: '/pages/message/message-detail/message-detail',
+    query: ['msg_type'],
     meta: SCREEN,
     window: {},
     title: '消息详情',
@@ -406,6 +415,7 @@ const routes = [
   },
   {
     path: '/pages/choujiang/chooseAddress/chooseAddress',
+    query: ['item'],
     meta: SCREEN,
     window: { navigationBarTitleText: '选择地址', navigationStyle: 'default' },
     component: async () => import('../pages/choujiang/chooseAddress/chooseAddress.vue'),
@@ -425,6 +435,7 @@ const routes = [
   },
   {
     path: '/pages/search-result/search-result',
+    query: ['keyword'],
     meta: SCREEN,
     window: {},
     title: '搜索结果',

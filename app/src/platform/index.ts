@@ -6,7 +6,7 @@ import type { PlatformBridges } from './types'
 import { Capacitor } from '@capacitor/core'
 import { createWebPlatform } from './web'
 
-export type { KeyValueStorage, PaymentResult, PickedPicture, PlatformBridges, SecureStorage, SystemInfo } from './types'
+export type { KeyValueStorage, PaymentResult, PickedPicture, PictureToSave, PlatformBridges, SecureStorage, SystemInfo } from './types'
 
 let bridges: PlatformBridges | null = null
 

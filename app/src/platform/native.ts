@@ -114,6 +114,9 @@ export async function createNativePlatform(): Promise<PlatformBridges> {
     async payWithAlipay(orderInfo) {
       return (await import('./payment-native')).payWithNativeAlipay(orderInfo)
     },
+    async savePicture(picture) {
+      return (await import('./picture-native')).saveToPhotoLibrary(picture)
+    },
     onBackButton(handler) {
       let removed = false
       let remove: (() => Promise<void>) | undefined

@@ -47,6 +47,14 @@ export interface PaymentResult {
   msg: string
 }
 
+/** A picture to keep on the phone, such as the invitation QR code. */
+export interface PictureToSave {
+  /** A PNG. */
+  png: Blob
+  /** The file's name without extension. */
+  name: string
+}
+
 export interface PlatformBridges {
   readonly kind: 'web' | 'native'
   readonly storage: KeyValueStorage
@@ -63,6 +71,8 @@ export interface PlatformBridges {
    * SDK in the phone shells, the server's sandbox cashier in a browser.
    */
   payWithAlipay: (orderInfo: string) => Promise<PaymentResult>
+  /** Puts a picture into the phone's photo library (a browser downloads it); false when it was not kept. */
+  savePicture: (picture: PictureToSave) => Promise<boolean>
   /** The phone's back button; the web has none (the browser's back button goes through history). */
   onBackButton: (handler: () => void) => () => void
 }

@@ -1,5 +1,6 @@
 import type { StorageBackend } from './storage'
 import type { PickedPicture, PlatformBridges, SecureStorage, SystemInfo } from './types'
+import { downloadPicture } from './picture-web'
 import { MirroredStorage } from './storage'
 import { measureSafeAreaTop, phoneColumnSize } from './viewport'
 
@@ -109,6 +110,7 @@ export async function createWebPlatform(): Promise<PlatformBridges> {
     async payWithAlipay(orderInfo) {
       return (await import('./payment-web')).openSandboxCashier(orderInfo)
     },
+    savePicture: downloadPicture,
     onBackButton: () => () => {},
   }
 }

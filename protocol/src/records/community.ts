@@ -23,6 +23,8 @@ export interface ShowPost {
 
 /** One comment under a post (`commentsList`). */
 export interface ShowComment {
+  /** The comment's own key: two people may write the same words in the same second. */
+  id: number
   userhead: string
   usernickname: string
   /** Plain text, at most `COMMENT_MAX_LENGTH` characters. */

@@ -178,6 +178,8 @@ export interface WishItem {
 
 /** One receipt of luck times in the ledger (`lucktimeWater`); the ledger lists receipts only. */
 export interface LuckTimeEntry {
+  /** The ledger line's own id: a list shows each receipt once, however the pages shift. */
+  id: number
   add_time: WireTime
   detail: {
     /** The product whose purchase earned them. */

@@ -1,6 +1,8 @@
 import type { OperationName } from '@zorvik/protocol'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Transaction } from 'kysely'
 import type { AppContext } from '../context.js'
+import type { DB, User } from '../db/schema.js'
 import type { OperationHandler, ServedReply } from '../http/operations.js'
 import type { SmsGateway } from '../sms/gateway.js'
 import type { SmsPurpose } from './sms-codes.js'
@@ -9,6 +11,7 @@ import { ok, refusal } from '../http/envelope.js'
 import { phoneNumber, requiredText } from '../http/fields.js'
 import { defineOperation } from '../http/operations.js'
 import { Refusal, refuse } from '../shared/refusal.js'
+import { clearLoginFailures } from './login-limits.js'
 import { hashPassword } from './passwords.js'
 import { defaultAvatarUrl } from './profile.js'
 import { revokeUserSessions } from './sessions.js'
@@ -17,6 +20,7 @@ import { addUser, checkNewPassword, findUserByTel } from './users.js'
 
 export const PHONE_TAKEN_MSG = '该手机号已注册'
 export const PHONE_UNKNOWN_MSG = '该手机号未注册'
+export const REGISTERED_MSG = '注册成功，请登录'
 
 const PHONE_MESSAGES = { missing: '请输入手机号', invalid: '手机号格式不正确' }
 
@@ -55,28 +59,70 @@ const SEND_OPERATIONS = {
   sendChangePayPwdSms: 'changePayPwd',
 } as const satisfies Partial<Record<OperationName, SmsPurpose>>
 
+/**
+ * Sends a code of `purpose` to the phone `tel` names, if that phone may have
+ * one; the send-code operations and the invitation page ask through here.
+ */
+export async function sendCode(ctx: AppContext, sms: SmsGateway, purpose: SmsPurpose, tel: string | undefined, request: FastifyRequest): Promise<void> {
+  const { db, config, clock } = ctx
+  const phone = phoneNumber(tel, PHONE_MESSAGES)
+  const account = await findUserByTel(db, phone)
+  if (NEEDS_ACCOUNT[purpose] && !account)
+    refuse(PHONE_UNKNOWN_MSG)
+  if (!NEEDS_ACCOUNT[purpose] && account)
+    refuse(PHONE_TAKEN_MSG)
+  try {
+    await sendSmsCode(db, sms, config.sms, { phone, purpose, address: request.ip, now: clock.now() })
+  }
+  catch (error) {
+    if (!(error instanceof SmsNotSent))
+      throw error
+    const cause = error.cause instanceof Error ? error.cause.message : 'unknown'
+    request.log.warn({ purpose, cause }, 'verification code not sent')
+    refuse(SMS_MSG.sendFailed)
+  }
+}
+
+export interface RegistrationForm {
+  tel?: string
+  pwd?: string
+  verCode?: string
+}
+
+/**
+ * Runs in the registration's transaction once the account exists: the
+ * invitation page links the new account to its inviter here, so the account
+ * and its invitation are written together or not at all.
+ */
+export type AfterRegistration = (trx: Transaction<DB>, user: User) => Promise<void>
+
+/** Checks a registration form and creates the account; the registration screen and the invitation page both come here. */
+export async function registerAccount(ctx: AppContext, form: RegistrationForm, after?: AfterRegistration): Promise<User> {
+  const { db, config, clock } = ctx
+  const tel = phoneNumber(form.tel, PHONE_MESSAGES)
+  const pwd = requiredText(form.pwd, '请输入密码')
+  checkNewPassword(pwd)
+  if (await findUserByTel(db, tel))
+    refuse(PHONE_TAKEN_MSG)
+  const codeId = await checkSmsCode(db, { phone: tel, purpose: 'register', code: form.verCode, now: clock.now() })
+  // Hashing takes a while; it is done before the transaction holds the database.
+  const passwordHash = await hashPassword(pwd)
+  return inTransaction(db, async (trx) => {
+    const now = clock.now()
+    await useSmsCode(trx, codeId, now)
+    const user = await addUser(trx, { tel, password: pwd, passwordHash, headurl: defaultAvatarUrl(config.publicBaseUrl), now })
+    await after?.(trx, user)
+    return user
+  })
+}
+
 /** The four send-code operations, registration and password recovery. */
 export function registrationRoutes(app: FastifyInstance, ctx: AppContext, sms: SmsGateway): void {
-  const { db, config, clock } = ctx
+  const { db, clock } = ctx
 
   for (const [name, purpose] of Object.entries(SEND_OPERATIONS) as [keyof typeof SEND_OPERATIONS, SmsPurpose][]) {
     const handler: OperationHandler<typeof name> = async ({ fields, request }) => {
-      const phone = phoneNumber(fields.tel, PHONE_MESSAGES)
-      const account = await findUserByTel(db, phone)
-      if (NEEDS_ACCOUNT[purpose] && !account)
-        refuse(PHONE_UNKNOWN_MSG)
-      if (!NEEDS_ACCOUNT[purpose] && account)
-        refuse(PHONE_TAKEN_MSG)
-      try {
-        await sendSmsCode(db, sms, config.sms, { phone, purpose, address: request.ip, now: clock.now() })
-      }
-      catch (error) {
-        if (!(error instanceof SmsNotSent))
-          throw error
-        const cause = error.cause instanceof Error ? error.cause.message : 'unknown'
-        request.log.warn({ purpose, cause }, 'verification code not sent')
-        refuse(SMS_MSG.sendFailed)
-      }
+      await sendCode(ctx, sms, purpose, fields.tel, request)
       return ok(null, SMS_MSG.sent)
     }
     // Registration and recovery read `message`; the security screens read `msg`.
@@ -84,20 +130,8 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext, sms: S
   }
 
   defineOperation(app, 'register', withMessage(async ({ fields }) => {
-    const tel = phoneNumber(fields.tel, PHONE_MESSAGES)
-    const pwd = requiredText(fields.pwd, '请输入密码')
-    checkNewPassword(pwd)
-    if (await findUserByTel(db, tel))
-      refuse(PHONE_TAKEN_MSG)
-    const codeId = await checkSmsCode(db, { phone: tel, purpose: 'register', code: fields.verCode, now: clock.now() })
-    // Hashing takes a while; it is done before the transaction holds the database.
-    const passwordHash = await hashPassword(pwd)
-    await inTransaction(db, async (trx) => {
-      const now = clock.now()
-      await useSmsCode(trx, codeId, now)
-      await addUser(trx, { tel, password: pwd, passwordHash, headurl: defaultAvatarUrl(config.publicBaseUrl), now })
-    })
-    return ok(null, '注册成功，请登录')
+    await registerAccount(ctx, fields)
+    return ok(null, REGISTERED_MSG)
   }))
 
   defineOperation(app, 'forgetPwd', withMessage(async ({ fields }) => {
@@ -114,6 +148,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext, sms: S
       await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
       // Whoever knew the old password may still hold a token made with it.
       await revokeUserSessions(trx, user.id)
+      await clearLoginFailures(trx, tel)
     })
     return ok(null, '密码已重置，请使用新密码登录')
   }))

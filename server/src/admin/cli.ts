@@ -14,8 +14,12 @@ import { migrateToLatest } from '../db/migrator.js'
 import { formatMoney } from '../shared/money.js'
 import { accountCommands } from './account-commands.js'
 import { UsageError } from './command.js'
+import { communityCommands } from './community-commands.js'
+import { couponCommands } from './coupon-commands.js'
 import { addProductCommand, checkLotteryCommand, fillIssueCommand, grantLuckCommand, openIssueCommand, revealNowCommand, showIssueCommand, stopIssuesCommand } from './lottery-commands.js'
+import { orderCommands } from './order-commands.js'
 import { pageCommands } from './page-commands.js'
+import { PRODUCT_SET_USAGE, shopCommands } from './shop-commands.js'
 
 export type { CliIo } from './command.js'
 
@@ -28,12 +32,14 @@ const USAGE = `Zorvik operator commands (on the database DATABASE_URL names):
   setting:set <key> <value>                  store a setting (e.g. customer_service_tel, isShowluck, cjsm_picture)
   sms:outbox <phone>                         the last messages the outbox kept for a phone, newest first
   sms:expire <phone>                         end every open verification code of a phone now
-  page:set <name> <file>                     replace a page: yhxy, ysxy, gywm (rich text), help (JSON), xszn (a picture)
+  page:set <name> <file>                     replace a page: yhxy, ysxy, gywm (rich text), help (JSON), xszn, yhxz
+                                             (pictures: the guide, the purchase notice)
 
   product:add <name> <price> <luck> <pictures> <category>
                                              add a product: price in yuan, luck times per piece, picture
                                              URLs joined by commas, category id or name (a new name adds
                                              the category); prints the product id last
+${PRODUCT_SET_USAGE}
   issue:open <product id> <need_count>       open the product's next issue (and let it run again after
                                              issue:stop); prints the issue id last
   issue:stop <product id>                    open no further issue of the product; the one collecting goes on
@@ -44,6 +50,25 @@ const USAGE = `Zorvik operator commands (on the database DATABASE_URL names):
   issue:reveal-now <issue id>                (testing) move a full issue's draw time back 190 s and reveal
                                              it, as if its countdown had run out; prints its status last
   lottery:check                              check the lottery's books: counts, numbers, balances, ledgers
+
+  prize:list [--state N]                     won prizes with winner, address and shipment; N: 0 waiting for
+                                             an address, 1 waiting for shipment, 2 shipped, 3 received
+  prize:ship <prize id> <carrier> <tracking number>
+                                             ship an addressed prize; the winner is told with the tracking number
+  post:hide <post id>                        hide a show-off post from every list and page; its author is told
+  coupon:add <name> <value> <min amount> <valid days> <price> <luck> <picture>
+                                             sell a coupon in the coupon shop: worth <value> yuan on orders
+                                             from <min amount>, valid <valid days> from purchase, sold for
+                                             <price> yuan earning <luck> luck times; prints the product id last
+  coupon:grant <phone> <coupon product id> <count>
+                                             give an account coupons of an offer, valid from now
+  coupon:banner <picture>                    the coupon shop's banner picture (a URL or /uploads/... path)
+
+  order:list [--status N]                    the newest orders, of one state only with --status (0 closed,
+                                             1 unpaid, 2 paid, 3 shipped, 4 done, 5 received)
+  order:show <order number>                  an order: amounts, times, delivery, coupon, payment, lines
+  order:ship <order number> <carrier> <tracking number>
+                                             hand a paid order to the carrier; the buyer gets a notice
   --help                                     show this text
 
 Run from the repository root as: npm run admin -- <command> [arguments]`
@@ -93,6 +118,9 @@ const COMMANDS: Record<string, Command> = {
   },
   ...accountCommands,
   ...pageCommands,
+  ...couponCommands,
+  ...shopCommands,
+  ...orderCommands,
   'product:add': lottery(['name', 'price', 'luck', 'pictures', 'category'], addProductCommand),
   'issue:open': lottery(['product id', 'need_count'], openIssueCommand),
   'issue:stop': lottery(['product id'], stopIssuesCommand),
@@ -101,6 +129,7 @@ const COMMANDS: Record<string, Command> = {
   'issue:fill': lottery(['issue id'], fillIssueCommand),
   'issue:reveal-now': lottery(['issue id'], revealNowCommand),
   'lottery:check': lottery([], checkLotteryCommand),
+  ...communityCommands,
 }
 
 function lottery(args: string[], command: (c: CommandContext, args: string[]) => Promise<void>): Command {
@@ -119,8 +148,10 @@ export async function main(argv: string[], io: CliIo = { out: console.log, err: 
     io.err(`error: unknown command "${name}" (see --help)`)
     return 1
   }
-  if (args.length !== command.args.length) {
-    io.err(`error: usage: ${name} ${command.args.map(a => `<${a}>`).join(' ')}`)
+  const optional = command.optional ?? []
+  if (args.length !== command.args.length && args.length !== command.args.length + optional.length) {
+    const usage = [...command.args.map(a => `<${a}>`), ...optional.length > 0 ? [`[${optional.join(' ')}]`] : []]
+    io.err(`error: usage: ${name} ${usage.join(' ')}`)
     return 1
   }
 

@@ -17,5 +17,7 @@ export class UsageError extends Error {}
 
 export interface Command {
   args: string[]
+  /** Trailing arguments that may be left out, all together (`--state N`). */
+  optional?: string[]
   run: (db: Kysely<DB>, args: string[], io: CliIo, now: number, tz: number, config: Config) => Promise<void>
 }

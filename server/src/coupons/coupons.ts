@@ -1,6 +1,13 @@
+import type { Coupon, CouponShop, CouponState, Paged } from '@zorvik/protocol'
 import type { Db } from '../db/database.js'
-import { COUPON_STATE } from '@zorvik/protocol'
+import type { PageWindow } from '../http/paging.js'
+import { COUPON_STATE, formatWireTime } from '@zorvik/protocol'
 import { randomInt } from 'node:crypto'
+import { addCategory, addProduct, productPictures } from '../catalogue/catalogue.js'
+import { getSetting } from '../content/settings.js'
+import { inTransaction } from '../db/database.js'
+import { readPage } from '../http/paging.js'
+import { formatMoney } from '../shared/money.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -77,4 +84,128 @@ export async function countUsableCoupons(db: Db, userId: number, now: number): P
     .where('expires_at', '>', now)
     .executeTakeFirstOrThrow()
   return row.count
+}
+
+/** The setting that holds the coupon shop's banner picture (`topPic`); `coupon:banner` changes it. */
+export const COUPON_SHOP_BANNER_SETTING = 'coupon_top_pic'
+
+/** The shop category coupons are sold in. */
+export const COUPON_CATEGORY_NAME = '优惠券'
+
+/** A picture stored as a path of this server ("/uploads/..."), as a phone outside the server's origin can load it. */
+function publicPicture(url: string, publicBaseUrl: string): string {
+  return url.startsWith('/') ? `${publicBaseUrl}${url}` : url
+}
+
+/** The coupon shop: the coupon products on sale, in the shop's order, and the banner above them. */
+export async function couponShop(db: Db, publicBaseUrl: string): Promise<CouponShop> {
+  const products = await db.selectFrom('products')
+    .select(['id', 'name', 'pictures', 'luck_time', 'price_fen'])
+    .where('kind', '=', 'coupon')
+    .where('coupon_template_id', 'is not', null)
+    .where('stopped', '=', 0)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const banner = await getSetting(db, COUPON_SHOP_BANNER_SETTING)
+  return {
+    topPic: banner ? publicPicture(banner, publicBaseUrl) : '',
+    lucklist: products.map(product => ({
+      luck_id: product.id,
+      good_name: product.name,
+      showpic: publicPicture(productPictures(product)[0] ?? '', publicBaseUrl),
+      luck: product.luck_time,
+      price: formatMoney(product.price_fen),
+    })),
+  }
+}
+
+export interface NewCouponOffer {
+  name: string
+  valueFen: number
+  minAmountFen: number
+  validDays: number
+  priceFen: number
+  /** Luck times that buying one earns. */
+  luck: number
+  picture: string
+  sort?: number
+  now: number
+}
+
+/**
+ * Puts a coupon on sale: its template and the product that sells it, in the
+ * coupon category (made when the shop has none yet). Returns the product's id,
+ * the `luck_id` of the offer.
+ */
+export async function addCouponOffer(db: Db, offer: NewCouponOffer): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const category = await trx.selectFrom('categories').select('id').where('name', '=', COUPON_CATEGORY_NAME).executeTakeFirst()
+    const templateId = await addCouponTemplate(trx, {
+      name: offer.name,
+      valueFen: offer.valueFen,
+      minAmountFen: offer.minAmountFen,
+      validDays: offer.validDays,
+      picture: offer.picture,
+      now: offer.now,
+    })
+    const product = await addProduct(trx, {
+      categoryId: category?.id ?? await addCategory(trx, { name: COUPON_CATEGORY_NAME }),
+      name: offer.name,
+      priceFen: offer.priceFen,
+      luckTime: offer.luck,
+      pictures: offer.picture === '' ? [] : [offer.picture],
+      couponTemplateId: templateId,
+      ...(offer.sort === undefined ? {} : { sort: offer.sort }),
+      now: offer.now,
+    })
+    return product.id
+  })
+}
+
+/** Coupons listed per page of the user's coupon tabs. */
+export const COUPONS_PER_PAGE = 10
+
+/**
+ * One page of the user's coupons in one state, as the state stands at `now`:
+ * unused ones whose validity has ended count as expired, whatever the stored
+ * state says. A coupon an unpaid order holds is not spent until the order is
+ * paid, so it is listed as unused (order submission does not offer it). Unused
+ * coupons come soonest to expire first; the others newest first.
+ */
+export async function listUserCoupons(db: Db, query: { userId: number, status: CouponState, window: PageWindow, now: number, tz: number, publicBaseUrl: string }): Promise<Paged<Coupon>> {
+  const { userId, status, now } = query
+  const inState = db.selectFrom('user_coupons')
+    .innerJoin('coupon_templates', 'coupon_templates.id', 'user_coupons.template_id')
+    .where('user_coupons.user_id', '=', userId)
+    .$call((q) => {
+      switch (status) {
+        case COUPON_STATE.unused:
+          return q.where('user_coupons.state', '=', COUPON_STATE.unused).where('user_coupons.expires_at', '>', now)
+        case COUPON_STATE.used:
+          return q.where('user_coupons.state', '=', COUPON_STATE.used)
+        case COUPON_STATE.expired:
+          return q.where('user_coupons.state', '!=', COUPON_STATE.used)
+            .where(eb => eb.or([eb('user_coupons.state', '=', COUPON_STATE.expired), eb('user_coupons.expires_at', '<=', now)]))
+      }
+    })
+  const rows = inState
+    .select(['user_coupons.id', 'user_coupons.value_fen', 'user_coupons.number', 'user_coupons.pwd', 'user_coupons.starts_at', 'user_coupons.expires_at', 'coupon_templates.picture'])
+    .$call(q => status === COUPON_STATE.unused
+      ? q.orderBy('user_coupons.expires_at', 'asc').orderBy('user_coupons.id', 'asc')
+      : status === COUPON_STATE.expired
+        ? q.orderBy('user_coupons.expires_at', 'desc').orderBy('user_coupons.id', 'desc')
+        : q.orderBy('user_coupons.id', 'desc'))
+  return readPage(query.window, {
+    count: async () => Number((await inState.select(eb => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count),
+    rows,
+  }, row => ({
+    id: row.id,
+    yh_price: formatMoney(row.value_fen),
+    number: row.number,
+    pwd: row.pwd,
+    showpic: publicPicture(row.picture, query.publicBaseUrl),
+    add_time: formatWireTime(row.starts_at, query.tz),
+    end_time: formatWireTime(row.expires_at, query.tz),
+  }))
 }

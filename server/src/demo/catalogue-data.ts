@@ -52,23 +52,6 @@ export const DEMO_PRODUCTS: DemoProduct[] = [
   { key: 'speaker', picture: 12, name: '小Z 智能音箱', category: '手机数码', price: 19900, original: 24900, luck: 2, blurb: '语音点歌、查天气、控家电，一句话的事。', isNew: true },
 ]
 
-export interface DemoCoupon {
-  key: string
-  name: string
-  value: number
-  minAmount: number
-  validDays: number
-  /** Sold in the coupon shop at this price, earning `luck` luck times; not sold when absent. */
-  price?: number
-  luck?: number
-}
-
-export const DEMO_COUPONS: DemoCoupon[] = [
-  { key: 'ten', name: '10元购物券', value: 1000, minAmount: 5000, validDays: 30, price: 1000, luck: 1 },
-  { key: 'twenty', name: '20元购物券', value: 2000, minAmount: 10000, validDays: 30 },
-  { key: 'fifty', name: '50元购物券', value: 5000, minAmount: 30000, validDays: 60, price: 5000, luck: 5 },
-]
-
 export const DEMO_MEMBERS = [
   { tel: '13800000001', nickname: '幸运星' },
   { tel: '13800000002', nickname: '小米粒' },

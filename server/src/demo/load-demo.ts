@@ -13,14 +13,17 @@ import { joinIssue } from '../lottery/join.js'
 import { changeLuckTime } from '../lottery/luck-ledger.js'
 import { RULES_PICTURE_SETTING } from '../lottery/views.js'
 import { addWish } from '../lottery/wishes.js'
-import { addAddress } from '../addresses/addresses.js'
-import { addCouponTemplate, grantCoupon } from '../coupons/coupons.js'
 import { recordInvitation } from '../invitations/invitations.js'
 import { addNotice } from '../notices/notices.js'
 import { addToCart } from '../orders/cart.js'
-import { payOrder, placeOrder, shipOrder } from '../orders/orders.js'
+import { loadCommunityDemo } from './community.js'
+import { loadLotteryExtras } from './lottery-extra.js'
+import { loadMembersDemo } from './members.js'
+import { loadNoticeDemo } from './notices.js'
+import { loadDemoOrders } from './orders.js'
+import { loadShopDemo } from './shop.js'
 import { DEMO_ABOUT, DEMO_AGREEMENT, DEMO_GUIDE_PICTURE, DEMO_HELP, DEMO_PRIVACY } from './information-pages.js'
-import { CUSTOMER_SERVICE_TEL, DEMO_APP_VERSION, DEMO_CATEGORIES, DEMO_COUPONS, DEMO_MEMBERS, DEMO_PAGES, DEMO_PRODUCTS } from './catalogue-data.js'
+import { CUSTOMER_SERVICE_TEL, DEMO_APP_VERSION, DEMO_CATEGORIES, DEMO_MEMBERS, DEMO_PAGES, DEMO_PRODUCTS } from './catalogue-data.js'
 
 export const DEMO_TEL = '13800000000'
 export const DEMO_NICKNAME = '演示用户'
@@ -143,23 +146,6 @@ async function fill(trx: Transaction<DB>, options: DemoOptions, password: string
   }
   const productId = (key: string) => products.get(key)!
 
-  const coupons = new Map<string, number>()
-  for (const c of DEMO_COUPONS) {
-    const templateId = await addCouponTemplate(trx, { name: c.name, valueFen: c.value, minAmountFen: c.minAmount, validDays: c.validDays, now: T - 10 * DAY })
-    coupons.set(c.key, templateId)
-    if (c.price !== undefined) {
-      await addProduct(trx, {
-        categoryId: categories.get('优惠券') ?? null,
-        name: c.name,
-        priceFen: c.price,
-        luckTime: c.luck ?? 0,
-        pictures: [],
-        couponTemplateId: templateId,
-        now: T - 10 * DAY,
-      })
-    }
-  }
-
   await addBanner(trx, { place: 'shop', picture: picture('banner-1.jpg'), productId: productId('drone'), sort: 1, now: T })
   await addBanner(trx, { place: 'shop', picture: picture('banner-2.jpg'), productId: productId('speaker'), sort: 2, now: T })
   await addBanner(trx, { place: 'shop', picture: picture('banner-3.jpg'), productId: productId('coffeeMachine'), sort: 3, now: T })
@@ -192,67 +178,8 @@ async function fill(trx: Transaction<DB>, options: DemoOptions, password: string
   await creditMoney(trx, demo.id, 11_350)
 
   // The demo account's shopping: one order of each open state, two coupons left to spend.
-  const homeAddress = await addAddress(trx, demo.id, {
-    name: '张三',
-    tel: DEMO_TEL,
-    pro: '44',
-    city: '4401',
-    area: '440113',
-    proName: '广东省',
-    cityName: '广州市',
-    areaName: '番禺区',
-    detail: '市桥街道光明北路 88 号 2 栋 1203',
-    isDefault: true,
-  }, joined)
-  await addAddress(trx, demo.id, {
-    name: '张三',
-    tel: DEMO_TEL,
-    pro: '11',
-    city: '1101',
-    area: '110105',
-    proName: '北京市',
-    cityName: '北京市',
-    areaName: '朝阳区',
-    detail: '建国路 93 号 万达广场 B 座 906',
-  }, joined)
-  await grantCoupon(trx, { userId: demo.id, templateId: coupons.get('ten')!, now: joined })
-  await grantCoupon(trx, { userId: demo.id, templateId: coupons.get('fifty')!, now: joined })
-  const spentCoupon = await grantCoupon(trx, { userId: demo.id, templateId: coupons.get('twenty')!, now: joined })
-
-  const shipped = await placeOrder(trx, {
-    userId: demo.id,
-    lines: [{ productId: productId('coffeeMachine'), count: 1 }, { productId: productId('kettle'), count: 1 }],
-    addressId: homeAddress,
-    userCouponId: spentCoupon,
-    mark: '工作日送货',
-    now: T - 4 * DAY,
-    tzOffsetMinutes: tz,
-  })
-  await payOrder(trx, { orderId: shipped.orderId, now: T - 4 * DAY + 5 * MINUTE })
-  await shipOrder(trx, { orderId: shipped.orderId, kuaidi: '顺丰速运', wldh: 'SF1402839275160', now: T - 3 * DAY })
-  await addNotice(trx, {
-    userId: demo.id,
-    msgType: NOTICE_TYPE.shipping,
-    title: '您的订单已发货',
-    content: `订单 ${shipped.orderNum} 已由顺丰速运发出，运单号 SF1402839275160。`,
-    pkid: shipped.orderId,
-    now: T - 3 * DAY,
-  })
-  const paid = await placeOrder(trx, {
-    userId: demo.id,
-    lines: [{ productId: productId('backpack'), count: 1 }],
-    addressId: homeAddress,
-    now: T - DAY,
-    tzOffsetMinutes: tz,
-  })
-  await payOrder(trx, { orderId: paid.orderId, now: T - DAY + 3 * MINUTE })
-  await placeOrder(trx, {
-    userId: demo.id,
-    lines: [{ productId: productId('headphones'), count: 1 }],
-    addressId: homeAddress,
-    now: T - HOUR,
-    tzOffsetMinutes: tz,
-  })
+  const { homeAddress, spentCoupon } = await loadMembersDemo(trx, { userId: demo.id, tel: DEMO_TEL, joined, now: T, publicBaseUrl: options.publicBaseUrl })
+  await loadDemoOrders(trx, { userId: demo.id, addressId: homeAddress, productId, spentCouponId: spentCoupon, now: T, tz })
   await addNotice(trx, {
     userId: demo.id,
     msgType: NOTICE_TYPE.system,
@@ -261,6 +188,8 @@ async function fill(trx: Transaction<DB>, options: DemoOptions, password: string
     read: true,
     now: joined,
   })
+
+  await loadCommunityDemo(trx, { now: T, tzOffsetMinutes: tz, publicBaseUrl: options.publicBaseUrl, demoId: demo.id, memberIds: members, demoAddressId: homeAddress, products, from: joined + HOUR, until: T - 3 * DAY })
 
   // The lottery, replayed in time order so that every draw sums the participations that came before it.
   const member = () => members[Math.floor(rand() * members.length)]!
@@ -302,6 +231,8 @@ async function fill(trx: Transaction<DB>, options: DemoOptions, password: string
     { key: 'kettle#1', product: 'kettle', need: 10, isLimit: true, openAt: start, joins: spread(start, T - 4 * HOUR, 3, false) },
     { key: 'sneakers#1', product: 'sneakers', need: 30, isLimit: true, openAt: start, joins: spread(start, T - 7 * HOUR, 7, false) },
   ]
+
+  await loadLotteryExtras(trx, { userId: demo.id, now: T })
 
   // Enough luck times for the demo account's joins, so that it ends on DEMO_LUCK_TIME.
   const { luck_time: earned } = await trx.selectFrom('users').select('luck_time').where('id', '=', demo.id).executeTakeFirstOrThrow()
@@ -346,4 +277,6 @@ async function fill(trx: Transaction<DB>, options: DemoOptions, password: string
   await addWish(trx, { userId: demo.id, issueId: issues.get('speaker#1')!, count: 1, now: T - 2 * HOUR })
   await addToCart(trx, { userId: demo.id, productId: productId('watch'), count: 1, now: T - 3 * HOUR })
   await addToCart(trx, { userId: demo.id, productId: productId('teaSet'), count: 2, now: T - 3 * HOUR })
+  await loadShopDemo(trx, { now: T, publicBaseUrl: options.publicBaseUrl, products, userId: demo.id })
+  await loadNoticeDemo(trx, { userId: demo.id, now: T, headurl })
 }

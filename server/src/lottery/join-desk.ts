@@ -19,10 +19,12 @@ import { batchOutcome, checkCount, JOIN_UNDONE_MSG, joinIssues, joinManySteps, p
  * refused on its own, in the order they arrived, with its own reply:
  *
  * - SQLite: the joins queued while the event loop was busy go into one
- *   transaction, each in a savepoint of its own, and are answered once it has
- *   committed. With synchronous=FULL that is one disk sync for the batch, so
- *   every acknowledged join is on disk and a busy issue is faster than with
- *   one transaction per join.
+ *   transaction, each in a savepoint of its own, and are answered once it is
+ *   on disk: with synchronous=FULL the commit itself syncs, with NORMAL
+ *   `walSynced` syncs the WAL off the event loop while the next batch
+ *   commits. Either way one disk sync serves the whole batch, so every
+ *   acknowledged join is on disk and a busy issue is faster than with one
+ *   transaction per join.
  * - PostgreSQL: one lane per issue. A join is sent at once when its issue has
  *   nothing in flight from this process; the joins that arrive meanwhile wait
  *   and go in the next statement, all of them (`PG_JOIN`), which commits by

@@ -6,14 +6,15 @@ import type { JoinEntryRequest } from './join.js'
 import { parseWireTime } from '@zorvik/protocol'
 import { getSetting } from '../content/settings.js'
 import { ok } from '../http/envelope.js'
-import { jsonField, MALFORMED_MSG, requiredInt, requiredText } from '../http/fields.js'
+import { jsonField, MALFORMED_MSG, requiredInt, requiredText, wholeNumber } from '../http/fields.js'
 import { pageWindow } from '../http/paging.js'
 import { defineOperation } from '../http/operations.js'
 import { Refusal, refuse } from '../shared/refusal.js'
 import { revealDueIssues } from './issues.js'
 import { JoinDesk } from './join-desk.js'
 import { calcResult, issueDetail, joinRecords, luckBanners, luckHome, luckResult, newLucked, pastWinners, RECORDS_PER_PAGE, RULES_PICTURE_SETTING, userIssueNumbers, WINNERS_PER_PAGE } from './views.js'
-import { joinWish, wishCount, wishIssues } from './wishes.js'
+import { lotteryListRoutes } from './list-routes.js'
+import { joinWish, WISH_GONE_MSG, wishCount, wishIssues } from './wishes.js'
 
 /** How often full issues are checked for a reveal that is due, besides on every read. */
 const REVEAL_SWEEP_MS = 1000
@@ -24,15 +25,6 @@ const MAX_JOIN_ENTRIES = 100
 
 const ISSUE_MISSING_MSG = '请选择抽奖'
 const JOIN_LIST_MISSING_MSG = '请选择要参与的抽奖'
-const WISH_GONE_MSG = '心愿单中没有这一项'
-
-function wholeNumber(value: unknown): number {
-  if (typeof value === 'number')
-    return Number.isSafeInteger(value) ? value : Number.NaN
-  if (typeof value === 'string' && /^[+-]?\d{1,15}$/.test(value.trim()))
-    return Number(value.trim())
-  return Number.NaN
-}
 
 /** The join list of `joinLuck`: JSON text of `{issue_id, join_time}` entries. */
 function joinList(text: string | undefined): JoinEntryRequest[] {
@@ -248,4 +240,6 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
       refuse('暂无抽奖说明')
     return ok({ value })
   })
+
+  await lotteryListRoutes(app, ctx, { reveal })
 }

@@ -50,7 +50,7 @@ export async function luckBanners(db: Db): Promise<LuckBanner[]> {
   return banners.map(b => ({ pic: b.picture, issue_id: b.issue_id! }))
 }
 
-interface CardRow {
+export interface CardRow {
   id: number
   status: number
   issue_no: number
@@ -84,7 +84,7 @@ function cardsQuery(db: Db) {
     ])
 }
 
-function card(row: CardRow, tz: number): IssueCard {
+export function card(row: CardRow, tz: number): IssueCard {
   const picture = firstPicture(row)
   const base: IssueCard = {
     id: row.id,

@@ -14,6 +14,8 @@ import { openIssue, revealDueIssues } from '../../src/lottery/issues.js'
 import { joinIssue } from '../../src/lottery/join.js'
 import { changeLuckTime } from '../../src/lottery/luck-ledger.js'
 import { payOrder, placeOrder, shipOrder } from '../../src/orders/orders.js'
+import { savePost } from '../../src/community/posts.js'
+import { addressPrize, confirmPrize, shipPrize } from '../../src/prizes/prizes.js'
 
 /*
  * The records tests start from, made through the same functions the server
@@ -84,6 +86,21 @@ export interface OrderOptions {
   addressId?: number
   /** How far the order got: "unpaid" (the default), "paid" or "shipped". */
   state?: 'unpaid' | 'paid' | 'shipped'
+}
+
+/** How far a won prize got: "needsAddress" (the default), "waitingForShipment", "shipped" or "received". */
+export type PrizeProgress = 'needsAddress' | 'waitingForShipment' | 'shipped' | 'received'
+
+export interface TestPrize {
+  id: number
+  issueId: number
+}
+
+export interface PostOptions {
+  title?: string
+  content?: string
+  /** Picture addresses, already checked. */
+  pictures?: string[]
 }
 
 export interface CouponOptions {
@@ -159,12 +176,7 @@ export function factories(t: FactoryTarget, options: { phonePrefix?: string } = 
     return addAddress(t.db, member.id, {
       name: '李四',
       tel: member.tel,
-      pro: '440000',
-      city: '440100',
       area: '440113',
-      proName: '广东省',
-      cityName: '广州市',
-      areaName: '番禺区',
       detail: '一路一号',
       isDefault: true,
       ...o,
@@ -203,7 +215,40 @@ export function factories(t: FactoryTarget, options: { phonePrefix?: string } = 
     return id
   }
 
-  return { phone, user, product, issue, participation, address, order, coupon }
+  /** A prize `member` won alone (an issue of one participation, revealed), moved on to `progress`. */
+  async function prize(member: { id: number, tel: string }, progress: PrizeProgress = 'needsAddress'): Promise<TestPrize> {
+    const now = t.clock.now()
+    const opened = await openIssue(t.db, { productId: (await product()).id, needCount: 1, now })
+    await changeLuckTime(t.db, { userId: member.id, delta: 1, reason: 'gift', now })
+    await participation(opened.id, member, 1, now - REVEAL_DELAY_MS)
+    await revealDueIssues(t.db, now)
+    const { id } = await t.db.selectFrom('prizes').select('id').where('issue_id', '=', opened.id).executeTakeFirstOrThrow()
+    const steps: PrizeProgress[] = ['waitingForShipment', 'shipped', 'received']
+    const upTo = steps.indexOf(progress as typeof steps[number])
+    if (upTo >= 0)
+      await addressPrize(t.db, { userId: member.id, issueId: opened.id, addressId: await address(member), now })
+    if (upTo >= 1)
+      await shipPrize(t.db, { prizeId: id, kuaidi: '顺丰速运', wldh: `SF${id}`, now })
+    if (upTo >= 2)
+      await confirmPrize(t.db, { userId: member.id, issueId: opened.id, now })
+    return { id, issueId: opened.id }
+  }
+
+  /** A show-off post of `member` about a prize of their own, received for the purpose. */
+  async function post(member: { id: number, tel: string }, o: PostOptions = {}): Promise<number> {
+    const won = await prize(member, 'received')
+    const n = next()
+    return savePost(t.db, {
+      userId: member.id,
+      issueId: won.issueId,
+      title: o.title ?? `晒单${n}`,
+      content: o.content ?? `第${n}次中奖，很开心。`,
+      pictures: o.pictures ?? [],
+      now: t.clock.now(),
+    })
+  }
+
+  return { phone, user, product, issue, participation, address, order, coupon, prize, post }
 }
 
 export type Factories = ReturnType<typeof factories>

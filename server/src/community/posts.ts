@@ -1,0 +1,365 @@
+import type { Paged, ShowComment, ShowPost, UserShowPost } from '@zorvik/protocol'
+import type { Db } from '../db/database.js'
+import type { PageWindow } from '../http/paging.js'
+import { COMMENT_MAX_LENGTH, NOTICE_TYPE, PRIZE_STATE, SHOW_POST_MAX_PICTURES, formatWireTime } from '@zorvik/protocol'
+import { sql } from 'kysely'
+import { productPictures } from '../catalogue/catalogue.js'
+import { isUploadOf, uploadPathOf, uploadUrl } from '../content/uploads.js'
+import { inTransaction, isUniqueViolation } from '../db/database.js'
+import { readPage } from '../http/paging.js'
+import { issueText } from '../lottery/issues.js'
+import { addNotice } from '../notices/notices.js'
+import { PRIZE_MSG } from '../prizes/prizes.js'
+import { refuse } from '../shared/refusal.js'
+
+// Show-off posts, their likes and comments. Titles, texts and comments are
+// stored as the user typed them (trimmed) and always travel and show as plain
+// text: nothing here is markup, so nothing is escaped or cleaned on the way in.
+
+export const POST_LIMITS = { title: 30, content: 1000 } as const
+
+export const POSTS_PER_PAGE = 10
+export const COMMENTS_PER_PAGE = 20
+
+export const POST_MSG = {
+  notFound: '晒单不存在',
+  noTitle: '请输入标题',
+  titleTooLong: `标题不能超过${POST_LIMITS.title}个字`,
+  noContent: '请输入晒单内容',
+  contentTooLong: `晒单内容不能超过${POST_LIMITS.content}个字`,
+  badChars: '内容含有不支持的字符',
+  tooManyPictures: `最多上传${SHOW_POST_MAX_PICTURES}张图片`,
+  badPicture: '图片无效，请重新上传',
+  notReceived: '确认收货后才能晒单',
+  posted: '该奖品已经晒过单了',
+  liked: '您已经赞过了',
+  noComment: '请输入内容',
+  commentTooLong: `评论不能超过${COMMENT_MAX_LENGTH}个字`,
+} as const
+
+// Control characters break a list line (and PostgreSQL refuses NUL); a post's
+// text may keep its line breaks and tabs.
+const CONTROL = /\p{Cc}/u
+const CONTROL_BUT_LINES = /[^\P{Cc}\n\t]/u
+
+/** A one-line text: trimmed, 1 to `max` characters, no control characters. */
+function lineText(value: string | undefined, max: number, msgs: { missing: string, tooLong: string }): string {
+  const text = value?.trim() ?? ''
+  if (text === '')
+    refuse(msgs.missing)
+  if ([...text].length > max)
+    refuse(msgs.tooLong)
+  if (CONTROL.test(text))
+    refuse(POST_MSG.badChars)
+  return text
+}
+
+export function postTitle(value: string | undefined): string {
+  return lineText(value, POST_LIMITS.title, { missing: POST_MSG.noTitle, tooLong: POST_MSG.titleTooLong })
+}
+
+export function postContent(value: string | undefined): string {
+  const text = value?.trim() ?? ''
+  if (text === '')
+    refuse(POST_MSG.noContent)
+  if ([...text].length > POST_LIMITS.content)
+    refuse(POST_MSG.contentTooLong)
+  if (CONTROL_BUT_LINES.test(text))
+    refuse(POST_MSG.badChars)
+  return text
+}
+
+export function commentText(value: string | undefined): string {
+  return lineText(value, COMMENT_MAX_LENGTH, { missing: POST_MSG.noComment, tooLong: POST_MSG.commentTooLong })
+}
+
+/**
+ * The pictures of a new post: each must be a post picture this user uploaded
+ * here. Answered as this server's addresses of them, in the order given.
+ */
+export async function postPictures(db: Db, userId: number, urls: unknown, publicBaseUrl: string): Promise<string[]> {
+  if (!Array.isArray(urls) || urls.some(url => typeof url !== 'string'))
+    refuse(POST_MSG.badPicture)
+  const unique = [...new Set(urls as string[])]
+  if (unique.length > SHOW_POST_MAX_PICTURES)
+    refuse(POST_MSG.tooManyPictures)
+  const pictures: string[] = []
+  for (const url of unique) {
+    const path = uploadPathOf(url)
+    if (path === undefined || !path.startsWith('posts/') || !await isUploadOf(db, path, userId, 'post'))
+      refuse(POST_MSG.badPicture)
+    pictures.push(uploadUrl(publicBaseUrl, path))
+  }
+  return pictures
+}
+
+/** How many participations a user bought in an issue, as a column of the row that names both. */
+export function participationsOf(db: Db, issue: string, user: string) {
+  return db.selectFrom('participations')
+    .select(p => p.fn.sum<number>('participations.join_time').as('count'))
+    .where('participations.issue_id', '=', sql.ref<number>(issue))
+    .where('participations.user_id', '=', sql.ref<number>(user))
+}
+
+function postsOf(db: Db, viewerId: number | undefined) {
+  return db.selectFrom('posts')
+    .innerJoin('users', 'users.id', 'posts.user_id')
+    .innerJoin('issues', 'issues.id', 'posts.issue_id')
+    .innerJoin('products', 'products.id', 'issues.product_id')
+    // User ids start at 1: a visitor's 0 matches no like.
+    .leftJoin('post_likes', join => join.onRef('post_likes.post_id', '=', 'posts.id').on('post_likes.user_id', '=', viewerId ?? 0))
+    .where('posts.hidden_at', 'is', null)
+}
+
+function postRows(db: Db, viewerId: number | undefined) {
+  return postsOf(db, viewerId)
+    .select([
+      'posts.id',
+      'posts.title',
+      'posts.content',
+      'posts.like_count',
+      'posts.comment_count',
+      'posts.created_at',
+      'users.nickname',
+      'users.headurl',
+      'issues.issue_no',
+      'issues.win_number',
+      'products.name',
+      'products.pictures',
+      'post_likes.user_id as liker',
+      participationsOf(db, 'posts.issue_id', 'posts.user_id').as('this_issue_count'),
+    ])
+    .orderBy('posts.created_at', 'desc')
+    .orderBy('posts.id', 'desc')
+}
+
+type PostRow = Awaited<ReturnType<ReturnType<typeof postRows>['execute']>>[number]
+
+async function picturesOf(db: Db, postIds: number[]): Promise<Map<number, string[]>> {
+  const byPost = new Map<number, string[]>()
+  if (postIds.length === 0)
+    return byPost
+  const rows = await db.selectFrom('post_pictures')
+    .select(['post_id', 'url'])
+    .where('post_id', 'in', postIds)
+    .orderBy('post_id')
+    .orderBy('position')
+    .execute()
+  for (const row of rows)
+    byPost.set(row.post_id, [...byPost.get(row.post_id) ?? [], row.url])
+  return byPost
+}
+
+function showPost(row: PostRow, pictures: Map<number, string[]>, tz: number): ShowPost {
+  return {
+    id: row.id,
+    userhead: row.headurl,
+    usernickname: row.nickname,
+    pic: pictures.get(row.id) ?? [],
+    title: row.title,
+    content: row.content,
+    add_time: formatWireTime(row.created_at, tz),
+    is_like: row.liker === null ? 0 : 1,
+    likeCount: row.like_count,
+    comments: row.comment_count,
+  }
+}
+
+export interface PostQuery {
+  /** The signed-in reader, whose likes mark the posts. */
+  viewerId?: number
+  /** Only this user's posts. */
+  authorId?: number
+}
+
+async function postPage(db: Db, query: PostQuery, window: PageWindow) {
+  const count = db.selectFrom('posts')
+    .select(eb => eb.fn.countAll<number>().as('total'))
+    .where('hidden_at', 'is', null)
+  let rows = postRows(db, query.viewerId)
+  if (query.authorId !== undefined)
+    rows = rows.where('posts.user_id', '=', query.authorId)
+  const page = await readPage(window, {
+    count: async () => (await (query.authorId === undefined ? count : count.where('user_id', '=', query.authorId)).executeTakeFirstOrThrow()).total,
+    rows,
+  }, row => row)
+  return { page, pictures: await picturesOf(db, page.data.map(row => row.id)) }
+}
+
+/** Shown posts, the newest first: everyone's, or one author's. */
+export async function listPosts(db: Db, query: PostQuery, window: PageWindow, tz: number): Promise<Paged<ShowPost>> {
+  const { page, pictures } = await postPage(db, query, window)
+  return { ...page, data: page.data.map(row => showPost(row, pictures, tz)) }
+}
+
+/** One author's posts with the prize each shows, for their home page. */
+export async function userPosts(db: Db, authorId: number, window: PageWindow, tz: number): Promise<Paged<UserShowPost>> {
+  const { page, pictures } = await postPage(db, { authorId }, window)
+  return {
+    ...page,
+    data: page.data.map(row => ({
+      ...showPost(row, pictures, tz),
+      issue: issueText(row.issue_no),
+      good_name: row.name,
+      showpic: productPictures(row)[0] ?? '',
+      this_issue_count: Number(row.this_issue_count ?? 0),
+      win_number: row.win_number ?? 0,
+    })),
+  }
+}
+
+async function shownPost(db: Db, postId: number) {
+  const post = await db.selectFrom('posts')
+    .select(['id', 'user_id', 'title'])
+    .where('id', '=', postId)
+    .where('hidden_at', 'is', null)
+    .executeTakeFirst()
+  if (!post)
+    refuse(POST_MSG.notFound)
+  return post
+}
+
+async function nicknameOf(db: Db, userId: number): Promise<string> {
+  const user = await db.selectFrom('users').select('nickname').where('id', '=', userId).executeTakeFirstOrThrow()
+  return user.nickname
+}
+
+/** A notice of type 3 to a post's author about someone else's like or comment. */
+async function tellAuthor(db: Db, post: { id: number, user_id: number, title: string }, fromUserId: number, what: { title: string, content: (nickname: string) => string }, now: number): Promise<void> {
+  if (post.user_id === fromUserId)
+    return
+  const nickname = await nicknameOf(db, fromUserId)
+  await addNotice(db, { userId: post.user_id, msgType: NOTICE_TYPE.post, title: what.title, content: what.content(nickname), pkid: post.id, now })
+}
+
+function shortText(text: string, max: number): string {
+  const chars = [...text]
+  return chars.length > max ? `${chars.slice(0, max).join('')}…` : text
+}
+
+export interface NewPost {
+  userId: number
+  issueId: number
+  title: string
+  content: string
+  /** Checked addresses (`postPictures`). */
+  pictures: string[]
+  now: number
+}
+
+/**
+ * Publishes the one post of a received prize, with its pictures, and tells
+ * the author it is out. Returns the post's id.
+ */
+export async function savePost(db: Db, post: NewPost): Promise<number> {
+  try {
+    return await inTransaction(db, async (trx) => {
+      const prize = await trx.selectFrom('prizes')
+        .select('state')
+        .where('issue_id', '=', post.issueId)
+        .where('user_id', '=', post.userId)
+        .executeTakeFirst()
+      if (!prize)
+        refuse(PRIZE_MSG.notFound)
+      if (prize.state !== PRIZE_STATE.received)
+        refuse(POST_MSG.notReceived)
+      const existing = await trx.selectFrom('posts').select('id').where('issue_id', '=', post.issueId).executeTakeFirst()
+      if (existing)
+        refuse(POST_MSG.posted)
+      const { id } = await trx.insertInto('posts')
+        .values({ user_id: post.userId, issue_id: post.issueId, title: post.title, content: post.content, created_at: post.now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (post.pictures.length > 0)
+        await trx.insertInto('post_pictures').values(post.pictures.map((url, position) => ({ post_id: id, position, url }))).execute()
+      await addNotice(trx, {
+        userId: post.userId,
+        msgType: NOTICE_TYPE.post,
+        title: '晒单发布成功',
+        content: `您的晒单「${post.title}」已发布，快去看看大家的点赞和评论吧。`,
+        pkid: id,
+        now: post.now,
+      })
+      return id
+    })
+  }
+  catch (error) {
+    // Two publishes of one prize at the same moment: the unique issue key lets one through.
+    if (isUniqueViolation(error))
+      refuse(POST_MSG.posted)
+    throw error
+  }
+}
+
+/** One like per user and post; a repeat is refused and counts nothing. */
+export async function likePost(db: Db, like: { postId: number, userId: number, now: number }): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const post = await shownPost(trx, like.postId)
+    const added = await trx.insertInto('post_likes')
+      .values({ post_id: post.id, user_id: like.userId, created_at: like.now })
+      .onConflict(oc => oc.columns(['post_id', 'user_id']).doNothing())
+      .returning('post_id')
+      .executeTakeFirst()
+    if (!added)
+      refuse(POST_MSG.liked)
+    await trx.updateTable('posts').set(eb => ({ like_count: eb('like_count', '+', 1) })).where('id', '=', post.id).execute()
+    await tellAuthor(trx, post, like.userId, {
+      title: '收到新的点赞',
+      content: nickname => `${nickname} 赞了您的晒单「${post.title}」。`,
+    }, like.now)
+  })
+}
+
+/** Adds a comment (checked with `commentText`) under a shown post. */
+export async function addComment(db: Db, comment: { postId: number, userId: number, content: string, now: number }): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const post = await shownPost(trx, comment.postId)
+    await trx.insertInto('comments')
+      .values({ post_id: post.id, user_id: comment.userId, content: comment.content, created_at: comment.now })
+      .execute()
+    await trx.updateTable('posts').set(eb => ({ comment_count: eb('comment_count', '+', 1) })).where('id', '=', post.id).execute()
+    await tellAuthor(trx, post, comment.userId, {
+      title: '收到新的评论',
+      content: nickname => `${nickname} 评论了您的晒单「${post.title}」：${shortText(comment.content, 40)}`,
+    }, comment.now)
+  })
+}
+
+/** The comments of a shown post, the newest first. */
+export async function listComments(db: Db, postId: number, window: PageWindow, tz: number): Promise<Paged<ShowComment>> {
+  await shownPost(db, postId)
+  return readPage(window, {
+    count: async () => (await db.selectFrom('comments')
+      .select(eb => eb.fn.countAll<number>().as('total'))
+      .where('post_id', '=', postId)
+      .executeTakeFirstOrThrow()).total,
+    rows: db.selectFrom('comments')
+      .innerJoin('users', 'users.id', 'comments.user_id')
+      .select(['comments.id', 'comments.content', 'comments.created_at', 'users.nickname', 'users.headurl'])
+      .where('comments.post_id', '=', postId)
+      .orderBy('comments.id', 'desc'),
+  }, row => ({
+    id: row.id,
+    userhead: row.headurl,
+    usernickname: row.nickname,
+    content: row.content,
+    add_time: formatWireTime(row.created_at, tz),
+  }))
+}
+
+/** The operator hides a post from every list and page, and tells its author; its likes and comments stay stored. */
+export async function hidePost(db: Db, postId: number, now: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const post = await trx.selectFrom('posts').select(['id', 'user_id', 'title', 'hidden_at']).where('id', '=', postId).executeTakeFirst()
+    if (!post)
+      refuse(`no post ${postId}`)
+    const changed = await trx.updateTable('posts')
+      .set({ hidden_at: now })
+      .where('id', '=', postId)
+      .where('hidden_at', 'is', null)
+      .executeTakeFirst()
+    if (changed.numUpdatedRows === 0n)
+      refuse(`post ${postId} is already hidden`)
+    await addNotice(trx, { userId: post.user_id, msgType: NOTICE_TYPE.post, title: '晒单已下架', content: `您的晒单「${post.title}」已被下架。`, pkid: post.id, now })
+  })
+}
