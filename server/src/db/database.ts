@@ -323,20 +323,25 @@ const MAX_CACHED_STATEMENTS = 500
  * a small query on SQLite, so the texts seen are kept prepared. (Lists of ids
  * make texts of many shapes; the cache starts over when it is full.)
  */
-function withStatementCache(database: SQLite.Database, onClose?: () => void): SqliteDatabase {
+function withStatementCache(database: SQLite.Database, close: () => void): SqliteDatabase {
   return {
-    close: () => closeSqlite(database, onClose),
+    close,
     prepare: (text: string) => preparedStatement(database, text),
   }
 }
 
-function closeSqlite(database: SQLite.Database, onClose?: () => void): void {
+/**
+ * Closes the server's own SQLite connection. The last connection to close
+ * writes the WAL back and removes it; if the checkpoint worker may still hold
+ * its own (a close not made through closeDatabase), the server's empties the
+ * WAL first. (Another process's connection, the command line's, just closes:
+ * a checkpoint of its own would hold the server's writes up meanwhile.)
+ */
+function closeSqlite(database: SQLite.Database, checkpointer: Checkpointer | undefined, onClose: () => void): void {
   if (!database.open)
     return
-  onClose?.()
-  // When the checkpoint worker may still hold its connection (a close not
-  // made through closeDatabase), SQLite cannot remove the WAL: empty it at least.
-  if (!database.memory)
+  onClose()
+  if (checkpointer)
     database.pragma('wal_checkpoint(TRUNCATE)')
   database.close()
 }
@@ -412,9 +417,10 @@ export function openDatabase(url: string, options: OpenOptions = {}): Kysely<DB>
     void checkpointer?.stop()
     syncer?.close()
   }
-  const kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(database, onClose) }) })
+  const close = (): void => closeSqlite(database, checkpointer, onClose)
+  const kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(database, close) }) })
   sqliteHandles.set(kysely, database)
-  sqliteClosers.set(kysely, () => closeSqlite(database, onClose))
+  sqliteClosers.set(kysely, close)
   if (checkpointer)
     checkpointers.set(kysely, checkpointer)
   if (syncer)
