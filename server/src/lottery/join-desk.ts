@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely'
-import type pg from 'pg'
 import type { Settled } from '../db/steps.js'
 import type { DB } from '../db/schema.js'
 import type { Clock } from '../shared/clock.js'
 import type { RandomSource } from './fill-pause.js'
 import type { BatchJoin, BatchRow, HeldJoin, HoldFills, JoinEntryRequest, JoinManyOutcome, JoinOutcome } from './join.js'
 import { randomInt } from 'node:crypto'
+import pg from 'pg'
 import { dialectOf, pgPool, walSynced } from '../db/database.js'
 import { runSteps, runStepsTogether } from '../db/steps.js'
 import { Refusal, refuse } from '../shared/refusal.js'
@@ -73,6 +73,11 @@ interface Pending {
 
 /** Joins one statement may carry: enough to empty the queue of a busy minute's burst. */
 const MAX_BATCH = 256
+/**
+ * PostgreSQL connections of the desk's own, beside the main pool: a batch
+ * must not queue behind the sign-in reads of the requests it is to answer.
+ */
+const JOIN_CONNECTIONS = 4
 /** How often living PostgreSQL processes look for holds left by dead ones. */
 const SWEEP_MS = 2000
 /** A hold of our own this much older than the longest pause has lost its request. */
@@ -96,6 +101,7 @@ export class JoinDesk {
   private readonly work = new Set<Promise<unknown>>()
   private sweep: NodeJS.Timeout | undefined
   private ownerLock: OwnerLock | undefined
+  private pool: pg.Pool | undefined
   private closed = false
 
   constructor(options: JoinDeskOptions) {
@@ -111,6 +117,12 @@ export class JoinDesk {
       // SQLite serves one process: every hold but ours was left by a stop that never finished.
       await this.releaseHolds((await this.holds(hold => hold.owner !== this.owner)).map(hold => hold.id))
       return
+    }
+    const main = pgPool(this.db)
+    if (main) {
+      // One more for the owner lock, which keeps its connection.
+      this.pool = new pg.Pool({ ...main.options, max: JOIN_CONNECTIONS + 1 })
+      this.pool.on('error', error => this.report(error, 'an idle connection of the join desk'))
     }
     await this.releaseDeadHolds()
     this.sweep = setInterval(() => {
@@ -132,6 +144,7 @@ export class JoinDesk {
       await lock.client.query('select pg_advisory_unlock_all()').catch(() => {})
       lock.release()
     }
+    await this.pool?.end()
   }
 
   /**
@@ -259,10 +272,9 @@ export class JoinDesk {
         // On its own, outside a transaction: the statement commits by itself.
         // Prepared once per connection: planning it costs as much as running it.
         const query = pgJoinBatch(issueId, joins, now, this.hold)
-        const pool = pgPool(this.db)
-        if (!pool)
+        if (!this.pool)
           return (await this.db.executeQuery(query)).rows
-        const result = await pool.query<BatchRow>({ name: 'zorvik_join_batch', text: query.sql, values: [...query.parameters] })
+        const result = await this.pool.query<BatchRow>({ name: 'zorvik_join_batch', text: query.sql, values: [...query.parameters] })
         return result.rows
       }
       catch (error) {
@@ -333,10 +345,9 @@ export class JoinDesk {
    * taken, the owner's session has ended: its process is gone.
    */
   private async lockOwner(): Promise<OwnerLock> {
-    const pool = pgPool(this.db)
-    if (!pool)
+    if (!this.pool)
       throw new Error('the join desk needs the database\'s PostgreSQL pool')
-    const client = await pool.connect()
+    const client = await this.pool.connect()
     const lock: OwnerLock = {
       client,
       released: false,
