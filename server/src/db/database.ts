@@ -29,9 +29,8 @@ export function sqliteHandle(db: Kysely<DB>): SQLite.Database | undefined {
 const pgPools = new WeakMap<Kysely<DB>, pg.Pool>()
 
 /**
- * The pg pool behind a Kysely that `openDatabase` made for PostgreSQL, for a
- * hot statement worth preparing once per connection (Kysely sends every
- * query unnamed, so PostgreSQL plans it anew each time).
+ * The pg pool behind a Kysely that `openDatabase` made for PostgreSQL: its
+ * settings, for a pool beside it (the join desk's).
  */
 export function pgPool(db: Kysely<DB>): pg.Pool | undefined {
   return pgPools.get(db)
@@ -252,18 +251,18 @@ interface WalSyncer {
   close: () => void
 }
 
-function walSyncer(path: string): WalSyncer {
-  let fd: number | undefined
+/**
+ * Wraps a flush to disk so that callers share it: a call while none runs
+ * starts one; a call while one runs waits for the next, which starts when
+ * the running one ends and serves every caller that came meanwhile. So each
+ * caller's writes, made before its call, are covered by a flush that began
+ * after them, and a stream of callers costs one flush at a time.
+ */
+export function sharedFlush(flush: () => Promise<void>): () => Promise<void> {
   let running: Promise<void> | undefined
   let queued: { promise: Promise<void>, start: () => void } | undefined
-  const syncOnce = async (): Promise<void> => new Promise((resolve, reject) => {
-    // The WAL keeps its inode while the server's connection is open: SQLite
-    // removes it only when the last connection closes.
-    fd ??= openSync(`${path}-wal`, 'r+')
-    fdatasync(fd, error => (error ? reject(error) : resolve()))
-  })
   const start = (): Promise<void> => {
-    running = syncOnce().finally(() => {
+    running = flush().finally(() => {
       running = undefined
       const next = queued
       queued = undefined
@@ -271,19 +270,29 @@ function walSyncer(path: string): WalSyncer {
     })
     return running
   }
+  return () => {
+    if (!running)
+      return start()
+    if (!queued) {
+      let begin!: () => void
+      const promise = new Promise<void>((resolve, reject) => {
+        begin = () => void start().then(resolve, reject)
+      })
+      queued = { promise, start: begin }
+    }
+    return queued.promise
+  }
+}
+
+function walSyncer(path: string): WalSyncer {
+  let fd: number | undefined
   return {
-    sync: () => {
-      if (!running)
-        return start()
-      if (!queued) {
-        let begin!: () => void
-        const promise = new Promise<void>((resolve, reject) => {
-          begin = () => void start().then(resolve, reject)
-        })
-        queued = { promise, start: begin }
-      }
-      return queued.promise
-    },
+    sync: sharedFlush(async () => new Promise((resolve, reject) => {
+      // The WAL keeps its inode while the server's connection is open: SQLite
+      // removes it only when the last connection closes.
+      fd ??= openSync(`${path}-wal`, 'r+')
+      fdatasync(fd, error => (error ? reject(error) : resolve()))
+    })),
     close: () => {
       if (fd !== undefined)
         closeSync(fd)
@@ -375,11 +384,6 @@ export function openDatabase(url: string, options: OpenOptions = {}): Kysely<DB>
       connectionString: url,
       max: options.poolSize ?? 10,
       types: pgTypes,
-      // Only the statements prepared by name (see pgPool) keep a plan, and
-      // they are hot and shaped alike whatever their parameters: planning one
-      // anew for each execution, as PostgreSQL may otherwise decide to, costs
-      // more than running it.
-      options: '-c plan_cache_mode=force_generic_plan',
     })
     // Without a listener an idle connection's error is thrown out of the event
     // loop and ends the process.

@@ -6,7 +6,7 @@ import type { RandomSource } from './fill-pause.js'
 import type { BatchJoin, BatchRow, HeldJoin, HoldFills, JoinEntryRequest, JoinManyOutcome, JoinOutcome } from './join.js'
 import { randomInt } from 'node:crypto'
 import pg from 'pg'
-import { dialectOf, pgPool, walSynced } from '../db/database.js'
+import { dialectOf, pgPool, sharedFlush, walSynced } from '../db/database.js'
 import { runSteps, runStepsTogether } from '../db/steps.js'
 import { Refusal, refuse } from '../shared/refusal.js'
 import { cryptoRandom, fillPauseMs } from './fill-pause.js'
@@ -25,11 +25,15 @@ import { batchOutcome, checkCount, JOIN_UNDONE_MSG, joinIssues, joinManySteps, p
  *   commits. Either way one disk sync serves the whole batch, so every
  *   acknowledged join is on disk and a busy issue is faster than with one
  *   transaction per join.
- * - PostgreSQL: one lane per issue. A join is sent at once when its issue has
- *   nothing in flight from this process; the joins that arrive meanwhile wait
- *   and go in the next statement, all of them (`PG_JOIN`), which commits by
- *   itself. So a busy issue's row is locked once per batch, not per join, and
- *   never across a round trip; other issues' lanes run side by side.
+ * - PostgreSQL: one lane per issue, on connections of the desk's own. A join
+ *   is sent at once when its issue has nothing in flight from this process;
+ *   the joins that arrive meanwhile wait and go in the next statement, all of
+ *   them (`PG_JOIN`), which commits by itself without waiting for the disk
+ *   and is answered once a synchronous commit after it has flushed the log
+ *   (`BatchCommit`). So a busy issue's row is locked once per batch, not per
+ *   join, never across a round trip and never through a disk sync: several
+ *   processes' batches on one issue follow each other at once, and their
+ *   syncs merge. Other issues' lanes run side by side.
  *
  * The join that fills an issue is held, not recorded (see fill-pause.ts): its
  * luck times are spent and its places kept in the same commit, then it waits
@@ -102,6 +106,11 @@ export class JoinDesk {
   private sweep: NodeJS.Timeout | undefined
   private ownerLock: OwnerLock | undefined
   private pool: pg.Pool | undefined
+  /** A synchronous commit after the batches that did not wait for the disk: see `BatchCommit`. */
+  private readonly pgFlushed = sharedFlush(async () => {
+    await this.pool!.query('select txid_current()')
+  })
+
   private closed = false
 
   constructor(options: JoinDeskOptions) {
@@ -120,8 +129,15 @@ export class JoinDesk {
     }
     const main = pgPool(this.db)
     if (main) {
-      // One more for the owner lock, which keeps its connection.
-      this.pool = new pg.Pool({ ...main.options, max: JOIN_CONNECTIONS + 1 })
+      this.pool = new pg.Pool({
+        ...main.options,
+        // One more for the owner lock, which keeps its connection.
+        max: JOIN_CONNECTIONS + 1,
+        // The batch statement is prepared once per connection and shaped
+        // alike whatever its parameters: planning it anew for each batch, as
+        // PostgreSQL may otherwise decide to, costs more than running it.
+        options: '-c plan_cache_mode=force_generic_plan',
+      })
       this.pool.on('error', error => this.report(error, 'an idle connection of the join desk'))
     }
     await this.releaseDeadHolds()
@@ -243,25 +259,38 @@ export class JoinDesk {
       const batch = lane.splice(0, size)
       const now = this.options.clock.now()
       const joins: BatchJoin[] = batch.map(({ join }) => ({ userId: join.userId, count: join.entries[0]!.count, fromWish: join.fromWish }))
+      let rows: BatchRow[]
       try {
-        const rows = await this.runBatch(issueId, joins, now)
-        batch.forEach((pending, i) => {
-          const joined = batchOutcome(issueId, joins[i]!.count, now, rows[i]!)
-          if (joined instanceof Refusal) {
-            pending.reject(joined)
-            return
-          }
-          const outcome: JoinManyOutcome = { successTime: joins[i]!.count, failTime: 0, luckTime: joined.joined.luckTime, joined: [], held: [] }
-          if (joined.held)
-            outcome.held.push(joined.joined)
-          else
-            outcome.joined.push(joined.joined)
-          pending.resolve(outcome)
-        })
+        rows = await this.runBatch(issueId, joins, now)
       }
       catch (error) {
         batch.forEach(p => p.reject(error))
+        continue
       }
+      // Answered once on disk. The lane's next batch waits for that too: it
+      // gathers the joins that arrive meanwhile, the issue's row being free
+      // for other processes all the while.
+      try {
+        if (this.pool)
+          await this.pgFlushed()
+      }
+      catch (error) {
+        batch.forEach(p => p.reject(error))
+        continue
+      }
+      batch.forEach((pending, i) => {
+        const joined = batchOutcome(issueId, joins[i]!.count, now, rows[i]!)
+        if (joined instanceof Refusal) {
+          pending.reject(joined)
+          return
+        }
+        const outcome: JoinManyOutcome = { successTime: joins[i]!.count, failTime: 0, luckTime: joined.joined.luckTime, joined: [], held: [] }
+        if (joined.held)
+          outcome.held.push(joined.joined)
+        else
+          outcome.joined.push(joined.joined)
+        pending.resolve(outcome)
+      })
     }
     this.lanes.delete(issueId)
   }
@@ -271,9 +300,9 @@ export class JoinDesk {
       try {
         // On its own, outside a transaction: the statement commits by itself.
         // Prepared once per connection: planning it costs as much as running it.
-        const query = pgJoinBatch(issueId, joins, now, this.hold)
         if (!this.pool)
-          return (await this.db.executeQuery(query)).rows
+          return (await this.db.executeQuery(pgJoinBatch(issueId, joins, now, this.hold))).rows
+        const query = pgJoinBatch(issueId, joins, now, this.hold, 'flush later')
         const result = await this.pool.query<BatchRow>({ name: 'zorvik_join_batch', text: query.sql, values: [...query.parameters] })
         return result.rows
       }

@@ -228,7 +228,9 @@ function decide(balance: number | undefined, issue: IssueState | undefined, coun
  * statement's snapshot; every decision is made on those rows only.
  *
  * $1 users, $2 counts, $3 from-wish flags (arrays in arrival order), $4 the
- * issue, $5 now, $6 whether to hold a filling join, $7 the holding process.
+ * issue, $5 now, $6 whether to hold a filling join, $7 the holding process,
+ * $8 whether its commit may return before the disk has it (see
+ * `BatchCommit`).
  */
 const PG_JOIN = `
 with recursive
@@ -309,7 +311,8 @@ with recursive
     from spent s join decided d on d.user_id = s.id
   )
 select d.pos, d.verdict, d.left_before, d.have_after, d.first_number, i.need_count,
-  j.id as participation_id, h.id as hold_id, s.luck_time
+  j.id as participation_id, h.id as hold_id, s.luck_time,
+  case when $8::boolean then set_config('synchronous_commit', 'off', true) end as commit_mode
 from decided d
 left join issue i on true
 left join joined j on j.user_id = d.user_id
@@ -337,8 +340,19 @@ export interface BatchRow {
   luck_time: number | null
 }
 
+/**
+ * How a batch sent on its own commits. "sync": its commit waits for the
+ * disk. "flush later": it does not, so the issue's row is free again the
+ * moment the batch is written instead of after a disk sync, and the sender
+ * answers its joins only after a synchronous commit made later has flushed
+ * the log up to it (`select txid_current()`, shared by every batch that
+ * finished meanwhile). Other processes' batches on the same issue no longer
+ * queue behind each other's disk syncs, which PostgreSQL can then merge.
+ */
+export type BatchCommit = 'sync' | 'flush later'
+
 /** The statement that decides a batch of joins on one issue; every user at most once. */
-export function pgJoinBatch(issueId: number, joins: readonly BatchJoin[], now: number, hold: HoldFills | undefined): CompiledQuery<BatchRow> {
+export function pgJoinBatch(issueId: number, joins: readonly BatchJoin[], now: number, hold: HoldFills | undefined, commit: BatchCommit = 'sync'): CompiledQuery<BatchRow> {
   return raw<BatchRow>(PG_JOIN, [
     joins.map(j => j.userId),
     joins.map(j => j.count),
@@ -347,6 +361,7 @@ export function pgJoinBatch(issueId: number, joins: readonly BatchJoin[], now: n
     now,
     hold !== undefined,
     hold?.owner ?? 0,
+    commit === 'flush later',
   ])
 }
 
