@@ -39,9 +39,11 @@ describe('logs', () => {
 
   it('blank secrets wherever a handler logs them', () => {
     lines.length = 0
-    t.app.log.info({ token: 'T1', body: { pwd: 'P1', verCode: '8642' }, user: { password: 'P2', pwd1: 'P3', pwd2: 'P4' }, tel: '13800000000' }, 'handler line')
+    // Secrets no timestamp, pid or host name can contain by chance.
+    const secrets = ['tok-T1', 'pwd-P1', 'code-8642', 'pw-P2', 'pw-P3', 'pw-P4']
+    t.app.log.info({ token: secrets[0], body: { pwd: secrets[1], verCode: secrets[2] }, user: { password: secrets[3], pwd1: secrets[4], pwd2: secrets[5] }, tel: '13800000000' }, 'handler line')
     const log = lines.join('')
-    for (const secret of ['T1', 'P1', '8642', 'P2', 'P3', 'P4'])
+    for (const secret of secrets)
       expect(log).not.toContain(secret)
     expect(log).toContain('13800000000')
   })
