@@ -136,7 +136,11 @@ export class JoinDesk {
         // The batch statement is prepared once per connection and shaped
         // alike whatever its parameters: planning it anew for each batch, as
         // PostgreSQL may otherwise decide to, costs more than running it.
-        options: '-c plan_cache_mode=force_generic_plan',
+        // Everything these connections run finds its rows by key (the batch,
+        // and the foreign-key checks of what it inserts); statistics taken
+        // while a table was small would otherwise have those checks scan it
+        // whole, at a cost that grows with every join until the next ANALYZE.
+        options: '-c plan_cache_mode=force_generic_plan -c enable_seqscan=off',
       })
       this.pool.on('error', error => this.report(error, 'an idle connection of the join desk'))
     }
