@@ -11,7 +11,7 @@ import { pageWindow } from '../http/paging.js'
 import { defineOperation } from '../http/operations.js'
 import { Refusal, refuse } from '../shared/refusal.js'
 import { revealDueIssues } from './issues.js'
-import { joinIssues } from './join.js'
+import { JoinDesk } from './join-desk.js'
 import { calcResult, issueDetail, joinRecords, luckBanners, luckHome, luckResult, newLucked, pastWinners, RECORDS_PER_PAGE, RULES_PICTURE_SETTING, userIssueNumbers, WINNERS_PER_PAGE } from './views.js'
 import { lotteryListRoutes } from './list-routes.js'
 import { joinWish, WISH_GONE_MSG, wishCount, wishIssues } from './wishes.js'
@@ -98,6 +98,17 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
     await pass?.done.catch(() => {})
   })
 
+  const desk = new JoinDesk({
+    db,
+    clock,
+    tzOffsetMinutes: tz,
+    pauseMaxMs: ctx.config.drawPauseMaxMs,
+    onError: (error, what) => app.log.error({ err: error }, `join desk: ${what} failed`),
+  })
+  app.addHook('onReady', async () => desk.start())
+  // Fastify has answered every request by now; a pause still running finishes before the database closes.
+  app.addHook('onClose', async () => desk.close())
+
   let banners: { at: number, list: Promise<LuckBanner[]> } | undefined
   const currentBanners = async (): Promise<LuckBanner[]> => {
     const now = clock.now()
@@ -154,15 +165,8 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
         entries = found
       }
       const outcome = entries.length === 0
-        ? { successTime: 0, failTime: 0, joined: [] }
-        : await joinIssues(db, {
-            userId: user.id,
-            entries,
-            mode: fromWish ? 'each' : 'all',
-            fromWish,
-            now: clock.now(),
-            tzOffsetMinutes: tz,
-          })
+        ? { successTime: 0, failTime: 0, failure: undefined, luckTime: undefined }
+        : await desk.join({ userId: user.id, entries, mode: fromWish ? 'each' : 'all', fromWish })
       failure = outcome.failure ?? failure
       if (outcome.successTime === 0)
         refuse(failure ?? JOIN_LIST_MISSING_MSG)
