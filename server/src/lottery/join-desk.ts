@@ -106,6 +106,12 @@ const ORPHAN_MARGIN_MS = 60_000
  * trips (the sign-in read included) on a busy server.
  */
 const GATHER_MS = 5
+/**
+ * The fewest joins a lane had in play for its wait to pay: with fewer, its
+ * members have likely moved on to other issues, and the wait would only delay
+ * the joins already queued.
+ */
+const GATHER_MIN = 4
 
 const PG_RETRYABLE = new Set(['40001', '40P01'])
 
@@ -301,7 +307,7 @@ export class JoinDesk {
     let shared = false
     let inPlay = 0
     for (;;) {
-      if (shared)
+      if (shared && inPlay >= GATHER_MIN)
         await this.gather(lane, Math.min(inPlay, MAX_BATCH))
       if (queue.length === 0)
         break
