@@ -36,10 +36,11 @@ import { batchOutcome, checkCount, JOIN_UNDONE_MSG, joinIssues, joinManySteps, p
  *   processes' batches on one issue follow each other at once, and their
  *   syncs merge. Other issues' lanes run side by side. While other
  *   processes write the issue too (its count has moved since our last
- *   batch), a lane waits a moment before its next statement, until the
- *   members it just answered have sent their next joins (`gather`): the row
- *   is busy with their statements meanwhile anyway, and each process takes it
- *   half as often, with batches twice as large.
+ *   batch), a lane that had several joins in play waits a moment before its
+ *   next statement, until the members it just answered have sent their next
+ *   joins (`gather`): the row is busy with their statements meanwhile
+ *   anyway, and each process takes it half as often, with batches twice as
+ *   large.
  *
  * The join that fills an issue is held, not recorded (see fill-pause.ts): its
  * luck times are spent and its places kept in the same commit, then it waits
