@@ -1,7 +1,7 @@
 import type { CalcResult, IssueDetail, Issue as IssueCard, JoinRecord, LuckBanner, LuckHome, LuckResult, NewIssueLink, Paged, PastWinner, UserIssueNumbers } from '@zorvik/protocol'
 import type { Db } from '../db/database.js'
 import type { GrowingList, PageWindow } from '../http/paging.js'
-import { FIRST_LUCK_NUMBER, ISSUE_STATUS, formatWireClock, formatWireDate, formatWireTime } from '@zorvik/protocol'
+import { FIRST_LUCK_NUMBER, ISSUE_STATUS, REVEAL_DELAY_MS, formatWireClock, formatWireDate, formatWireTime } from '@zorvik/protocol'
 import { sql } from 'kysely'
 import { productPictures } from '../catalogue/catalogue.js'
 import { above, orderOf, startOf } from '../db/keyset.js'
@@ -113,8 +113,20 @@ export function card(row: CardRow, tz: number): IssueCard {
   return { ...base, user_name: name, luck_user: name, user_pic: row.headurl ?? '', win_number: row.win_number ?? 0 }
 }
 
+/** The lottery's first view, with the issues it shows and the moment its first countdown ends in a reveal. */
+export interface LuckHomeView {
+  home: LuckHome
+  issueIds: Set<number>
+  /** When the earliest issue of the strip still counting down is revealed; undefined when none counts down. */
+  revealsAt?: number
+}
+
 /** The lottery's first view: its banner, the latest draws and the issues collecting now. */
 export async function luckHome(db: Db, tz: number, banners: LuckBanner[]): Promise<LuckHome> {
+  return (await luckHomeView(db, tz, banners)).home
+}
+
+export async function luckHomeView(db: Db, tz: number, banners: LuckBanner[]): Promise<LuckHomeView> {
   const latest = await cardsQuery(db)
     .where(FULL)
     .orderBy('issues.end_time', 'desc')
@@ -127,10 +139,15 @@ export async function luckHome(db: Db, tz: number, banners: LuckBanner[]): Promi
     .orderBy('issues.id')
     .limit(LIKE_LIST_SIZE)
     .execute()
+  const countingDown = latest.filter(row => row.status === ISSUE_STATUS.revealing).map(row => row.end_time! + REVEAL_DELAY_MS)
   return {
-    scrollpic: banners,
-    newluckData: latest.map(row => card(row, tz)),
-    likeList: collecting.map(row => card(row, tz)),
+    home: {
+      scrollpic: banners,
+      newluckData: latest.map(row => card(row, tz)),
+      likeList: collecting.map(row => card(row, tz)),
+    },
+    issueIds: new Set([...latest, ...collecting].map(row => row.id)),
+    ...(countingDown.length > 0 ? { revealsAt: Math.min(...countingDown) } : {}),
   }
 }
 
