@@ -47,7 +47,8 @@ const COLLECTING = sql<boolean>`issues.status = ${sql.lit(ISSUE_STATUS.collectin
 const LOTTERY_ORDER: Record<LotteryOrderWhat, Ordering> = {
   [LOTTERY_ORDER_WHAT.overall]: q => q.orderBy('issues.product_sort').orderBy('issues.id'),
   // Those counting down to their reveal first, soonest first; then the fullest.
-  [LOTTERY_ORDER_WHAT.endingSoon]: q => q.orderBy('issues.status', 'desc')
+  // (The state descending, written as its index has it.)
+  [LOTTERY_ORDER_WHAT.endingSoon]: q => q.orderBy(sql`-issues.status`)
     .orderBy('issues.end_time')
     .orderBy(sql`issues.need_count - issues.have_count`)
     .orderBy('issues.id'),

@@ -25,11 +25,16 @@ function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
-/** Indexes of the issues not yet drawn (collecting or counting down), by type and sort key. */
+/**
+ * Indexes of the issues not yet drawn (collecting or counting down), by type
+ * and sort key. The state leads the "ending soon" order as an expression, so
+ * the state a list asks for never looks like a way into that index instead
+ * of the one in the list's own order.
+ */
 const RUNNING = 'status in (1, 2)'
 const RUNNING_ORDERS: Record<string, string> = {
   sort: 'product_sort, id',
-  ending: 'status desc, end_time, (need_count - have_count), id',
+  ending: '(-status), end_time, (need_count - have_count), id',
   popular: 'have_count desc, id',
   newest: 'created_at desc, id desc',
   price: 'product_price_fen, id',
@@ -47,8 +52,9 @@ const INDEXES: [name: string, on: string, where: string][] = [
   // A product's issue collecting now; its earlier drawn issues.
   ['issues_collecting_product_idx', 'issues (product_id)', 'status = 1'],
   ['issues_drawn_product_idx', 'issues (product_id, issue_no)', 'status = 3'],
-  // The latest draws, newest first.
+  // The latest draws, newest first; the countdowns, for the reveal.
   ['issues_full_end_idx', 'issues (end_time, id)', 'status in (2, 3)'],
+  ['issues_revealing_idx', 'issues (end_time)', 'status = 2'],
   // The luck times a user received, by when they came.
   ['luck_ledger_receipts_idx', 'luck_ledger (user_id, created_at, id)', 'delta > 0'],
   // The shown show-off posts, newest first.
@@ -287,6 +293,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const statement of postgres ? PG_TRIGGERS : SQLITE_TRIGGERS)
     await sql.raw(statement).execute(db)
 
+  // An index by state alone looks to a planner without statistics like the
+  // narrowest way to any issue list, and then every issue of the state is
+  // sorted; the partial indexes above take its place.
+  await db.schema.dropIndex('issues_status_idx').execute()
+  await db.schema.dropIndex('issues_limit_idx').execute()
   // A user's participations by issue: the draw history groups by it, a user's
   // numbers and counts in one issue are found through it. It takes the place
   // of the index by user alone, so a join writes no more index entries.
@@ -303,6 +314,8 @@ export async function down(db: Kysely<any>): Promise<void> {
   for (const [name] of INDEXES)
     await db.schema.dropIndex(name).ifExists().execute()
   await db.schema.dropIndex('participations_user_issue_idx').ifExists().execute()
+  await db.schema.createIndex('issues_status_idx').on('issues').columns(['status', 'end_time']).execute()
+  await db.schema.createIndex('issues_limit_idx').on('issues').columns(['is_limit', 'status']).execute()
   await db.schema.createIndex('participations_user_idx').on('participations').columns(['user_id', 'id']).execute()
   const statements = postgres ? PG_TRIGGERS : SQLITE_TRIGGERS
   for (const [name, table] of triggersOf(statements))
