@@ -169,6 +169,11 @@ async function seedMembers(db: Kysely<DB>, now: number): Promise<Fixtures> {
   return { tokens, userIds, hotIssue: issues[0]!, joined, won, historyIssue: history?.id ?? issues[1]!, hotPost }
 }
 
+/** A figure written into a statement as it stands: PostgreSQL cannot type a bound value inside CASE or arithmetic. */
+function lit(value: number) {
+  return sql.lit(value)
+}
+
 /** `first + (expression) % count`: a cycling pick among `count` consecutive ids. */
 function pick(first: number, count: number, expression: ReturnType<typeof sql>) {
   return sql`${sql.lit(first)} + (${expression}) % ${sql.lit(Math.max(1, count))}`
@@ -194,7 +199,7 @@ async function grow(db: Kysely<DB>, fixtures: Fixtures, from: number, to: number
   const before = await maxUser()
   await sql`
     insert into users (tel, password_hash, nickname, userx, luck_time, created_at)
-    select '17' || cast(${100_000_000 + firstGrown} + n as text), 'none', '用户' || cast(${firstGrown} + n as text), 'G' || cast(${firstGrown} + n as text), 0, ${now - 30 * DAY}
+    select '17' || cast(${lit(100_000_000 + firstGrown)} + n as text), 'none', '用户' || cast(${lit(firstGrown)} + n as text), 'G' || cast(${lit(firstGrown)} + n as text), 0, ${lit(now - 30 * DAY)}
     from (${numbers(db, users)}) as seq`.execute(db)
   const firstUser = before + 1
   const grownUsers = await maxUser() - before
@@ -204,25 +209,25 @@ async function grow(db: Kysely<DB>, fixtures: Fixtures, from: number, to: number
   const firstProduct = Math.round(GROWN.products * from)
   await sql`
     insert into products (category_id, name, price_fen, original_price_fen, luck_time, pictures, sales, sort, created_at)
-    select ${pick(categories[0]!, categories.length, sql`n`)}, '样品 ' || cast(${firstProduct} + n as text) || ' 型', 1000 + (n * 7919) % 500000, 600000, 1,
-      '["/uploads/demo/product-' || cast(1 + n % 12 as text) || '.jpg"]', (n * 31) % 1000, n % 100, ${now - 60 * DAY}
+    select ${pick(categories[0]!, categories.length, sql`n`)}, '样品 ' || cast(${lit(firstProduct)} + n as text) || ' 型', 1000 + (n * 7919) % 500000, 600000, 1,
+      '["/uploads/demo/product-' || cast(1 + n % 12 as text) || '.jpg"]', (n * 31) % 1000, n % 100, ${lit(now - 60 * DAY)}
     from (${numbers(db, products)}) as seq`.execute(db)
 
   // Three drawn issues and one collecting per product; one collecting in twenty is a limited draw.
   await sql`
     insert into issues (product_id, issue_no, need_count, have_count, status, end_time, win_number, win_user_id, is_limit, created_at, revealed_at)
-    select products.id, k.n, case when k.n < 4 then ${GROWN.drawnNeed} else 100 end, case when k.n < 4 then ${GROWN.drawnNeed} else ${GROWN.collectingHave} end,
-      case when k.n < 4 then ${ISSUE_STATUS.drawn} else ${ISSUE_STATUS.collecting} end,
-      case when k.n < 4 then ${now - 3 * DAY} - (products.id * 4 + k.n) * 10000 else null end,
-      case when k.n < 4 then 10000001 + (products.id % ${GROWN.drawnNeed}) else null end,
+    select products.id, k.n, case when k.n < 4 then ${lit(GROWN.drawnNeed)} else 100 end, case when k.n < 4 then ${lit(GROWN.drawnNeed)} else ${lit(GROWN.collectingHave)} end,
+      case when k.n < 4 then ${lit(ISSUE_STATUS.drawn)} else ${lit(ISSUE_STATUS.collecting)} end,
+      case when k.n < 4 then ${lit(now - 3 * DAY)} - (products.id * 4 + k.n) * 10000 else null end,
+      case when k.n < 4 then 10000001 + (products.id % ${lit(GROWN.drawnNeed)}) else null end,
       case when k.n < 4 then ${pick(firstUser, grownUsers, sql`products.id * 4 + k.n`)} else null end,
       case when k.n = 4 and products.id % 20 = 0 then 1 else 0 end,
-      ${now - 50 * DAY} + (products.id * 4 + k.n) * 10000,
-      case when k.n < 4 then ${now - 3 * DAY} else null end
+      ${lit(now - 50 * DAY)} + (products.id * 4 + k.n) * 10000,
+      case when k.n < 4 then ${lit(now - 3 * DAY)} else null end
     from products, (select 1 as n union all select 2 union all select 3 union all select 4) as k
-    where products.id > ${productsBefore}`.execute(db)
+    where products.id > ${lit(productsBefore)}`.execute(db)
 
-  const grownIssues = sql`issues.product_id > ${productsBefore}`
+  const grownIssues = sql`issues.product_id > ${lit(productsBefore)}`
   await sql`
     insert into participations (issue_id, user_id, join_time, add_time, first_number, from_wish)
     select issues.id, ${pick(firstUser, grownUsers, sql`issues.id * 7 + seq.n`)}, 1, issues.created_at + seq.n * 1000, 10000001 + seq.n, 0
@@ -231,10 +236,10 @@ async function grow(db: Kysely<DB>, fixtures: Fixtures, from: number, to: number
   const hot = await db.selectFrom('issues').select('have_count').where('id', '=', fixtures.hotIssue).executeTakeFirstOrThrow()
   await sql`
     insert into participations (issue_id, user_id, join_time, add_time, first_number, from_wish)
-    select ${fixtures.hotIssue}, ${pick(firstUser, grownUsers, sql`n * 13`)}, 1, ${now - DAY} + ${hot.have_count} + n, 10000001 + ${hot.have_count} + n, 0
+    select ${lit(fixtures.hotIssue)}, ${pick(firstUser, grownUsers, sql`n * 13`)}, 1, ${lit(now - DAY)} + ${lit(hot.have_count)} + n, 10000001 + ${lit(hot.have_count)} + n, 0
     from (${numbers(db, hotJoins)}) as seq`.execute(db)
   await db.updateTable('issues').set({ have_count: hot.have_count + hotJoins }).where('id', '=', fixtures.hotIssue).execute()
-  const grownParticipations = sql`(participations.issue_id in (select id from issues where ${grownIssues}) or (participations.issue_id = ${fixtures.hotIssue} and participations.first_number >= ${10_000_001 + hot.have_count}))`
+  const grownParticipations = sql`(participations.issue_id in (select id from issues where ${grownIssues}) or (participations.issue_id = ${lit(fixtures.hotIssue)} and participations.first_number >= ${lit(10_000_001 + hot.have_count)}))`
   await sql`
     insert into participation_numbers (issue_id, number, participation_id, user_id)
     select participations.issue_id, participations.first_number, participations.id, participations.user_id
@@ -246,40 +251,40 @@ async function grow(db: Kysely<DB>, fixtures: Fixtures, from: number, to: number
   await sql`
     update issues set win_participation_id = (
       select participation_id from participation_numbers where participation_numbers.issue_id = issues.id and participation_numbers.number = issues.win_number)
-    where ${grownIssues} and issues.status = ${ISSUE_STATUS.drawn}`.execute(db)
+    where ${grownIssues} and issues.status = ${lit(ISSUE_STATUS.drawn)}`.execute(db)
   await sql`
     insert into prizes (issue_id, user_id, state, created_at)
-    select issues.id, issues.win_user_id, 3, issues.end_time from issues where ${grownIssues} and issues.status = ${ISSUE_STATUS.drawn}`.execute(db)
+    select issues.id, issues.win_user_id, 3, issues.end_time from issues where ${grownIssues} and issues.status = ${lit(ISSUE_STATUS.drawn)}`.execute(db)
   await sql`
     insert into posts (user_id, issue_id, title, content, created_at)
     select issues.win_user_id, issues.id, '晒单 ' || cast(issues.id as text), '收到了，质量很好。', issues.end_time + 3600000
-    from issues where ${grownIssues} and issues.status = ${ISSUE_STATUS.drawn} and issues.id % 10 = 0`.execute(db)
+    from issues where ${grownIssues} and issues.status = ${lit(ISSUE_STATUS.drawn)} and issues.id % 10 = 0`.execute(db)
   const firstPostUser = firstUser
   await sql`
     insert into comments (post_id, user_id, content, created_at)
-    select ${fixtures.hotPost}, ${pick(firstPostUser, grownUsers, sql`n`)}, '恭喜恭喜', ${now - DAY} + n
+    select ${lit(fixtures.hotPost)}, ${pick(firstPostUser, grownUsers, sql`n`)}, '恭喜恭喜', ${lit(now - DAY)} + n
     from (${numbers(db, comments)}) as seq`.execute(db)
   await db.updateTable('posts').set(eb => ({ comment_count: eb('comment_count', '+', comments) })).where('id', '=', fixtures.hotPost).execute()
 
   // The grown users' own records.
-  const grownUser = sql`users.id >= ${firstUser}`
+  const grownUser = sql`users.id >= ${lit(firstUser)}`
   await sql`
     insert into notices (user_id, msg_type, title, content, pkid, created_at)
-    select users.id, k.t, '通知', '您有一条新的通知', null, ${now - DAY}
-    from users, (select ${NOTICE_TYPE.system} as t union all select ${NOTICE_TYPE.shipping} union all select ${NOTICE_TYPE.drawResult}) as k
+    select users.id, k.t, '通知', '您有一条新的通知', null, ${lit(now - DAY)}
+    from users, (select ${lit(NOTICE_TYPE.system)} as t union all select ${lit(NOTICE_TYPE.shipping)} union all select ${lit(NOTICE_TYPE.drawResult)}) as k
     where ${grownUser}`.execute(db)
   const template = await db.selectFrom('coupon_templates').select('id').orderBy('id').executeTakeFirstOrThrow()
   await sql`
     insert into user_coupons (user_id, template_id, value_fen, min_amount_fen, number, pwd, state, starts_at, expires_at, created_at)
-    select users.id, ${template.id}, 1000, 0, 'G' || cast(users.id as text), '00000000', 1, ${now - DAY}, ${now + 29 * DAY}, ${now - DAY}
+    select users.id, ${lit(template.id)}, 1000, 0, 'G' || cast(users.id as text), '00000000', 1, ${lit(now - DAY)}, ${lit(now + 29 * DAY)}, ${lit(now - DAY)}
     from users where ${grownUser}`.execute(db)
   await sql`
     insert into addresses (user_id, name, tel, pro, city, area, pro_name, city_name, area_name, detail, is_default, created_at)
-    select users.id, users.nickname, users.tel, '44', '4401', '440113', '广东省', '广州市', '番禺区', '一路一号', 1, ${now - DAY}
+    select users.id, users.nickname, users.tel, '44', '4401', '440113', '广东省', '广州市', '番禺区', '一路一号', 1, ${lit(now - DAY)}
     from users where ${grownUser}`.execute(db)
   await sql`
     insert into wishes (user_id, issue_id, count, created_at)
-    select users.id, ${fixtures.hotIssue}, 1, ${now - DAY} from users where ${grownUser}`.execute(db)
+    select users.id, ${lit(fixtures.hotIssue)}, 1, ${lit(now - DAY)} from users where ${grownUser}`.execute(db)
   // A live PostgreSQL keeps its statistics current (autovacuum); SQLite's planner goes without.
   if (postgres)
     await sql`analyze`.execute(db)
@@ -450,10 +455,17 @@ async function benchBackend(backend: { name: string, databaseUrl?: string, drop?
         result.sizes[backend.name]!.push(await mallSize(db))
         measured = await scenarios(db, fixtures)
         const base = { url: server.url, method: 'POST' as const, seconds: options.seconds, connections: options.connections, checkEnvelope: true }
-        const liveness = await measure({ ...base, name: 'GET /healthz', method: 'GET', path: '/healthz', checkEnvelope: false })
-        const runs: ScenarioResult[] = [liveness]
+        // The liveness route before and after the lists, so a machine that got busier meanwhile shows.
+        const healthz = { ...base, name: 'GET /healthz', method: 'GET' as const, path: '/healthz', checkEnvelope: false }
+        const first = await measure(healthz)
+        const runs: ScenarioResult[] = []
         for (const { operation, bodies } of measured)
           runs.push(await measure({ ...base, name: operation, path: API_PREFIX + operations[operationOf(operation)].path, bodies }))
+        const second = await measure(healthz)
+        const liveness = { ...first, requestsPerSecond: (first.requestsPerSecond + second.requestsPerSecond) / 2, p99: Math.max(first.p99, second.p99) }
+        runs.unshift(liveness)
+        if (Math.abs(first.requestsPerSecond - second.requestsPerSecond) > 0.2 * liveness.requestsPerSecond)
+          result.notes.push(`${backend.name}, step ${step}: GET /healthz went from ${first.requestsPerSecond.toFixed(0)} to ${second.requestsPerSecond.toFixed(0)} req/s during the step (a busy machine); the ratios use the mean`)
         for (const row of runs) {
           result.rows.push({ ...row, backend: backend.name, step, ratio: liveness.requestsPerSecond > 0 ? row.requestsPerSecond / liveness.requestsPerSecond : 0 })
           if (row.refused > 0)
