@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { localFontsPostcss } from './vite-local-fonts.ts'
 import { rpxPostcss } from './vite-rpx.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -24,6 +25,7 @@ export default defineConfig({
     postcss: {
       plugins: [
         rpxPostcss(),
+        localFontsPostcss(),
       ],
     },
   },

@@ -43,14 +43,14 @@ const ISSUES = 20
 /** Luck times per bench user: more than any run can spend. */
 const LUCK = 1_000_000
 
-interface Backend {
+export interface Backend {
   name: string
   processes: number
   databaseUrl?: string
   drop?: () => Promise<void>
 }
 
-async function postgresBackend(processes: number): Promise<Backend | string> {
+export async function postgresBackend(processes: number): Promise<Backend | string> {
   const base = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL
   if (!base)
     return 'PostgreSQL runs skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a database whose user may create databases'

@@ -1,7 +1,8 @@
 /**
- * `npm run bench` (all), `npm run bench -- server`, `npm run bench -- lottery`, `npm run bench -- app`.
- * Prints the figures and writes bench/results/latest.json. Benchmarks report;
- * they never fail the build, so this always exits 0.
+ * `npm run bench` (all), or some parts: `npm run bench -- server lottery shop app logging uploads`.
+ * Builds the app first (every part serves it), prints the figures and writes
+ * bench/results/latest.json. A part that cannot run is reported and fails the
+ * command (exit 1) after the others have run; slow figures never do.
  */
 import type { AppBenchResult } from './app-bench'
 import type { LotteryBenchResult } from './lottery-bench'
@@ -11,18 +12,30 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { RequestPathResult } from './request-path-bench'
+import type { UploadBenchResult } from './upload-bench'
 import { benchAllIssuesView, printAllIssuesView } from './all-issues-view-bench'
-import { benchApp, targets } from './app-bench'
+import { benchApp, buildApp, targets } from './app-bench'
 import { benchLottery } from './lottery-bench'
 import { benchLotteryLists, printLotteryLists } from './lottery-lists-bench'
 import { benchLotteryView, lotteryViewTarget } from './lottery-view-bench'
+import { benchOrders, printOrders } from './orders-bench'
+import { benchRequestPath } from './request-path-bench'
 import { benchServer } from './server-bench'
+import { benchShop, printShop } from './shop-bench'
+import { benchUploads } from './upload-bench'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const wanted = process.argv.slice(2).filter(a => a === 'server' || a === 'lottery' || a === 'app')
-const parts = wanted.length > 0
-  ? wanted
-  : ['server', 'lottery', 'app']
+const PARTS = ['server', 'lottery', 'shop', 'orders', 'app', 'logging', 'uploads']
+const asked = process.argv.slice(2)
+const unknown = asked.filter(a => !PARTS.includes(a))
+if (unknown.length > 0) {
+  console.error(`unknown bench part ${unknown.join(', ')}; the parts are ${PARTS.join(', ')}`)
+  process.exit(1)
+}
+const parts = asked.length > 0
+  ? asked
+  : PARTS
 const seconds = Number(process.env.BENCH_SECONDS) || 10
 
 function table(rows: (string | number)[][]): string {
@@ -174,6 +187,24 @@ function printLotteryView(result: LotteryViewFigures): void {
   ]))
 }
 
+function printRequestPath(result: RequestPathResult): void {
+  console.log(`\nThe request path under npm start (LOG_LEVEL info, log to a file): ${result.connections} connections, ${result.seconds} s each, before and after in one run`)
+  console.log(table([
+    ['setting', 'route', 'req/s', 'p50 ms', 'p99 ms', 'log MB/min'],
+    ...result.rows.map(r => [r.setting, r.name, r.requestsPerSecond.toFixed(0), r.p50.toFixed(1), r.p99.toFixed(1), r.logMbPerMinute.toFixed(1)]),
+  ]))
+  for (const { route, ratio } of result.speedups)
+    console.log(`${route}: ${ratio.toFixed(2)}x the requests per second of every request logged`)
+}
+
+function printUploads(result: UploadBenchResult): void {
+  console.log(`\n${result.parallel} parallel uploads of ${result.megabytes} MB without a valid token (server at ${result.baselineMb.toFixed(0)} MB resident before)`)
+  console.log(table([
+    ['case', 'peak memory above start MB', 'all answered ms', 'refused'],
+    ...result.rows.map(r => [r.case, r.peakMb.toFixed(1), r.ms.toFixed(0), r.refused]),
+  ]))
+}
+
 function describeError(error: unknown): string {
   return error instanceof Error
     ? error.message
@@ -187,7 +218,8 @@ async function main(): Promise<void> {
     cpus: cpus().length,
     cpuModel: cpus()[0]?.model,
   }
-  // One benchmark's failure is reported and recorded; the others still run.
+  // One benchmark's failure is reported and recorded; the others still run, and the command fails at the end.
+  const failed: string[] = []
   async function measure<T>(key: string, title: string, run: () => Promise<T>, print: (result: T) => void): Promise<void> {
     try {
       const result = await run()
@@ -197,25 +229,44 @@ async function main(): Promise<void> {
     catch (error) {
       console.error(`${title} benchmark failed: ${describeError(error)}`)
       results[key] = { error: describeError(error) }
+      failed.push(title)
     }
   }
+  // Every part serves the built app; a stale or missing build would measure something else, or nothing.
+  console.log('building the app')
+  buildApp()
   if (parts.includes('server'))
     await measure('server', 'server', () => benchServer({ seconds, connections: 50 }), printServer)
   if (parts.includes('lottery'))
     await measure('lottery', 'lottery', () => benchLottery({ seconds, connections: 50 }), printLottery)
   if (parts.includes('lottery'))
     await measure('lotteryLists', 'lottery lists', () => benchLotteryLists({ seconds, connections: 50 }), result => printLotteryLists(result, table))
+  if (parts.includes('shop'))
+    await measure('shop', 'shop', () => benchShop({ seconds, connections: 50 }), result => printShop(result, table))
+  if (parts.includes('orders'))
+    await measure('orders', 'orders', () => benchOrders(), printOrders)
   if (parts.includes('app')) {
     await measure('app', 'app', () => benchApp({ runs: 3 }), printApp)
     await measure('lotteryView', 'lottery view', () => benchLotteryView({ seconds: 5 }), printLotteryView)
     await measure('allIssuesView', 'all-issues view', () => benchAllIssuesView({ seconds: 5 }), result => printAllIssuesView(result, table))
   }
+  if (parts.includes('logging'))
+    await measure('requestPath', 'request path', () => benchRequestPath({ seconds, connections: 50 }), printRequestPath)
+  if (parts.includes('uploads'))
+    await measure('uploads', 'uploads', () => benchUploads({ parallel: 40, megabytes: 5 }), printUploads)
   const out = join(here, 'results/latest.json')
   mkdirSync(dirname(out), { recursive: true })
   writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`)
   console.log(`\nwritten: ${out}`)
+  if (failed.length > 0) {
+    console.error(`\nparts that could not run: ${failed.join(', ')}`)
+    process.exitCode = 1
+  }
 }
 
 main()
-  .catch(error => console.error(describeError(error)))
-  .finally(() => process.exit(0))
+  .catch((error) => {
+    console.error(describeError(error))
+    process.exitCode = 1
+  })
+  .finally(() => process.exit())

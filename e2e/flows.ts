@@ -110,3 +110,25 @@ export const MY_COUPONS = '/pages/me/my-youhuiquan/my-youhuiquan'
 export function addressRows(page: Page): Locator {
   return page.locator('.address-row').filter({ visible: true })
 }
+
+export const MY_ORDERS = '/pages/my-order/my-order'
+export const ORDER_DETAIL = '/pages/orderDetail/orderDetail'
+export const SUBMIT_ORDER = '/pages/submitOrder/submitOrder'
+export const ORDER_PAID = '/pages/success/success'
+
+/** The visible line of an order card in the orders list, by its product's name. */
+export function orderLine(page: Page, name: string): Locator {
+  return page.locator('.my-order__line').filter({ hasText: name }).filter({ visible: true })
+}
+
+/**
+ * In the sandbox cashier the web build opens over the app: "确认支付" pays
+ * (the server takes the sandbox's signed notice), "取消" gives up.
+ */
+export async function inCashier(page: Page, choice: '确认支付' | '取消'): Promise<void> {
+  const cashier = page.frameLocator('iframe[title="支付宝沙箱收银台"]')
+  const button = cashier.getByText(choice, { exact: true })
+  await button.waitFor({ state: 'visible', timeout: 10_000 })
+  await button.tap()
+  await page.locator('iframe[title="支付宝沙箱收银台"]').waitFor({ state: 'detached', timeout: 10_000 })
+}

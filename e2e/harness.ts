@@ -8,7 +8,7 @@ import type { OperationName, Reply } from '@zorvik/protocol'
 import type { ChildProcess } from 'node:child_process'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { spawn } from 'node:child_process'
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { accessSync, closeSync, constants, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, dirname, join, resolve } from 'node:path'
@@ -31,12 +31,19 @@ export interface StartServerOptions {
   env?: Record<string, string>
   /** Wait this long for /readyz before giving up (ms). */
   readyTimeout?: number
+  /**
+   * Where the process's output goes instead of memory: a benchmark that logs
+   * every request writes more than is worth holding.
+   */
+  logFile?: string
 }
 
 export interface RunningServer {
   /** Base URL, e.g. http://127.0.0.1:40123 (no trailing slash). */
   url: string
   port: number
+  /** The server process, for a benchmark that reads its memory. */
+  pid: number
   /** The settings the process was started with (DATABASE_URL among them). */
   env: Record<string, string>
   demo: { tel: string, pwd: string }
@@ -108,26 +115,31 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     PORT: String(port),
     DATABASE_URL: databaseUrl,
     UPLOAD_DIR: uploadDir,
+    PAYMENT_SANDBOX_DIR: join(dir, 'payment-sandbox'),
     DEMO_PASSWORD,
     APP_DIST: appDist,
     ...options.env,
   }
   const url = `http://127.0.0.1:${port}`
+  const logFd = options.logFile === undefined ? undefined : openSync(options.logFile, 'w')
   const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
     cwd: repoRoot,
     env: {
       ...process.env,
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', logFd ?? 'pipe', logFd ?? 'pipe'],
   })
-  let output = ''
+  if (logFd !== undefined)
+    closeSync(logFd)
+  let piped = ''
   child.stdout?.on('data', (chunk: Buffer) => {
-    output += chunk.toString()
+    piped += chunk.toString()
   })
   child.stderr?.on('data', (chunk: Buffer) => {
-    output += chunk.toString()
+    piped += chunk.toString()
   })
+  const output = (): string => options.logFile === undefined ? piped : readFileSync(options.logFile, 'utf8')
 
   const stop = async (): Promise<void> => {
     if (child.exitCode === null && child.signalCode === null) {
@@ -144,7 +156,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   for (;;) {
     if (child.exitCode !== null || child.signalCode !== null) {
       rmSync(dir, { recursive: true, force: true })
-      throw new Error(`The server exited before it was ready (code ${child.exitCode}, signal ${child.signalCode}):\n${output}`)
+      throw new Error(`The server exited before it was ready (code ${child.exitCode}, signal ${child.signalCode}):\n${output()}`)
     }
     try {
       const reply = await fetch(`${url}/readyz`)
@@ -156,7 +168,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     }
     if (Date.now() > deadline) {
       await stop()
-      throw new Error(`The server did not become ready at ${url}/readyz:\n${output}`)
+      throw new Error(`The server did not become ready at ${url}/readyz:\n${output()}`)
     }
     await new Promise(r => setTimeout(r, 100))
   }
@@ -164,9 +176,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   return {
     url,
     port,
+    pid: child.pid!,
     env,
     demo: { tel: DEMO_TEL, pwd: DEMO_PASSWORD },
-    output: () => output,
+    output,
     admin: async (args, extra) => admin(args, { DATABASE_URL: env.DATABASE_URL ?? databaseUrl, UPLOAD_DIR: env.UPLOAD_DIR ?? uploadDir, ...extra }),
     stop,
   }
@@ -301,6 +314,14 @@ export interface OpenPhoneOptions {
   timezoneId?: string
   /** A phone whose clock is this many milliseconds fast (negative: slow); the clock runs on from there. */
   clockShiftMs?: number
+  /** Pages of other sites (by address), served to the phone in place of the network. */
+  pages?: Record<string, string>
+  /**
+   * Content-Security-Policy reports a test expects because it feeds the app
+   * hostile markup on purpose (the browser reports the inline handlers it
+   * parses, though none runs). Every other report fails the test.
+   */
+  allowCspViolations?: RegExp[]
 }
 
 /**
@@ -317,15 +338,28 @@ export function acceptedAgreementState(url: string): { cookies: [], origins: Arr
 export interface Phone {
   page: Page
   context: BrowserContext
-  /** Unexpected page errors and console errors seen so far. */
+  /** Unexpected page errors, console errors and content security policy violations seen so far. */
   errors: string[]
   /** Saves a screenshot under the OS temp dir and returns its path. */
   shot: (name: string) => Promise<string>
-  /** Closes the phone; throws when the page reported unexpected errors. */
+  /** Closes the phone; throws when the page reported unexpected errors or a content security policy violation. */
   close: () => Promise<void>
 }
 
 export const screenshotDir = join(tmpdir(), 'zorvik-e2e-screenshots')
+
+const CSP_BINDING = '__zorvikCspViolation'
+/** How Chromium words a blocked load or script in the console. */
+const CSP_CONSOLE = /Content Security Policy|Refused to (?:load|execute|apply|frame|connect|run)/
+
+/** Runs in every document of the phone before its own scripts: tells the harness of each policy violation. */
+function reportCspViolations(binding: string): void {
+  document.addEventListener('securitypolicyviolation', (event) => {
+    const report = (window as unknown as Record<string, (text: string) => void>)[binding]
+    const where = event.sourceFile ? ` from ${event.sourceFile}:${event.lineNumber}` : ''
+    report?.(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} in ${event.documentURI}${where}${event.sample ? ` (${event.sample})` : ''}`)
+  }, true)
+}
 
 /** Opens `url` on a fresh phone (own cookies and storage) and waits for the page to load. */
 export async function openPhone(url: string, options: OpenPhoneOptions = {}): Promise<Phone> {
@@ -344,9 +378,18 @@ export async function openPhone(url: string, options: OpenPhoneOptions = {}): Pr
   })
   if (options.clockShiftMs !== undefined)
     await context.clock.install({ time: Date.now() + options.clockShiftMs })
-  const page = await context.newPage()
   const errors: string[] = []
-  const allowed = (text: string): boolean => (options.allowErrors ?? []).some(pattern => pattern.test(text))
+  // Whatever the server's Content-Security-Policy blocks, in the page or a frame, fails the test: no allowErrors for it.
+  const expectedCsp = (text: string): boolean => (options.allowCspViolations ?? []).some(pattern => pattern.test(text))
+  await context.exposeBinding(CSP_BINDING, (_source, text: string) => {
+    if (!expectedCsp(text))
+      errors.push(`content security policy: ${text}`)
+  })
+  await context.addInitScript(reportCspViolations, CSP_BINDING)
+  for (const [address, html] of Object.entries(options.pages ?? {}))
+    await context.route(address, route => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }))
+  const page = await context.newPage()
+  const allowed = (text: string): boolean => CSP_CONSOLE.test(text) ? expectedCsp(text) : (options.allowErrors ?? []).some(pattern => pattern.test(text))
   page.on('pageerror', (error) => {
     const text = `pageerror: ${error.message}`
     if (!allowed(text))

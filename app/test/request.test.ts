@@ -146,7 +146,7 @@ describe('request client', () => {
     expect(sent[0]!.init.body).toBeUndefined()
   })
 
-  it('uploads the file in the part "img" with the token, to the fixed paths', async () => {
+  it('uploads the file in the part "img" after the token, to the fixed paths', async () => {
     const { api, sent, settled } = client(() => json({
       code: 1,
       msg: '',
@@ -156,6 +156,8 @@ describe('request client', () => {
     expect(reply.data).toEqual({ headurl: '/uploads/a.png' })
     expect(sent[0]!.url).toBe('https://mall.example/index.php/api/userinfo/uploadhead')
     const form = sent[0]!.init.body as FormData
+    // The server reads the picture only once the token has been checked.
+    expect([...form.keys()]).toEqual(['token', 'img'])
     expect(form.get('token')).toBe('tok')
     expect(form.get('img')).toBeInstanceOf(Blob)
     expect(settled).not.toHaveBeenCalled()

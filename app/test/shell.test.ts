@@ -9,6 +9,7 @@ import { resolveWindow, routeUrl, RouteTable } from '@/core/routes'
 import { navigateTo, parseUrl, switchTab } from '@/core/stack'
 import { browserPlatformName } from '@/platform/web'
 import { useAppStore } from '@/stores/app-store'
+import { localSources } from '../vite-local-fonts'
 import { rpxToCalc } from '../vite-rpx'
 
 describe('app globals', () => {
@@ -155,5 +156,15 @@ describe('design units', () => {
     ['var(--rpx)', 'var(--rpx)'],
   ])('%s becomes %s', (value, expected) => {
     expect(rpxToCalc(value)).toBe(expected)
+  })
+})
+
+describe('font sources of the build', () => {
+  it.each([
+    ['a CDN copy after an inline font', 'url(data:font/woff2;charset=utf-8;base64,d09GMg==)format("woff2"),url(//at.alicdn.com/f.woff?t=1)format("woff")', 'url(data:font/woff2;charset=utf-8;base64,d09GMg==)format("woff2")'],
+    ['an https source among local ones', 'url("/fonts/a.woff2") format("woff2"), url(\'https://cdn.example/a.woff\') format("woff")', 'url("/fonts/a.woff2") format("woff2")'],
+    ['only remote sources, which stay', 'url(https://cdn.example/a.woff)', 'url(https://cdn.example/a.woff)'],
+  ])('keeps the bundle\'s own sources: %s', (_case, value, expected) => {
+    expect(localSources(value)).toBe(expected)
   })
 })

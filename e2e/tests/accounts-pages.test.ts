@@ -69,7 +69,8 @@ describe('the agreement, privacy and about pages', () => {
   })
 
   it('are cleaned by the app too, whatever the server sends', async () => {
-    const { page } = await mall.phone('/', phoneOptions)
+    // Parsing the markup, inertly, makes the browser report its inline handler to the policy.
+    const { page } = await mall.phone('/', { ...phoneOptions, allowCspViolations: [/script-src-attr|inline event handler/] })
     await page.route(`**${API_PREFIX}${operations.yhxy.path}`, async route => route.fulfill({
       contentType: 'application/json',
       body: JSON.stringify({ code: 1, msg: '', data: { value: hostile('篡改的协议') } }),

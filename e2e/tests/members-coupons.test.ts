@@ -70,9 +70,10 @@ describe('the user\'s coupons', () => {
     await see(page, '复制成功')
     expect(await page.evaluate(async () => navigator.clipboard.readText())).toBe(pwd)
 
+    // The demo's orders spent two: a 10-yuan coupon bought in the coupon shop, and the 20-yuan one.
     await page.getByRole('tab', { name: '已使用' }).tap()
-    await expect.poll(async () => cards(page).count()).toBe(1)
-    expect(await cards(page).locator('.coupon-card__price').innerText()).toBe('￥20.00')
+    await expect.poll(async () => cards(page).count()).toBe(2)
+    expect(await cards(page).locator('.coupon-card__price').allInnerTexts()).toEqual(['￥10.00', '￥20.00'])
     expect(await cards(page).getByRole('button', { name: '复制' }).count()).toBe(0)
 
     await page.getByRole('tab', { name: '已过期' }).tap()

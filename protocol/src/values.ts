@@ -77,6 +77,9 @@ export const SHOP_ORDER_WHAT = {
 /** One of `SHOP_ORDER_WHAT`. */
 export type ShopOrderWhat = ValueOf<typeof SHOP_ORDER_WHAT>
 
+/** The most pieces of one product a cart line (and an order's line) holds. */
+export const MAX_PIECES_PER_LINE = 999
+
 /** The `orderWhat` sort keys of the all-issues view (`selectLuck`). */
 export const LOTTERY_ORDER_WHAT = {
   /** What switching to the view sends, and every tab's first key; the bar has no label for it. */

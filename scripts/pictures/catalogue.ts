@@ -252,6 +252,8 @@ export function catalogue(): Picture[] {
     app('invite/A2.png', pictureButton('复制链接', 'link', '#FF6A5C', C.red), 12 * KB),
 
     app('images/mall/product/1.jpg', productPicture(SAMPLE_ITEMS.tshirt), PRODUCT),
+    // Stock pictures an order line without a picture of its own shows by its place (3 for the first row).
+    ...DEMO_ITEMS.slice(0, 6).map((item, i) => app(`images/mall/product/${i + 3}.jpg`, productPicture(item), PRODUCT)),
     app('images/mall/category/1.jpg', productPicture(SAMPLE_ITEMS.handbag), PRODUCT),
     app('images/mall/category/11.jpg', productPicture(SAMPLE_ITEMS.giftBox), PRODUCT),
 

@@ -13,10 +13,11 @@ import { areas } from './areas.js'
 import { demoPicturesDir } from './config.js'
 import { createContext } from './context.js'
 import { openDatabase } from './db/database.js'
-import { installErrorHandling } from './http/errors.js'
-import { loggerOptions } from './http/logging.js'
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js'
+import { loggerOptions, RequestLog, warnOfUntrustedProxy } from './http/logging.js'
 import { trackApiRoutes } from './http/operations.js'
-import { registerStatic } from './http/static.js'
+import { apiHeaders, registerCors, trustProxyRule } from './http/security.js'
+import { registerWeb } from './http/web.js'
 import { systemClock } from './shared/clock.js'
 
 export interface AppDeps {
@@ -41,22 +42,30 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
-    trustProxy: config.trustProxy,
+    logController: new RequestLog(config),
+    trustProxy: trustProxyRule(config.trustProxy),
     // Paths keep the protocol's capitals: "/Luck/luckTime" is not "/luck/luckTime".
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     bodyLimit: 1024 * 1024,
+    frameworkErrors,
+    clientErrorHandler,
   })
   if (ownsDb)
     app.addHook('onClose', async () => db.destroy())
 
   trackApiRoutes(app)
-  installErrorHandling(app, config.appDist)
+  installErrorHandling(app)
+  if (config.trustProxy === false)
+    warnOfUntrustedProxy(app)
+
+  await registerCors(app, config)
+  apiHeaders(app)
 
   // Before the routes, so the app's scripts and long lists travel compressed.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
-  await registerStatic(app, { appDist: config.appDist, uploadDir: config.uploadDir, demoPicturesDir })
+  await registerWeb(app, config, demoPicturesDir)
 
   app.get('/healthz', async () => ({ status: 'ok' }))
   app.get('/readyz', async (request, reply) => {

@@ -9,6 +9,7 @@ import { invitationRoutes } from './invitations/routes.js'
 import { lotteryRoutes } from './lottery/routes.js'
 import { noticeRoutes } from './notices/routes.js'
 import { orderRoutes } from './orders/routes.js'
+import { paymentRoutes } from './payments/routes.js'
 import { prizeRoutes } from './prizes/routes.js'
 
 /** Every area of the mall, each the plugin of its folder's `routes.ts`; a new area is one more line here. */
@@ -18,6 +19,7 @@ export const areas: readonly Area[] = [
   catalogueRoutes,
   lotteryRoutes,
   orderRoutes,
+  paymentRoutes,
   addressRoutes,
   couponRoutes,
   noticeRoutes,

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { MALL_TZ_OFFSET_MINUTES, SMS_RESEND_INTERVAL_MS } from '@zorvik/protocol'
@@ -26,11 +27,20 @@ export interface Config {
   appDist: string
   uploadDir: string
   logLevel: string
+  /** Log every request and its reply (a line each at info), not only errors and slow requests. */
+  logRequests: boolean
+  /** A request that takes longer is logged (at warn) with its route and time. */
+  slowRequestMs: number
   /** The mall's time zone, minutes east of UTC, for times on the wire and the draw's time values. */
   mallTzOffsetMinutes: number
-  /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
-  trustProxy: boolean
+  /** Which proxies in front of the server may name the client in X-Forwarded-For. */
+  trustProxy: TrustProxy
+  /** Origins whose pages may call the server from a browser (CORS): the phone shells', the public address's and CORS_ORIGINS. */
+  corsOrigins: string[]
+  /** Hosts (with a port where it is not 443) whose https pages the app may show in a frame, besides its own. */
+  webViewHosts: string[]
   login: LoginLimits
+  uploads: UploadLimits
   sms: SmsSettings
   payment: PaymentSettings
   invitation: InvitationSettings
@@ -86,12 +96,36 @@ export interface SmsSettings {
   maxPerAddressPerDay: number
 }
 
-/** Failed sign-ins tolerated within one window before further tries are refused. */
+/**
+ * Sign-in tries within one window before further tries are refused; a try is
+ * counted before its password is checked, and a right password gives it back.
+ */
 export interface LoginLimits {
   windowMs: number
+  /** One phone from one client address: the strict bound on a guesser. */
+  maxFailuresPerPair: number
+  /** One phone from all addresses together: the bound on a guesser with many addresses. */
   maxFailuresPerPhone: number
+  /** One address over all phones. */
   maxFailuresPerAddress: number
 }
+
+/** What one member may upload. */
+export interface UploadLimits {
+  maxPerHour: number
+  /** Bytes of pictures one member may keep stored (a replaced avatar no longer counts). */
+  quotaBytes: number
+}
+
+/**
+ * Whom X-Forwarded-For is believed from: nobody (the socket's address is the
+ * client's), the nearest `hops` proxies, or proxies at these addresses (IPs,
+ * CIDR ranges, or "loopback", "linklocal", "uniquelocal").
+ */
+export type TrustProxy = false | { hops: number } | { addresses: string[] }
+
+/** The origins the Capacitor shells load the app from: Android, iOS. */
+export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'] as const
 
 type Env = Record<string, string | undefined>
 
@@ -109,6 +143,15 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value
 }
 
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name)
+  if (raw === undefined || raw === 'false' || raw === '0')
+    return false
+  if (raw === 'true' || raw === '1')
+    return true
+  throw new Error(`${name} must be true or false, got "${raw}"`)
+}
+
 function money(env: Env, name: string, fallbackFen: number, maxFen: number): number {
   const raw = env[name]?.trim()
   if (raw === undefined || raw === '')
@@ -122,6 +165,57 @@ function money(env: Env, name: string, fallbackFen: number, maxFen: number): num
 function text(env: Env, name: string): string | undefined {
   const raw = env[name]?.trim()
   return raw === undefined || raw === '' ? undefined : raw
+}
+
+function list(env: Env, name: string): string[] {
+  return (text(env, name) ?? '').split(/[\s,]+/).filter(entry => entry !== '')
+}
+
+const PROXY_KEYWORDS = ['loopback', 'linklocal', 'uniquelocal']
+
+function trustProxySetting(env: Env): TrustProxy {
+  const raw = text(env, 'TRUST_PROXY')
+  if (raw === undefined || raw === 'false' || raw === '0')
+    return false
+  // "true" once trusted every hop, so a client's own X-Forwarded-For was
+  // believed; it now means the one proxy in front of the server.
+  if (raw === 'true')
+    return { hops: 1 }
+  if (/^\d+$/.test(raw))
+    return { hops: integer(env, 'TRUST_PROXY', 1, 1, 10) }
+  const addresses = list(env, 'TRUST_PROXY')
+  for (const entry of addresses) {
+    const [ip = '', bits, ...rest] = entry.split('/')
+    const version = isIP(ip)
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (version === 6 ? 128 : 32))
+    if (!PROXY_KEYWORDS.includes(entry) && (version === 0 || !validBits || rest.length > 0))
+      throw new Error(`TRUST_PROXY must be false, a number of proxy hops, or proxy addresses (IPs, CIDR ranges, ${PROXY_KEYWORDS.join(', ')}); got "${entry}"`)
+  }
+  return { addresses }
+}
+
+/** An origin as a browser sends it: scheme, host and port, nothing else. */
+function origins(env: Env, name: string): string[] {
+  return list(env, name).map((entry) => {
+    let url: URL | undefined
+    try {
+      url = new URL(entry)
+    }
+    catch {
+      url = undefined
+    }
+    if (!url || url.origin === 'null' || url.origin !== entry.replace(/\/$/, ''))
+      throw new Error(`${name} must list origins such as https://mall.example.com (scheme, host and port only), got "${entry}"`)
+    return url.origin
+  })
+}
+
+function hosts(env: Env, name: string): string[] {
+  return list(env, name).map((entry) => {
+    if (!/^[a-z0-9.-]+(?::\d{1,5})?$/i.test(entry))
+      throw new Error(`${name} must list hosts such as help.example.com or help.example.com:8443, got "${entry}"`)
+    return entry.toLowerCase()
+  })
 }
 
 function path(value: string): string {
@@ -204,9 +298,6 @@ export function loadConfig(env: Env = process.env): Config {
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info'
   if (!LOG_LEVELS.includes(logLevel))
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
-  const trustProxy = text(env, 'TRUST_PROXY')
-  if (trustProxy !== undefined && !['0', '1', 'true', 'false'].includes(trustProxy))
-    throw new Error(`TRUST_PROXY must be true or false, got "${trustProxy}"`)
 
   const smsGateway = text(env, 'SMS_GATEWAY') ?? 'outbox'
   if (smsGateway !== 'outbox' && smsGateway !== 'http')
@@ -220,23 +311,34 @@ export function loadConfig(env: Env = process.env): Config {
       throw new Error('SMS_GATEWAY=http needs SMS_GATEWAY_KEY')
   }
 
+  const publicBaseUrl = (explicitBase ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, '')
+
   return {
     port,
     host,
     databaseUrl: databaseUrl(text(env, 'DATABASE_URL')),
-    publicBaseUrl: (explicitBase ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, ''),
+    publicBaseUrl,
     hasPublicBaseUrl: explicitBase !== undefined,
     // Not trimmed: a password is taken exactly as written.
     demoPassword: env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? undefined : env.DEMO_PASSWORD,
     appDist: path(text(env, 'APP_DIST') ?? 'app/dist'),
     uploadDir: path(text(env, 'UPLOAD_DIR') ?? 'data/uploads'),
     logLevel,
+    logRequests: flag(env, 'LOG_REQUESTS'),
+    slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000, 1, 3_600_000),
     mallTzOffsetMinutes: integer(env, 'MALL_TZ_OFFSET_MINUTES', MALL_TZ_OFFSET_MINUTES.default, MALL_TZ_OFFSET_MINUTES.min, MALL_TZ_OFFSET_MINUTES.max),
-    trustProxy: trustProxy === '1' || trustProxy === 'true',
+    trustProxy: trustProxySetting(env),
+    corsOrigins: [...new Set([...SHELL_ORIGINS, new URL(publicBaseUrl).origin, ...origins(env, 'CORS_ORIGINS')])],
+    webViewHosts: hosts(env, 'WEB_VIEW_HOSTS'),
     login: {
       windowMs: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60) * 60_000,
-      maxFailuresPerPhone: integer(env, 'LOGIN_MAX_FAILURES_PER_PHONE', 5, 1, 1000),
+      maxFailuresPerPair: integer(env, 'LOGIN_MAX_FAILURES_PER_PAIR', 5, 1, 1000),
+      maxFailuresPerPhone: integer(env, 'LOGIN_MAX_FAILURES_PER_PHONE', 20, 1, 100_000),
       maxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1, 100_000),
+    },
+    uploads: {
+      maxPerHour: integer(env, 'UPLOAD_MAX_PER_USER_PER_HOUR', 60, 1, 100_000),
+      quotaBytes: integer(env, 'UPLOAD_QUOTA_MB_PER_USER', 100, 1, 1_000_000) * 1024 * 1024,
     },
     sms: {
       gateway: smsGateway,

@@ -16,7 +16,13 @@ describe('loadConfig', () => {
       uploadDir: join(repoRoot, 'data/uploads'),
       logLevel: 'info',
       mallTzOffsetMinutes: 480,
-      login: { windowMs: 15 * 60_000, maxFailuresPerPhone: 5, maxFailuresPerAddress: 30 },
+      logRequests: false,
+      slowRequestMs: 1000,
+      trustProxy: false,
+      corsOrigins: ['https://localhost', 'capacitor://localhost', 'http://127.0.0.1:8080'],
+      webViewHosts: [],
+      login: { windowMs: 15 * 60_000, maxFailuresPerPair: 5, maxFailuresPerPhone: 20, maxFailuresPerAddress: 30 },
+      uploads: { maxPerHour: 60, quotaBytes: 100 * 1024 * 1024 },
       sms: { gateway: 'outbox', signName: 'Zorvik商城', resendIntervalMs: 60_000, maxPerPhonePerDay: 10, maxPerAddressPerDay: 50 },
     })
   })
@@ -50,6 +56,22 @@ describe('loadConfig', () => {
     expect(loadConfig({ PUBLIC_BASE_URL: 'http://192.168.1.20:8080/' })).toMatchObject({ publicBaseUrl: 'http://192.168.1.20:8080', hasPublicBaseUrl: true })
   })
 
+  it.each([
+    ['false', false],
+    ['0', false],
+    // "true" once believed any client's own X-Forwarded-For; it is the one proxy in front now.
+    ['true', { hops: 1 }],
+    ['2', { hops: 2 }],
+    ['127.0.0.1, 10.0.0.0/8,::1,loopback', { addresses: ['127.0.0.1', '10.0.0.0/8', '::1', 'loopback'] }],
+  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected)
+  })
+
+  it('lets the shells, the public address and the configured origins call from a browser', () => {
+    expect(loadConfig({ PUBLIC_BASE_URL: 'https://mall.example/', CORS_ORIGINS: 'http://localhost:5173, https://admin.example' }).corsOrigins)
+      .toEqual(['https://localhost', 'capacitor://localhost', 'https://mall.example', 'http://localhost:5173', 'https://admin.example'])
+  })
+
   it('keeps the demo password exactly as written', () => {
     expect(loadConfig({ DEMO_PASSWORD: ' spaced ' }).demoPassword).toBe(' spaced ')
   })
@@ -61,6 +83,15 @@ describe('loadConfig', () => {
     ['LOG_LEVEL', 'loud'],
     ['PUBLIC_BASE_URL', 'mall.example'],
     ['LOGIN_MAX_FAILURES_PER_PHONE', '0'],
+    ['LOGIN_MAX_FAILURES_PER_PAIR', '0'],
+    ['UPLOAD_QUOTA_MB_PER_USER', '0'],
+    ['LOG_REQUESTS', 'yes'],
+    ['TRUST_PROXY', 'proxy.example'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '11'],
+    ['CORS_ORIGINS', 'https://mall.example/app'],
+    ['CORS_ORIGINS', 'mall.example'],
+    ['WEB_VIEW_HOSTS', 'https://help.example'],
     ['SMS_RESEND_SECONDS', '-1'],
     ['SMS_MAX_PER_PHONE_PER_DAY', '0'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {

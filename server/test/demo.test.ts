@@ -57,7 +57,7 @@ for (const dialect of dialects) {
       const login = await call(app, 'login', { tel: DEMO_TEL, pwd: 'demo-pass-1' })
       expect(login.body.data).toMatchObject({ tel: DEMO_TEL, nickname: DEMO_NICKNAME })
       const me = await call(app, 'getUserinfoArea', { token: login.body.data.token })
-      expect(me.body.data).toEqual({ balance: '153.50', yhq: 2, status1: 1, status2: 1, status3: 1, status4: 0, unreadNotice: 8 })
+      expect(me.body.data).toEqual({ balance: '153.50', yhq: 2, status1: 1, status2: 1, status3: 1, status4: 0, unreadNotice: 9 })
       expect((await call(app, 'versionCheck')).body.data).toMatchObject({ version_ios: '1.2.5', version_android: '1.2.5' })
       expect((await call(app, 'CustomerService')).body.data).toEqual({ tel: '400-820-8820' })
     })
@@ -153,8 +153,9 @@ for (const dialect of dialects) {
 
     it('stores picture addresses under the public base URL', async () => {
       const products = await db.selectFrom('products').select(['pictures', 'kind']).where('kind', '=', 'goods').execute()
-      expect(products).toHaveLength(12)
-      expect(products.map(p => JSON.parse(p.pictures)[0])).toContain('http://mall.example:8080/uploads/demo/product-12.jpg')
+      const pictures = products.flatMap(p => JSON.parse(p.pictures) as string[])
+      expect(pictures.length).toBeGreaterThan(products.length)
+      expect(pictures.filter(url => !url.startsWith('http://mall.example:8080/uploads/demo/'))).toEqual([])
     })
   })
 

@@ -11,7 +11,8 @@ describe('logs', () => {
   let t: TestApp
 
   beforeAll(async () => {
-    t = await createTestApp('sqlite', { env: { LOG_LEVEL: 'trace' }, logStream: { write: line => lines.push(line) } })
+    // Every request logged, at the most talkative level: nothing may leak even then.
+    t = await createTestApp('sqlite', { env: { LOG_LEVEL: 'trace', LOG_REQUESTS: 'true' }, logStream: { write: line => lines.push(line) } })
     await addUser(t.db, { tel: '13800000000', password: PASSWORD, now: t.clock.now() })
   })
   afterAll(async () => t.close())
@@ -38,9 +39,11 @@ describe('logs', () => {
 
   it('blank secrets wherever a handler logs them', () => {
     lines.length = 0
-    t.app.log.info({ token: 'T1', body: { pwd: 'P1', verCode: '8642' }, user: { password: 'P2', pwd1: 'P3', pwd2: 'P4' }, tel: '13800000000' }, 'handler line')
+    // Secrets no timestamp, pid or host name can contain by chance.
+    const secrets = ['tok-T1', 'pwd-P1', 'code-8642', 'pw-P2', 'pw-P3', 'pw-P4']
+    t.app.log.info({ token: secrets[0], body: { pwd: secrets[1], verCode: secrets[2] }, user: { password: secrets[3], pwd1: secrets[4], pwd2: secrets[5] }, tel: '13800000000' }, 'handler line')
     const log = lines.join('')
-    for (const secret of ['T1', 'P1', '8642', 'P2', 'P3', 'P4'])
+    for (const secret of secrets)
       expect(log).not.toContain(secret)
     expect(log).toContain('13800000000')
   })
@@ -51,5 +54,27 @@ describe('logs', () => {
     ['/a?userx=ABC', '/a?userx=ABC'],
   ])('blank secret query values: %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged)
+  })
+})
+
+describe('the request log by default', () => {
+  const lines: string[] = []
+  let t: TestApp
+
+  beforeAll(async () => {
+    // Sign-ins hash a password: they take longer than the 1 ms this server calls slow.
+    t = await createTestApp('sqlite', { env: { LOG_LEVEL: 'info', SLOW_REQUEST_MS: '1' }, logStream: { write: line => lines.push(line) } })
+    await addUser(t.db, { tel: '13800000001', password: 'Pw-slow-1', now: t.clock.now() })
+  })
+  afterAll(async () => t.close())
+
+  it('keeps no line for a request that went well, and a warning for one that was slow', async () => {
+    lines.length = 0
+    await call(t.app, 'login', { tel: '13800000001', pwd: 'Pw-slow-1' })
+    const logged = lines.map(line => JSON.parse(line) as { level: number, msg: string, req?: { url: string }, responseTime?: number })
+    expect(logged.map(line => line.msg)).toEqual(['slow request'])
+    expect(logged[0]).toMatchObject({ level: 40, req: { url: '/index.php/api/user/login' } })
+    expect(logged[0]!.responseTime).toBeGreaterThanOrEqual(1)
+    expect(lines.join('')).not.toContain('Pw-slow-1')
   })
 })

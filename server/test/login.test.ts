@@ -2,11 +2,17 @@ import type { TestApp } from './helpers/app.js'
 import type { Factories, TestUser } from './helpers/factories.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken, revokeSession, SESSION_LIFETIME_MS } from '../src/accounts/sessions.js'
+import { latestCode } from './helpers/accounts.js'
 import { call, createTestApp } from './helpers/app.js'
 import { dialects } from './helpers/databases.js'
 import { factories } from './helpers/factories.js'
 
 const WINDOW_MINUTES = 15
+const PER_PAIR = 2
+const PER_PHONE = 4
+const PER_ADDRESS = 6
+const BLOCKED = '尝试次数过多，请稍后再试'
+const WRONG = '手机号或密码错误'
 
 for (const dialect of dialects) {
   describe(`login on ${dialect}`, () => {
@@ -15,7 +21,12 @@ for (const dialect of dialects) {
 
     beforeAll(async () => {
       t = await createTestApp(dialect, {
-        env: { LOGIN_MAX_FAILURES_PER_PHONE: '3', LOGIN_MAX_FAILURES_PER_ADDRESS: '5', LOGIN_WINDOW_MINUTES: String(WINDOW_MINUTES) },
+        env: {
+          LOGIN_MAX_FAILURES_PER_PAIR: String(PER_PAIR),
+          LOGIN_MAX_FAILURES_PER_PHONE: String(PER_PHONE),
+          LOGIN_MAX_FAILURES_PER_ADDRESS: String(PER_ADDRESS),
+          LOGIN_WINDOW_MINUTES: String(WINDOW_MINUTES),
+        },
       })
       f = factories(t)
     })
@@ -49,37 +60,62 @@ for (const dialect of dialects) {
       expect(unknown.body).toEqual(wrong.body)
     })
 
-    it('refuses a phone after too many failures, even with the right password, until the window has passed', async () => {
+    it('counts a guess before checking it, so guesses sent together get no more tries', async () => {
+      const { tel } = await f.user()
+      const guesses = await Promise.all(Array.from({ length: 20 }, (_, i) => call(t.app, 'login', { tel, pwd: `guess-${i}` }, { remoteAddress: '10.2.0.1' })))
+      const msgs = guesses.map(g => g.body.msg)
+      expect(msgs.filter(msg => msg === WRONG)).toHaveLength(PER_PAIR)
+      expect(msgs.filter(msg => msg === BLOCKED)).toHaveLength(20 - PER_PAIR)
+    })
+
+    it('stops a guesser at its address without locking the owner out elsewhere', async () => {
       const { tel, password } = await f.user()
-      for (let i = 0; i < 3; i++) {
-        const { body } = await call(t.app, 'login', { tel, pwd: `wrong-${i}` }, { remoteAddress: `10.2.0.${i}` })
-        expect(body.msg).toBe('手机号或密码错误')
-      }
-      const blocked = await call(t.app, 'login', { tel, pwd: password }, { remoteAddress: '10.2.0.9' })
-      expect(blocked.body).toEqual({ code: 0, msg: '尝试次数过多，请稍后再试', data: null })
+      for (let i = 0; i < PER_PAIR; i++)
+        await call(t.app, 'login', { tel, pwd: `wrong-${i}` }, { remoteAddress: '10.3.0.1' })
+      expect((await call(t.app, 'login', { tel, pwd: password }, { remoteAddress: '10.3.0.1' })).body.msg).toBe(BLOCKED)
+      expect((await call(t.app, 'login', { tel, pwd: password }, { remoteAddress: '10.3.0.2' })).body.code).toBe(1)
+    })
+
+    it('bounds guesses on a phone from many addresses, until the window has passed', async () => {
+      const { tel, password } = await f.user()
+      for (let i = 0; i < PER_PHONE; i++)
+        expect((await call(t.app, 'login', { tel, pwd: `wrong-${i}` }, { remoteAddress: `10.4.0.${i}` })).body.msg).toBe(WRONG)
+      expect((await call(t.app, 'login', { tel, pwd: password }, { remoteAddress: '10.4.0.99' })).body).toEqual({ code: 0, msg: BLOCKED, data: null })
 
       t.clock.advance(WINDOW_MINUTES * 60_000 + 1)
-      const later = await call(t.app, 'login', { tel, pwd: password }, { remoteAddress: '10.2.0.9' })
-      expect(later.body.code).toBe(1)
+      expect((await call(t.app, 'login', { tel, pwd: password }, { remoteAddress: '10.4.0.99' })).body.code).toBe(1)
+    })
+
+    it('lets the owner back in at once after a password reset by SMS code', async () => {
+      const { tel } = await f.user()
+      for (let i = 0; i < PER_PHONE; i++)
+        await call(t.app, 'login', { tel, pwd: `wrong-${i}` }, { remoteAddress: `10.5.0.${i}` })
+      await call(t.app, 'sendForgetSms', { tel }, { remoteAddress: '10.5.1.1' })
+      const reset = await call(t.app, 'forgetPwd', { tel, pwd: 'brand-new-1', verCode: await latestCode(t.db, tel) }, { remoteAddress: '10.5.1.1' })
+      expect(reset.body.code).toBe(1)
+      for (const remoteAddress of ['10.5.1.1', '10.5.0.0'])
+        expect((await call(t.app, 'login', { tel, pwd: 'brand-new-1' }, { remoteAddress })).body.code).toBe(1)
     })
 
     it('forgives a phone its failures once it signs in', async () => {
       const { tel, password } = await f.user()
-      await call(t.app, 'login', { tel, pwd: 'wrong' }, { remoteAddress: '10.3.0.1' })
-      await call(t.app, 'login', { tel, pwd: 'wrong' }, { remoteAddress: '10.3.0.1' })
-      expect((await call(t.app, 'login', { tel, pwd: password }, { remoteAddress: '10.3.0.1' })).body.code).toBe(1)
-      await call(t.app, 'login', { tel, pwd: 'wrong' }, { remoteAddress: '10.3.0.2' })
-      await call(t.app, 'login', { tel, pwd: 'wrong' }, { remoteAddress: '10.3.0.2' })
-      expect((await call(t.app, 'login', { tel, pwd: password }, { remoteAddress: '10.3.0.2' })).body.code).toBe(1)
+      for (const address of ['10.6.0.1', '10.6.0.2']) {
+        for (let i = 0; i < PER_PAIR - 1; i++)
+          await call(t.app, 'login', { tel, pwd: 'wrong' }, { remoteAddress: address })
+        expect((await call(t.app, 'login', { tel, pwd: password }, { remoteAddress: address })).body.code).toBe(1)
+      }
+      // Both addresses failed, yet the phone's count started over at each sign-in.
+      for (let i = 0; i < PER_PHONE; i++)
+        expect((await call(t.app, 'login', { tel, pwd: 'wrong' }, { remoteAddress: `10.6.1.${i}` })).body.msg).toBe(WRONG)
     })
 
     it('refuses an address that guessed at many phones, and only that address', async () => {
       const { tel, password } = await f.user()
-      for (let i = 0; i < 5; i++)
-        await call(t.app, 'login', { tel: f.phone(), pwd: 'guess' }, { remoteAddress: '10.4.0.1' })
-      const fromGuesser = await call(t.app, 'login', { tel, pwd: password }, { remoteAddress: '10.4.0.1' })
-      expect(fromGuesser.body.msg).toBe('尝试次数过多，请稍后再试')
-      const fromElsewhere = await call(t.app, 'login', { tel, pwd: password }, { remoteAddress: '10.4.0.2' })
+      for (let i = 0; i < PER_ADDRESS; i++)
+        await call(t.app, 'login', { tel: f.phone(), pwd: 'guess' }, { remoteAddress: '10.7.0.1' })
+      const fromGuesser = await call(t.app, 'login', { tel, pwd: password }, { remoteAddress: '10.7.0.1' })
+      expect(fromGuesser.body.msg).toBe(BLOCKED)
+      const fromElsewhere = await call(t.app, 'login', { tel, pwd: password }, { remoteAddress: '10.7.0.2' })
       expect(fromElsewhere.body.code).toBe(1)
     })
   })

@@ -36,7 +36,7 @@ interface Server {
 async function startServer(databaseUrl: string, dir: string): Promise<Server> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
-    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', APP_DIST: dir, UPLOAD_DIR: dir },
+    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', APP_DIST: dir, UPLOAD_DIR: dir, PAYMENT_SANDBOX_DIR: dir },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -81,7 +81,8 @@ for (const dialect of dialects) {
       await addNotice(t.db, { userId: other.id, msgType: NOTICE_TYPE.system, title: 'e', content: 'e', now })
 
       const first = await call(t.app, 'getUserinfoArea', { token: user.token })
-      expect(first.body.data).toEqual({ balance: '128.50', yhq: 3, status1: 2, status2: 2, status3: 1, status4: 1, unreadNotice: 2 })
+      // Besides the two unread above: a notice for each of the three paid orders, and one for the shipped.
+      expect(first.body.data).toEqual({ balance: '128.50', yhq: 3, status1: 2, status2: 2, status3: 1, status4: 1, unreadNotice: 6 })
 
       // The one-day coupon runs out; nothing else changes.
       t.clock.advance(DAY)

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { PaymentSettings } from '../src/config.js'
 import type { PaymentNotice, PaymentProvider } from '../src/payments/provider.js'
-import type { NoticeOutcome } from '../src/payments/routes.js'
+import type { NoticeOutcome } from '../src/payments/alipay-routes.js'
 import { createPrivateKey, generateKeyPairSync } from 'node:crypto'
 import { statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -14,7 +14,7 @@ import { loadConfig } from '../src/config.js'
 import { loggerOptions } from '../src/http/logging.js'
 import { parseTradeAmount, tradeAmount, tradeSubject } from '../src/payments/alipay-format.js'
 import { createPaymentProvider, matchesOrder } from '../src/payments/provider.js'
-import { NOTICE_PATH, noticeUrl, paymentRoutes } from '../src/payments/routes.js'
+import { alipayRoutes, NOTICE_PATH, noticeUrl } from '../src/payments/alipay-routes.js'
 import { loadSandboxKeys, SANDBOX_KEY_FILE } from '../src/payments/sandbox.js'
 import { tempDir, TestClock } from './helpers/app.js'
 
@@ -242,7 +242,7 @@ describe('payments', () => {
     beforeAll(async () => {
       app = Fastify({ logger: loggerOptions('trace', { write: line => lines.push(line) }) })
       await app.register(formbody)
-      await app.register(paymentRoutes, { provider, onNotice })
+      await app.register(alipayRoutes, { provider, onNotice })
     })
     afterAll(async () => app.close())
 
@@ -317,7 +317,7 @@ describe('payments', () => {
       const keys = await loadSandboxKeys(dir.path)
       const live = Fastify()
       await live.register(formbody)
-      await live.register(paymentRoutes, {
+      await live.register(alipayRoutes, {
         provider: await createPaymentProvider({ provider: 'alipay', alipay: { appId: keys.appId, privateKey: keys.app.privateKey, alipayPublicKey: keys.alipay.publicKey, gateway: 'https://openapi.alipay.com/gateway.do' }, sandboxDir: '/nonexistent' }, { clock }),
         onNotice,
       })

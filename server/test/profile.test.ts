@@ -34,8 +34,9 @@ for (const dialect of dialects) {
     }
 
     /** Uploads an avatar the way the phone's uploader does; the reply read as the protocol types it. */
-    async function upload(parts: Part[]): Promise<{ statusCode: number, body: Reply<UploadReply<'avatar'>> }> {
-      const response = await t.app.inject({ method: 'POST', url: API_PREFIX + uploadPaths.avatar, ...multipart(parts) })
+    async function upload(parts: Part[], cutShort = false): Promise<{ statusCode: number, body: Reply<UploadReply<'avatar'>> }> {
+      const { payload, headers } = multipart(parts)
+      const response = await t.app.inject({ method: 'POST', url: API_PREFIX + uploadPaths.avatar, headers, payload: cutShort ? payload.subarray(0, payload.length - 100) : payload })
       return { statusCode: response.statusCode, body: response.json() }
     }
 
@@ -129,17 +130,28 @@ for (const dialect of dialects) {
       ['a PNG', SAMPLE.png, 'png'],
       ['a GIF', SAMPLE.gif, 'gif'],
       ['a WebP', SAMPLE.webp, 'webp'],
-    ])('takes %s by its bytes, whatever name and type the phone gave it, token before or after', async (_case, bytes, ext) => {
+    ])('takes %s by its bytes, whatever name and type the phone gave it', async (_case, bytes, ext) => {
       const user = await f.user()
-      const first = (await upload([token(user.token), picture(bytes, 'IMG_0001.HEIC', 'application/octet-stream')])).body
-      expect(first.data.headurl).toMatch(new RegExp(`/avatars/[\\da-f]{32}\\.${ext}$`))
-      const second = (await upload([picture(bytes, 'IMG_0002.HEIC', 'application/octet-stream'), token(user.token)])).body
-      expect(second.data.headurl).toMatch(new RegExp(`\\.${ext}$`))
-      expect(second.data.headurl).not.toBe(first.data.headurl)
+      const { body } = await upload([token(user.token), picture(bytes, 'IMG_0001.HEIC', 'application/octet-stream')])
+      expect(body.data.headurl).toMatch(new RegExp(`/avatars/[\\da-f]{32}\\.${ext}$`))
+    })
+
+    it('removes the avatar an upload replaces, file and record', async () => {
+      const user = await f.user()
+      const first = (await upload([token(user.token), picture(SAMPLE.png, 'a.png')])).body.data.headurl
+      const second = (await upload([token(user.token), picture(SAMPLE.gif, 'b.gif')])).body.data.headurl
+      expect(second).not.toBe(first)
+      expect((await t.app.inject(new URL(first).pathname)).statusCode).toBe(404)
+      expect((await t.app.inject(new URL(second).pathname)).statusCode).toBe(200)
+      const kept = await t.db.selectFrom('uploads').select('path').where('user_id', '=', user.id).execute()
+      expect(kept.map(row => `${BASE}/uploads/${row.path}`)).toEqual([second])
     })
 
     it.each([
       ['no token', undefined, [picture(SAMPLE.jpeg)], '请先登录'],
+      // The token is checked before the picture is read, so it must come first.
+      ['the token after the picture', 'after', [picture(SAMPLE.jpeg)], '请先登录'],
+      ['a body cut short', 'own', [picture(SAMPLE.jpeg)], '上传的内容格式不正确'],
       ['an unknown token', 'x'.repeat(43), [picture(SAMPLE.jpeg)], '登录已过期，请重新登录'],
       ['no picture', 'own', [], '请选择要上传的图片'],
       ['a picture in another part', 'own', [{ ...picture(SAMPLE.jpeg), name: 'file' }], '请选择要上传的图片'],
@@ -147,11 +159,11 @@ for (const dialect of dialects) {
       ['an SVG with a script', 'own', [picture(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'a.svg', 'image/svg+xml')], '请上传 PNG、JPEG、GIF 或 WebP 格式的图片'],
       ['a picture cut short', 'own', [picture(SAMPLE.jpeg.subarray(0, 2000))], '请上传 PNG、JPEG、GIF 或 WebP 格式的图片'],
       ['a file over 5 MB', 'own', [picture(Buffer.concat([SAMPLE.jpeg, Buffer.alloc(5 * 1024 * 1024)]))], '图片不能超过5MB'],
-    ])('refuses an upload with %s and stores nothing', async (_case, given, files, msg) => {
+    ])('refuses an upload with %s and stores nothing', async (label, given, files, msg) => {
       const user = await f.user()
       const before = readdirSync(uploads.path, { recursive: true }).length
-      const tokenParts = given === undefined ? [] : [token(given === 'own' ? user.token : given)]
-      const response = await upload([...tokenParts, ...files])
+      const tokenParts = given === undefined || given === 'after' ? [] : [token(given === 'own' ? user.token : given)]
+      const response = await upload([...tokenParts, ...files, ...(given === 'after' ? [token(user.token)] : [])], label === 'a body cut short')
       expect(response.statusCode).toBe(200)
       expect(response.body).toMatchObject({ code: 0, msg })
       expect(readdirSync(uploads.path, { recursive: true })).toHaveLength(before)
@@ -167,16 +179,18 @@ for (const dialect of dialects) {
     it('accepts on save only an avatar this user uploaded', async () => {
       const owner = await f.user()
       const other = await f.user()
-      const first = (await upload([token(owner.token), picture(SAMPLE.png, 'a.png')])).body.data.headurl
-      await upload([token(owner.token), picture(SAMPLE.gif, 'b.gif')])
+      const replaced = (await upload([token(owner.token), picture(SAMPLE.png, 'a.png')])).body.data.headurl
+      const current = (await upload([token(owner.token), picture(SAMPLE.gif, 'b.gif')])).body.data.headurl
 
       // The editor sends back the address it was handed, also one from before a move of the server.
-      const moved = first.replace(BASE, 'http://old-address.example')
+      const moved = current.replace(BASE, 'http://old-address.example')
       expect((await call(t.app, 'saveUserinfo', { token: owner.token, nickname: '主人', headurl: moved })).body.code).toBe(1)
-      expect((await profileOf(owner.token)).headurl).toBe(first)
+      expect((await profileOf(owner.token)).headurl).toBe(current)
 
-      const taken = await call(t.app, 'saveUserinfo', { token: other.token, nickname: '别人', headurl: first })
-      expect(taken.body.msg).toBe('头像无效，请重新上传')
+      for (const [who, headurl] of [[other, current], [owner, replaced]] as const) {
+        const taken = await call(t.app, 'saveUserinfo', { token: who.token, nickname: '别人', headurl })
+        expect(taken.body.msg).toBe('头像无效，请重新上传')
+      }
     })
   })
 }

@@ -1,6 +1,6 @@
 import type { OperationName } from '@zorvik/protocol'
 import type { TestApp } from './helpers/app.js'
-import { API_PREFIX, operationNames, operations, uploadPaths } from '@zorvik/protocol'
+import { API_PREFIX, operationNames, operations, paymentPaths, uploadPaths } from '@zorvik/protocol'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ok, refusal } from '../src/http/envelope.js'
@@ -27,27 +27,21 @@ describe('protocol conformance', () => {
     }
   })
 
-  it('has no route below the API prefix that the table does not name', () => {
+  it('has no route below the API prefix that the table or the payment paths do not name', () => {
     const served = new Set(registeredOperations(t.app).map((name) => {
       const { path, method } = operations[name]
       return `${method === 'GET' ? 'GET' : 'POST'} ${API_PREFIX}${path}`
     }))
-    for (const path of Object.values(uploadPaths))
+    for (const path of [...Object.values(uploadPaths), ...Object.values(paymentPaths)])
       served.add(`POST ${API_PREFIX}${path}`)
     const routes = apiRoutes(t.app).map(r => `${r.method} ${r.url}`)
     expect(routes.length).toBeGreaterThan(0)
     expect(routes.filter(route => !served.has(route))).toEqual([])
   })
 
-  it('answers 404 for every operation not served yet', async () => {
+  it('serves every operation of the table', () => {
     const served = new Set<OperationName>(registeredOperations(t.app))
-    const missing = operationNames.filter(name => !served.has(name))
-    expect(missing.length).toBeGreaterThan(0)
-    for (const name of missing) {
-      const { path, method } = operations[name]
-      const response = await t.app.inject({ method: method === 'GET' ? 'GET' : 'POST', url: API_PREFIX + path })
-      expect(response.statusCode, name).toBe(404)
-    }
+    expect(operationNames.filter(name => !served.has(name))).toEqual([])
   })
 
   it.each([
@@ -74,11 +68,11 @@ describe('protocol conformance', () => {
 describe('defineOperation', () => {
   it('serves both names of a shared path when either is defined, and refuses to define it twice', async () => {
     const app = Fastify()
-    defineOperation(app, 'initOrder', () => ok({ orderNumber: 'x', orderID: 1 }))
+    defineOperation(app, 'initOrder', () => ok({ orderNumber: 'x', orderID: 1, pay_price: '1.00' }))
     expect(registeredOperations(app)).toEqual(expect.arrayContaining(['createOrder', 'initOrder']))
-    expect(() => defineOperation(app, 'createOrder', () => ok({ orderNumber: 'y', orderID: 2 }))).toThrow(/initOrder/)
+    expect(() => defineOperation(app, 'createOrder', () => ok({ orderNumber: 'y', orderID: 2, pay_price: '1.00' }))).toThrow(/initOrder/)
     const response = await app.inject({ method: 'POST', url: API_PREFIX + operations.createOrder.path })
-    expect(response.json()).toEqual({ code: 1, msg: '', data: { orderNumber: 'x', orderID: 1 } })
+    expect(response.json()).toEqual({ code: 1, msg: '', data: { orderNumber: 'x', orderID: 1, pay_price: '1.00' } })
     await app.close()
   })
 

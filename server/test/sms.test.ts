@@ -100,6 +100,16 @@ for (const dialect of dialects) {
       expect((await send('sendRegSms', f.phone())).body.code).toBe(1)
     })
 
+    it('sends no more than an address\'s cap when its requests arrive together', async () => {
+      const from = newAddress()
+      const phones = Array.from({ length: 12 }, () => f.phone())
+      const replies = await Promise.all(phones.map(tel => send('sendRegSms', tel, from)))
+      expect(replies.filter(r => r.body.code === 1)).toHaveLength(4)
+      expect(replies.filter(r => r.body.code !== 1).map(r => r.body.msg)).toEqual(Array.from({ length: 8 }, () => '今日获取验证码次数已达上限，请明天再试'))
+      const sent = await t.db.selectFrom('sms_outbox').select('phone').where('phone', 'in', phones).execute()
+      expect(sent).toHaveLength(4)
+    })
+
     it('keeps only the newest code of a phone and purpose open', async () => {
       const tel = await registered()
       await send('sendForgetSms', tel)

@@ -81,9 +81,10 @@ export class RequestClient {
   /** Multipart upload: the file in the part "img" and the field `token`. Does not touch the loading indicator. */
   async upload<T = unknown>(path: string, file: Blob, token?: string, fileName = 'image.jpg'): Promise<Reply<T>> {
     const form = new FormData()
-    form.append('img', file, fileName)
+    // The token first: the server checks it before it reads the picture.
     if (token !== undefined && token !== null)
       form.append('token', token)
+    form.append('img', file, fileName)
     // No content-type header: the browser writes it with the multipart boundary.
     return this.send<T>(this.apiBase + path, { method: 'POST', body: form })
   }

@@ -217,7 +217,8 @@ const routes = [
   },
   {
     path: '/pages/submitOrder/submitOrder',
-    query: ['ids', 'wuliu'],
+    // `from_shopcart` 1: the items come from the cart, which gives them up once the order is placed.
+    query: ['ids', 'wuliu', 'from_shopcart'],
     meta: SCREEN,
     window: {
       navigationBarTitleText: '提交订单',
@@ -365,6 +366,7 @@ const routes = [
   },
   {
     path: '/pages/success/success',
+    query: ['orderNumber', 'order_id'],
     meta: SCREEN,
     window: { navigationBarTitleText: '订单提交成功', navigationStyle: 'default' },
     component: async () => import('../pages/success/success.vue'),

@@ -37,6 +37,11 @@ export interface CreatedOrder {
   /** The order number, sent as `order_num` to pay. */
   orderNumber: string
   orderID: number
+  /**
+   * The amount to pay as the server stored it (prices and discount from the
+   * database, at least 0.01); order submission shows it and pays it.
+   */
+  pay_price: Money
 }
 
 /** The reply of `initPayorderZFB`: the Alipay order string, handed to the payment provider unchanged. */
@@ -96,6 +101,10 @@ export interface OrderDetailRecord {
   add_time: WireTime
   /** The buyer's remark; "" when none. */
   mark: string
+  /** When the order was paid; "" until it is. */
+  pay_time: WireTime | ''
+  /** When the order was handed to the carrier; "" until it is. */
+  send_time: WireTime | ''
 }
 
 /** The reply of `orderDetail`. */

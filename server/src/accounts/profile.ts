@@ -1,18 +1,17 @@
 import type { AvatarUpload, UserProfile } from '@zorvik/protocol'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { User } from '../db/schema.js'
 import { ok } from '../http/envelope.js'
 import { optionalInt } from '../http/fields.js'
 import { defineOperation, defineUpload } from '../http/operations.js'
-import { readPicture } from '../content/pictures.js'
-import { isUploadOf, storePicture, uploadPathOf, uploadUrl } from '../content/uploads.js'
+import { isUploadOf, receivePicture, removePicture, uploadPathOf, uploadUrl } from '../content/uploads.js'
+import { dialectOf, inTransaction } from '../db/database.js'
 import { refuse } from '../shared/refusal.js'
 import { findRegion } from './regions.js'
 import { findUser } from './users.js'
 
-export const MAX_AVATAR_BYTES = 5 * 1024 * 1024
 export const NICKNAME_MAX_LENGTH = 20
 
 export const PROFILE_MSG = {
@@ -22,9 +21,6 @@ export const PROFILE_MSG = {
   sex: '请选择性别',
   region: '请选择正确的省市区',
   headurl: '头像无效，请重新上传',
-  noPicture: '请选择要上传的图片',
-  notPicture: '请上传 PNG、JPEG、GIF 或 WebP 格式的图片',
-  tooLarge: `图片不能超过${MAX_AVATAR_BYTES / 1024 / 1024}MB`,
 } as const
 
 /** The avatar of an account that never uploaded one: the app's own brand tile. */
@@ -73,38 +69,24 @@ function nickname(value: string): string {
   return text
 }
 
-interface AvatarParts {
-  token: string | undefined
-  picture: Buffer | undefined
-}
-
-/** Reads the token and the picture part "img", whichever order they come in (the post pictures' upload too). */
-export async function readAvatarParts(request: FastifyRequest): Promise<AvatarParts> {
-  const parts: AvatarParts = { token: undefined, picture: undefined }
-  try {
-    for await (const part of request.parts({ limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 10 } })) {
-      if (part.type === 'file') {
-        if (part.fieldname === 'img')
-          parts.picture = await part.toBuffer()
-        else
-          part.file.resume()
-      }
-      else if (part.fieldname === 'token' && typeof part.value === 'string') {
-        parts.token = part.value
-      }
-    }
-  }
-  catch (error) {
-    if ((error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE')
-      refuse(PROFILE_MSG.tooLarge)
-    throw error
-  }
-  return parts
+/**
+ * Makes `headurl` the user's avatar and hands back the address it replaced.
+ * The user's row is held meanwhile, so of two uploads at once each replaces
+ * the other's and none is left over.
+ */
+async function replaceAvatar(db: Db, userId: number, headurl: string): Promise<string> {
+  return inTransaction(db, async (trx) => {
+    const old = await trx.selectFrom('users').select('headurl').where('id', '=', userId)
+      .$if(dialectOf(trx) === 'postgres', query => query.forUpdate())
+      .executeTakeFirstOrThrow()
+    await trx.updateTable('users').set({ headurl }).where('id', '=', userId).execute()
+    return old.headurl
+  })
 }
 
 /** The profile editor: its record, its save and the avatar upload. */
 export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, config, clock } = ctx
+  const { db, config } = ctx
 
   defineOperation(app, 'getUserinfo', async ({ fields }) => {
     const { id } = await ctx.requireUser(fields.token)
@@ -154,24 +136,12 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   defineUpload(app, 'avatar', async ({ request }) => {
-    const parts = await readAvatarParts(request)
-    const session = await ctx.requireUser(parts.token)
-    if (!parts.picture || parts.picture.length === 0)
-      refuse(PROFILE_MSG.noPicture)
-    const picture = readPicture(parts.picture)
-    if (!picture)
-      refuse(PROFILE_MSG.notPicture)
-    const stored = await storePicture(db, {
-      uploadDir: config.uploadDir,
-      kind: 'avatar',
-      userId: session.id,
-      bytes: parts.picture,
-      picture,
-      now: clock.now(),
-    })
+    const stored = await receivePicture(ctx, request, 'avatar')
     // In effect at once: the editor shows it as saved without "保存".
-    const headurl = uploadUrl(config.publicBaseUrl, stored.path)
-    await db.updateTable('users').set({ headurl }).where('id', '=', session.id).execute()
-    return ok<AvatarUpload>({ headurl }, '上传成功')
+    const replaced = uploadPathOf(await replaceAvatar(db, stored.user.id, stored.url))
+    // The picture it replaced is nobody's any more (a default or outside picture is not ours to remove).
+    if (replaced !== undefined && replaced !== stored.path && await isUploadOf(db, replaced, stored.user.id, 'avatar'))
+      await removePicture(db, config.uploadDir, replaced)
+    return ok<AvatarUpload>({ headurl: stored.url }, '上传成功')
   })
 }

@@ -11,6 +11,7 @@ import { ok, refusal } from '../http/envelope.js'
 import { phoneNumber, requiredText } from '../http/fields.js'
 import { defineOperation } from '../http/operations.js'
 import { Refusal, refuse } from '../shared/refusal.js'
+import { clearLoginFailures } from './login-limits.js'
 import { hashPassword } from './passwords.js'
 import { defaultAvatarUrl } from './profile.js'
 import { revokeUserSessions } from './sessions.js'
@@ -147,6 +148,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext, sms: S
       await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
       // Whoever knew the old password may still hold a token made with it.
       await revokeUserSessions(trx, user.id)
+      await clearLoginFailures(trx, tel)
     })
     return ok(null, '密码已重置，请使用新密码登录')
   }))

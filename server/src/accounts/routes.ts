@@ -6,7 +6,7 @@ import { requiredText } from '../http/fields.js'
 import { defineOperation } from '../http/operations.js'
 import { refuse } from '../shared/refusal.js'
 import { createSmsGateway } from '../sms/gateway.js'
-import { clearLoginFailures, isLoginBlocked, recordLoginFailure } from './login-limits.js'
+import { forgiveLoginAttempt, takeLoginAttempt } from './login-limits.js'
 import { verifyAgainstNothing, verifyPassword } from './passwords.js'
 import { profileRoutes } from './profile.js'
 import { registrationRoutes } from './registration.js'
@@ -31,7 +31,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const now = clock.now()
     const key = { phone: tel.slice(0, MAX_TEL_LENGTH), address: request.ip }
 
-    if (await isLoginBlocked(db, key, now, config.login))
+    if (!await takeLoginAttempt(db, key, now, config.login))
       refuse(LOGIN_BLOCKED_MSG)
 
     const user = tel.length <= MAX_TEL_LENGTH ? await findUserByTel(db, tel) : undefined
@@ -39,12 +39,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const valid = user && pwd.length <= MAX_PWD_LENGTH
       ? await verifyPassword(pwd, user.password_hash)
       : await verifyAgainstNothing(pwd.slice(0, MAX_PWD_LENGTH))
-    if (!user || !valid) {
-      await recordLoginFailure(db, key, now, config.login)
+    if (!user || !valid)
       refuse(LOGIN_FAILED_MSG)
-    }
 
-    await clearLoginFailures(db, key)
+    await forgiveLoginAttempt(db, key, now, config.login)
     const token = await createSession(db, user.id, now)
     return ok<LoginUser>({
       token,

@@ -4,6 +4,7 @@ import type { SmsGateway } from '../sms/gateway.js'
 import { SMS_CODE_LENGTH } from '@zorvik/protocol'
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { inTransaction } from '../db/database.js'
+import { giveBack, takeEach } from '../http/rate-limits.js'
 import { refuse } from '../shared/refusal.js'
 
 /** What a code may be used for; a code of one purpose opens nothing else. */
@@ -70,28 +71,24 @@ function retryIn(ms: number): string {
   return `发送过于频繁，请${Math.max(1, Math.ceil(ms / 1000))}秒后再试`
 }
 
-async function countSince(db: Db, column: 'phone' | 'address', value: string, since: number): Promise<number> {
-  const row = await db.selectFrom('sms_codes')
-    .select(eb => eb.fn.countAll<number>().as('count'))
-    .where(column, '=', value)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow()
-  return Number(row.count)
-}
-
 /**
  * Makes a new code for a phone and purpose and hands it to the gateway. The
- * phone's earlier open code of that purpose stops working. Refuses within the
- * resend interval and beyond the daily caps; the caps are counted from the
- * codes themselves, so several server processes share them.
+ * phone's earlier open code of that purpose stops working. Refuses beyond the
+ * daily caps and within the resend interval; each cap is checked and counted
+ * at once (`takeEach`), so parallel requests, also to several server
+ * processes, cannot send past it. A send refused by the interval gives its
+ * place under the caps back.
  */
 export async function sendSmsCode(db: Db, gateway: SmsGateway, settings: SmsSettings, request: CodeRequest): Promise<void> {
   const { phone, purpose, address, now } = request
-  const since = now - DAY_MS
-  if (await countSince(db, 'phone', phone, since) >= settings.maxPerPhonePerDay)
-    refuse(SMS_MSG.phoneDailyLimit)
-  if (await countSince(db, 'address', address, since) >= settings.maxPerAddressPerDay)
-    refuse(SMS_MSG.addressDailyLimit)
+  // The address first: an address that is spent cannot use up the caps of the phones it names.
+  const caps = [
+    { key: `sms:address:${address}`, max: settings.maxPerAddressPerDay, windowMs: DAY_MS, msg: SMS_MSG.addressDailyLimit },
+    { key: `sms:phone:${phone}`, max: settings.maxPerPhonePerDay, windowMs: DAY_MS, msg: SMS_MSG.phoneDailyLimit },
+  ]
+  const spent = await takeEach(db, caps, now)
+  if (spent)
+    refuse(spent.msg)
 
   // One statement decides: of two requests at the same moment only one moves the gate.
   const passed = await db.insertInto('sms_gates')
@@ -102,6 +99,8 @@ export async function sendSmsCode(db: Db, gateway: SmsGateway, settings: SmsSett
     .returning('phone')
     .executeTakeFirst()
   if (!passed) {
+    for (const cap of caps)
+      await giveBack(db, cap.key, now)
     const gate = await db.selectFrom('sms_gates').select('last_sent_at').where('phone', '=', phone).executeTakeFirst()
     refuse(retryIn((gate?.last_sent_at ?? now) + settings.resendIntervalMs - now))
   }

@@ -17,7 +17,9 @@ import { UsageError } from './command.js'
 import { communityCommands } from './community-commands.js'
 import { couponCommands } from './coupon-commands.js'
 import { addProductCommand, checkLotteryCommand, fillIssueCommand, grantLuckCommand, openIssueCommand, revealNowCommand, showIssueCommand, stopIssuesCommand } from './lottery-commands.js'
+import { orderCommands } from './order-commands.js'
 import { pageCommands } from './page-commands.js'
+import { PRODUCT_SET_USAGE, shopCommands } from './shop-commands.js'
 
 export type { CliIo } from './command.js'
 
@@ -30,12 +32,14 @@ const USAGE = `Zorvik operator commands (on the database DATABASE_URL names):
   setting:set <key> <value>                  store a setting (e.g. customer_service_tel, isShowluck, cjsm_picture)
   sms:outbox <phone>                         the last messages the outbox kept for a phone, newest first
   sms:expire <phone>                         end every open verification code of a phone now
-  page:set <name> <file>                     replace a page: yhxy, ysxy, gywm (rich text), help (JSON), xszn (a picture)
+  page:set <name> <file>                     replace a page: yhxy, ysxy, gywm (rich text), help (JSON), xszn, yhxz
+                                             (pictures: the guide, the purchase notice)
 
   product:add <name> <price> <luck> <pictures> <category>
                                              add a product: price in yuan, luck times per piece, picture
                                              URLs joined by commas, category id or name (a new name adds
                                              the category); prints the product id last
+${PRODUCT_SET_USAGE}
   issue:open <product id> <need_count>       open the product's next issue (and let it run again after
                                              issue:stop); prints the issue id last
   issue:stop <product id>                    open no further issue of the product; the one collecting goes on
@@ -59,6 +63,12 @@ const USAGE = `Zorvik operator commands (on the database DATABASE_URL names):
   coupon:grant <phone> <coupon product id> <count>
                                              give an account coupons of an offer, valid from now
   coupon:banner <picture>                    the coupon shop's banner picture (a URL or /uploads/... path)
+
+  order:list [--status N]                    the newest orders, of one state only with --status (0 closed,
+                                             1 unpaid, 2 paid, 3 shipped, 4 done, 5 received)
+  order:show <order number>                  an order: amounts, times, delivery, coupon, payment, lines
+  order:ship <order number> <carrier> <tracking number>
+                                             hand a paid order to the carrier; the buyer gets a notice
   --help                                     show this text
 
 Run from the repository root as: npm run admin -- <command> [arguments]`
@@ -109,6 +119,8 @@ const COMMANDS: Record<string, Command> = {
   ...accountCommands,
   ...pageCommands,
   ...couponCommands,
+  ...shopCommands,
+  ...orderCommands,
   'product:add': lottery(['name', 'price', 'luck', 'pictures', 'category'], addProductCommand),
   'issue:open': lottery(['product id', 'need_count'], openIssueCommand),
   'issue:stop': lottery(['product id'], stopIssuesCommand),

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js'
-import type { Product } from '../db/schema.js'
+import type { Updateable } from 'kysely'
+import type { Product, ProductsTable } from '../db/schema.js'
 
 export async function addCategory(db: Db, category: { name: string, picture?: string, sort?: number }): Promise<number> {
   const row = await db.insertInto('categories')
@@ -20,6 +21,8 @@ export interface NewProduct {
   pictures: string[]
   detailPictures?: string[]
   detailHtml?: string
+  /** Purchase-notice entries; the detail screen shows the shop's notice picture once for each. */
+  noticeEntries?: string[]
   /** A coupon sold like a product: paying for it grants the template's coupon. */
   couponTemplateId?: number
   isHot?: boolean
@@ -27,6 +30,8 @@ export interface NewProduct {
   isNew?: boolean
   isRecommend?: boolean
   sort?: number
+  /** Pieces sold before the product came to this shop (carried over from an earlier system); paid orders add to it. */
+  sales?: number
   now: number
 }
 
@@ -50,6 +55,7 @@ export async function addProduct(db: Db, product: NewProduct): Promise<Product> 
       pictures: JSON.stringify(product.pictures),
       detail_pictures: JSON.stringify(product.detailPictures ?? []),
       detail_html: product.detailHtml ?? '',
+      notice_entries: JSON.stringify(product.noticeEntries ?? []),
       kind: isCoupon ? 'coupon' : 'goods',
       coupon_template_id: product.couponTemplateId ?? null,
       // A coupon travels to nobody's door.
@@ -59,16 +65,92 @@ export async function addProduct(db: Db, product: NewProduct): Promise<Product> 
       is_new: flag(product.isNew),
       is_recommend: flag(product.isRecommend),
       sort: product.sort ?? 0,
+      sales: product.sales ?? 0,
       created_at: product.now,
     })
     .returningAll()
     .executeTakeFirstOrThrow()
 }
 
+/** The texts of a JSON list column; anything else in it (or a text that is no JSON) counts for nothing. */
+export function jsonTexts(text: string): string[] {
+  let list: unknown
+  try {
+    list = JSON.parse(text)
+  }
+  catch {
+    return []
+  }
+  return Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : []
+}
+
 /** The product's pictures, decoded from their JSON text. */
 export function productPictures(product: Pick<Product, 'pictures'>): string[] {
-  const list = JSON.parse(product.pictures) as unknown
-  return Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : []
+  return jsonTexts(product.pictures)
+}
+
+/**
+ * A picture's address as the app loads it: the server's own pictures are
+ * kept as paths ("/uploads/..."), which a phone's web view cannot resolve.
+ */
+export function pictureUrl(publicBaseUrl: string, url: string): string {
+  return url.startsWith('/') && !url.startsWith('//') ? `${publicBaseUrl}${url}` : url
+}
+
+/** What an operator may change about a product; absent fields stay as they are. */
+export interface ProductChanges {
+  categoryId?: number | null
+  name?: string
+  priceFen?: number
+  originalPriceFen?: number
+  luckTime?: number
+  pictures?: string[]
+  detailPictures?: string[]
+  noticeEntries?: string[]
+  isHot?: boolean
+  isChaozhi?: boolean
+  isNew?: boolean
+  isRecommend?: boolean
+  sort?: number
+}
+
+/** Changes a product; false when there is no such product. */
+export async function updateProduct(db: Db, productId: number, changes: ProductChanges): Promise<boolean> {
+  if (changes.priceFen !== undefined && (!Number.isSafeInteger(changes.priceFen) || changes.priceFen < 0))
+    throw new RangeError(`price must be whole fen, got ${changes.priceFen}`)
+  const json = (list: string[] | undefined) => list === undefined ? undefined : JSON.stringify(list)
+  const flagOf = (value: boolean | undefined) => value === undefined ? undefined : flag(value)
+  const set: Updateable<ProductsTable> = {
+    category_id: changes.categoryId,
+    name: changes.name,
+    price_fen: changes.priceFen,
+    original_price_fen: changes.originalPriceFen,
+    luck_time: changes.luckTime,
+    pictures: json(changes.pictures),
+    detail_pictures: json(changes.detailPictures),
+    notice_entries: json(changes.noticeEntries),
+    is_hot: flagOf(changes.isHot),
+    is_chaozhi: flagOf(changes.isChaozhi),
+    is_new: flagOf(changes.isNew),
+    is_recommend: flagOf(changes.isRecommend),
+    sort: changes.sort,
+  }
+  const given = Object.fromEntries(Object.entries(set).filter(([, value]) => value !== undefined)) as Updateable<ProductsTable>
+  const result = await db.updateTable('products')
+    .set(Object.keys(given).length > 0 ? given : { id: productId })
+    .where('id', '=', productId)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/**
+ * Takes a product off sale, or puts it back: off sale it leaves every list and
+ * cannot be bought; its cart lines stay, shown as invalid. False when there is
+ * no such product.
+ */
+export async function setProductOnSale(db: Db, productId: number, onSale: boolean): Promise<boolean> {
+  const result = await db.updateTable('products').set({ stopped: onSale ? 0 : 1 }).where('id', '=', productId).executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
 }
 
 export interface NewBanner {

@@ -3,10 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { SessionUser } from '../accounts/sessions.js'
 import type { AppContext } from '../context.js'
 import { LIKE_SHOW_OPERATION, SHOWLIST_IS_ME } from '@zorvik/protocol'
-import { PROFILE_MSG, readAvatarParts } from '../accounts/profile.js'
 import { isSignedOut } from '../accounts/sessions.js'
-import { readPicture } from '../content/pictures.js'
-import { storePicture, uploadUrl } from '../content/uploads.js'
+import { receivePicture } from '../content/uploads.js'
 import { ok } from '../http/envelope.js'
 import { jsonField, MALFORMED_MSG, requiredInt } from '../http/fields.js'
 import { defineOperation, defineUpload } from '../http/operations.js'
@@ -89,22 +87,8 @@ export async function communityRoutes(app: FastifyInstance, ctx: AppContext): Pr
   })
 
   defineUpload(app, 'showPicture', async ({ request }) => {
-    const parts = await readAvatarParts(request)
-    const user = await ctx.requireUser(parts.token)
-    if (!parts.picture || parts.picture.length === 0)
-      refuse(PROFILE_MSG.noPicture)
-    const picture = readPicture(parts.picture)
-    if (!picture)
-      refuse(PROFILE_MSG.notPicture)
-    const stored = await storePicture(db, {
-      uploadDir: config.uploadDir,
-      kind: 'post',
-      userId: user.id,
-      bytes: parts.picture,
-      picture,
-      now: clock.now(),
-    })
-    return ok<ShowPicUpload>({ saveurl: uploadUrl(config.publicBaseUrl, stored.path) }, '上传成功')
+    const stored = await receivePicture(ctx, request, 'post')
+    return ok<ShowPicUpload>({ saveurl: stored.url }, '上传成功')
   })
 
   // The home page is public: none of these reads a token.

@@ -30,6 +30,7 @@ export const PAGE_KINDS = {
   gywm: 'rich',
   help: 'help',
   xszn: 'picture',
+  yhxz: 'picture',
 } as const satisfies Record<string, 'rich' | 'help' | 'picture'>
 
 export type PageName = keyof typeof PAGE_KINDS

@@ -43,11 +43,11 @@ export interface SessionsTable {
   revoked: Flag
 }
 
-export interface LoginAttemptsTable {
-  id: Id
-  phone: string
-  address: string
-  at: number
+/** One limit's use by one key (a phone, an address, a user) within its current window. */
+export interface RateLimitsTable {
+  key: string
+  reset_at: number
+  used: number
 }
 
 export interface SmsCodesTable {
@@ -122,6 +122,8 @@ export interface ProductsTable {
   created_at: number
   /** 1 when no further issue of the product is to open; the running one goes on. */
   luck_stopped: Flag
+  /** JSON list of purchase-notice entries (texts); the detail screen shows the notice picture once per entry. */
+  notice_entries: Defaulted<string>
 }
 
 export interface IssuesTable {
@@ -271,6 +273,23 @@ export interface OrderItemsTable {
   luck_time: number
   count: number
   amount_fen: number
+}
+
+/** A payment Alipay confirmed by a verified notice; one per order. */
+export interface PaymentsTable {
+  id: Id
+  order_id: number
+  out_trade_no: string
+  /** Alipay's number of the trade. */
+  trade_no: string
+  amount_fen: number
+  /** "TRADE_SUCCESS" or "TRADE_FINISHED". */
+  trade_status: string
+  app_id: string
+  notify_id: Defaulted<string>
+  /** Alipay's time of payment as it wrote it (China time); "" when the notice had none. */
+  gmt_payment: Defaulted<string>
+  created_at: number
 }
 
 export interface LuckLedgerTable {
@@ -434,7 +453,7 @@ export interface SettingsTable {
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
-  login_attempts: LoginAttemptsTable
+  rate_limits: RateLimitsTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   sms_gates: SmsGatesTable
@@ -452,6 +471,7 @@ export interface DB {
   user_coupons: UserCouponsTable
   orders: OrdersTable
   order_items: OrderItemsTable
+  payments: PaymentsTable
   luck_ledger: LuckLedgerTable
   participations: ParticipationsTable
   participation_numbers: ParticipationNumbersTable

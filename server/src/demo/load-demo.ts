@@ -16,11 +16,12 @@ import { addWish } from '../lottery/wishes.js'
 import { recordInvitation } from '../invitations/invitations.js'
 import { addNotice } from '../notices/notices.js'
 import { addToCart } from '../orders/cart.js'
-import { payOrder, placeOrder, shipOrder } from '../orders/orders.js'
 import { loadCommunityDemo } from './community.js'
 import { loadLotteryExtras } from './lottery-extra.js'
 import { loadMembersDemo } from './members.js'
 import { loadNoticeDemo } from './notices.js'
+import { loadDemoOrders } from './orders.js'
+import { loadShopDemo } from './shop.js'
 import { DEMO_ABOUT, DEMO_AGREEMENT, DEMO_GUIDE_PICTURE, DEMO_HELP, DEMO_PRIVACY } from './information-pages.js'
 import { CUSTOMER_SERVICE_TEL, DEMO_APP_VERSION, DEMO_CATEGORIES, DEMO_MEMBERS, DEMO_PAGES, DEMO_PRODUCTS } from './catalogue-data.js'
 
@@ -178,41 +179,7 @@ async function fill(trx: Transaction<DB>, options: DemoOptions, password: string
 
   // The demo account's shopping: one order of each open state, two coupons left to spend.
   const { homeAddress, spentCoupon } = await loadMembersDemo(trx, { userId: demo.id, tel: DEMO_TEL, joined, now: T, publicBaseUrl: options.publicBaseUrl })
-
-  const shipped = await placeOrder(trx, {
-    userId: demo.id,
-    lines: [{ productId: productId('coffeeMachine'), count: 1 }, { productId: productId('kettle'), count: 1 }],
-    addressId: homeAddress,
-    userCouponId: spentCoupon,
-    mark: '工作日送货',
-    now: T - 4 * DAY,
-    tzOffsetMinutes: tz,
-  })
-  await payOrder(trx, { orderId: shipped.orderId, now: T - 4 * DAY + 5 * MINUTE })
-  await shipOrder(trx, { orderId: shipped.orderId, kuaidi: '顺丰速运', wldh: 'SF1402839275160', now: T - 3 * DAY })
-  await addNotice(trx, {
-    userId: demo.id,
-    msgType: NOTICE_TYPE.shipping,
-    title: '您的订单已发货',
-    content: `订单 ${shipped.orderNum} 已由顺丰速运发出，运单号 SF1402839275160。`,
-    pkid: shipped.orderId,
-    now: T - 3 * DAY,
-  })
-  const paid = await placeOrder(trx, {
-    userId: demo.id,
-    lines: [{ productId: productId('backpack'), count: 1 }],
-    addressId: homeAddress,
-    now: T - DAY,
-    tzOffsetMinutes: tz,
-  })
-  await payOrder(trx, { orderId: paid.orderId, now: T - DAY + 3 * MINUTE })
-  await placeOrder(trx, {
-    userId: demo.id,
-    lines: [{ productId: productId('headphones'), count: 1 }],
-    addressId: homeAddress,
-    now: T - HOUR,
-    tzOffsetMinutes: tz,
-  })
+  await loadDemoOrders(trx, { userId: demo.id, addressId: homeAddress, productId, spentCouponId: spentCoupon, now: T, tz })
   await addNotice(trx, {
     userId: demo.id,
     msgType: NOTICE_TYPE.system,
@@ -310,5 +277,6 @@ async function fill(trx: Transaction<DB>, options: DemoOptions, password: string
   await addWish(trx, { userId: demo.id, issueId: issues.get('speaker#1')!, count: 1, now: T - 2 * HOUR })
   await addToCart(trx, { userId: demo.id, productId: productId('watch'), count: 1, now: T - 3 * HOUR })
   await addToCart(trx, { userId: demo.id, productId: productId('teaSet'), count: 2, now: T - 3 * HOUR })
+  await loadShopDemo(trx, { now: T, publicBaseUrl: options.publicBaseUrl, products, userId: demo.id })
   await loadNoticeDemo(trx, { userId: demo.id, now: T, headurl })
 }

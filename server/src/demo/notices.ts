@@ -44,32 +44,22 @@ export async function loadNoticeDemo(trx: Transaction<DB>, options: NoticeDemoOp
     await recordInvitation(trx, { inviterId: userId, inviteeId: made.id, rewardFen: DEMO_INVITE_REWARD_FEN, now: at })
   }
 
-  const orders = await trx.selectFrom('orders')
-    .select(['id', 'order_num', 'status', 'created_at', 'paid_at'])
+  // A paid order told its buyer itself when it was paid; an unpaid one is reminded to be.
+  const unpaid = await trx.selectFrom('orders')
+    .select(['id', 'order_num', 'created_at'])
     .where('user_id', '=', userId)
+    .where('status', '=', ORDER_STATUS.unpaid)
     .orderBy('id')
     .execute()
-  for (const order of orders) {
-    if (order.status === ORDER_STATUS.unpaid) {
-      await addNotice(trx, {
-        userId,
-        msgType: NOTICE_TYPE.system,
-        title: '订单待支付',
-        content: `订单 ${order.order_num} 已提交，请在30分钟内完成支付，超时订单将自动关闭。`,
-        pkid: order.id,
-        now: order.created_at,
-      })
-    }
-    else if (order.paid_at !== null) {
-      await addNotice(trx, {
-        userId,
-        msgType: NOTICE_TYPE.system,
-        title: '订单支付成功',
-        content: `订单 ${order.order_num} 已支付成功，商家将尽快为您发货。`,
-        pkid: order.id,
-        now: order.paid_at,
-      })
-    }
+  for (const order of unpaid) {
+    await addNotice(trx, {
+      userId,
+      msgType: NOTICE_TYPE.system,
+      title: '订单待支付',
+      content: `订单 ${order.order_num} 已提交，请在30分钟内完成支付，超时订单将自动关闭。`,
+      pkid: order.id,
+      now: order.created_at,
+    })
   }
 
   await addNotice(trx, {

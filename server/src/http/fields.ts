@@ -26,6 +26,13 @@ export function optionalText(value: string | undefined, fallback = '', options: 
   return text
 }
 
+/**
+ * The range of a whole number from a client unless an operation says
+ * otherwise: what an integer column holds (ids, counts) on PostgreSQL, which
+ * refuses anything beyond it.
+ */
+export const INT_RANGE = { min: -(2 ** 31), max: 2 ** 31 - 1 } as const
+
 export interface IntOptions {
   min?: number
   max?: number
@@ -33,14 +40,22 @@ export interface IntOptions {
   invalid?: string
 }
 
+/** A whole number written as a number or a text, in the range (INT_RANGE unless given); NaN otherwise. */
+export function wholeNumber(value: unknown, range: { min?: number, max?: number } = {}): number {
+  let number = Number.NaN
+  if (typeof value === 'number')
+    number = value
+  else if (typeof value === 'string' && /^[+-]?\d{1,15}$/.test(value.trim()))
+    number = Number(value.trim())
+  const min = range.min ?? INT_RANGE.min
+  const max = range.max ?? INT_RANGE.max
+  return Number.isSafeInteger(number) && number >= min && number <= max ? number : Number.NaN
+}
+
 function toInt(value: string, options: IntOptions): number {
-  const text = value.trim()
-  const number = /^[+-]?\d{1,15}$/.test(text) ? Number(text) : Number.NaN
-  if (!Number.isSafeInteger(number)
-    || (options.min !== undefined && number < options.min)
-    || (options.max !== undefined && number > options.max)) {
+  const number = wholeNumber(value, options)
+  if (Number.isNaN(number))
     refuse(options.invalid ?? MALFORMED_MSG)
-  }
   return number
 }
 

@@ -1,11 +1,12 @@
-import type { FastifyServerOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
+import { LogController } from 'fastify'
 
-/** Field names whose values are secrets wherever they turn up in a log line. */
 /** Where log lines go; tests hand in a stream they can read. */
 export interface LogStream {
   write: (line: string) => void
 }
 
+/** Field names whose values are secrets wherever they turn up in a log line. */
 const SECRET_FIELDS = ['token', 'pwd', 'pwd1', 'pwd2', 'verCode', 'code', 'password', 'demoPassword', 'authorization', 'cookie',
   // Payments: signing keys, signatures and the signed order strings that carry them.
   'privateKey', 'alipayPublicKey', 'sign', 'orderString']
@@ -52,4 +53,52 @@ export function loggerOptions(level: string, stream?: LogStream): NonNullable<Fa
       }),
     },
   }
+}
+
+export interface RequestLogOptions {
+  /** A line for every request and its reply, as Fastify writes them. */
+  logRequests: boolean
+  slowRequestMs: number
+}
+
+/**
+ * What the log keeps of requests. By default not a line per request (at
+ * thousands a second that is most of the server's work and a flood nobody
+ * reads): a request that failed is logged (here and where it failed,
+ * errors.ts), and one that took longer than `slowRequestMs` gets a warning
+ * with its route, status and time. LOG_REQUESTS brings back Fastify's line
+ * per request and reply, for looking into a problem.
+ */
+export class RequestLog extends LogController {
+  constructor(private readonly options: RequestLogOptions) {
+    super()
+  }
+
+  override incomingRequest(request: FastifyRequest, reply: FastifyReply): void {
+    if (this.options.logRequests)
+      super.incomingRequest(request, reply)
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.options.logRequests || error)
+      super.requestCompleted(error, request, reply)
+    else if (reply.elapsedTime >= this.options.slowRequestMs)
+      request.log.warn({ req: request, statusCode: reply.statusCode, responseTime: Math.round(reply.elapsedTime) }, 'slow request')
+  }
+}
+
+/**
+ * Behind a proxy that TRUST_PROXY does not name, every client has the proxy's
+ * address, and the per-address limits count the whole mall as one client.
+ * The first request that shows it says so, once.
+ */
+export function warnOfUntrustedProxy(app: FastifyInstance): void {
+  let warned = false
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!warned && request.headers['x-forwarded-for'] !== undefined) {
+      warned = true
+      request.log.warn({ remoteAddress: request.ip }, 'requests carry X-Forwarded-For but TRUST_PROXY is off: every client behind that proxy counts as its address; set TRUST_PROXY to the proxy hops or addresses')
+    }
+    done()
+  })
 }

@@ -26,10 +26,21 @@ function setAppHeaders(res: HeaderTarget, path: string): void {
     res.setHeader('cache-control', 'public, max-age=3600')
 }
 
-function setUploadHeaders(res: HeaderTarget): void {
+/** What a stored file may do when opened by itself: show a picture, and nothing else. */
+export const UPLOAD_CSP = 'default-src \'none\'; img-src \'self\'; style-src \'unsafe-inline\'; sandbox'
+
+const INLINE_PICTURE = /\.(?:png|jpe?g|gif|webp)$/i
+
+function setUploadHeaders(res: HeaderTarget, path: string): void {
   // Stored pictures get new names when they change.
   res.setHeader('cache-control', 'public, max-age=86400')
   res.setHeader('x-content-type-options', 'nosniff')
+  res.setHeader('content-security-policy', UPLOAD_CSP)
+  // The phone shells show pictures from an origin of their own.
+  res.setHeader('cross-origin-resource-policy', 'cross-origin')
+  // Anything that is not a picture (a manifest, whatever an operator left in the folder) is a download, never a page.
+  if (!INLINE_PICTURE.test(path))
+    res.setHeader('content-disposition', 'attachment')
 }
 
 /** Stored pictures below /uploads/ (demo pictures below /uploads/demo/) and the built app at /. */

@@ -7,7 +7,7 @@ import type { LuckHomeView } from './views.js'
 import { parseWireTime } from '@zorvik/protocol'
 import { getSetting } from '../content/settings.js'
 import { ok } from '../http/envelope.js'
-import { jsonField, MALFORMED_MSG, requiredInt, requiredText } from '../http/fields.js'
+import { jsonField, MALFORMED_MSG, requiredInt, requiredText, wholeNumber } from '../http/fields.js'
 import { pageWindow } from '../http/paging.js'
 import { defineOperation } from '../http/operations.js'
 import { SharedReply } from '../http/shared-reply.js'
@@ -33,14 +33,6 @@ const MAX_JOIN_ENTRIES = 100
 
 const ISSUE_MISSING_MSG = '请选择抽奖'
 const JOIN_LIST_MISSING_MSG = '请选择要参与的抽奖'
-
-function wholeNumber(value: unknown): number {
-  if (typeof value === 'number')
-    return Number.isSafeInteger(value) ? value : Number.NaN
-  if (typeof value === 'string' && /^[+-]?\d{1,15}$/.test(value.trim()))
-    return Number(value.trim())
-  return Number.NaN
-}
 
 /** The join list of `joinLuck`: JSON text of `{issue_id, join_time}` entries. */
 function joinList(text: string | undefined): JoinEntryRequest[] {

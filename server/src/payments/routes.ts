@@ -1,117 +1,48 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { PaymentNotice, PaymentProvider } from './provider.js'
-import { API_PREFIX, paymentPaths } from '@zorvik/protocol'
-import { ok, refusal } from '../http/envelope.js'
-import { cashierPage, CASHIER_HEADERS } from './cashier-page.js'
-
-/** Where Alipay (and the sandbox) posts payment notices, below the server's base URL. */
-export const NOTICE_PATH = `${API_PREFIX}${paymentPaths.alipayNotice}`
-
-/** The `notify_url` of this server's order strings. */
-export function noticeUrl(publicBaseUrl: string): string {
-  return publicBaseUrl.replace(/\/+$/, '') + NOTICE_PATH
-}
-
-const CASHIER_PATH = `${API_PREFIX}${paymentPaths.sandboxCashier}`
-const PAY_PATH = `${API_PREFIX}${paymentPaths.sandboxPay}`
-
-const NOT_ACCEPTED_MSG = '商户未确认收款，请稍后查看订单'
-
-/** What the orders area makes of a verified notice: applied (also when it was applied before) or turned down. */
-export type NoticeOutcome = 'success' | 'refused'
-
-export interface PaymentRoutesOptions {
-  provider: PaymentProvider
-  /**
-   * Applies a verified notice: the caller checks it against the stored order
-   * (`matchesOrder`) and applies a payment exactly once. "success" for a notice
-   * it applied now or before; "refused" for one that pays no order of ours.
-   * A throw counts as "refused", so Alipay sends the notice again later.
-   */
-  onNotice: (notice: PaymentNotice) => Promise<NoticeOutcome>
-}
-
-function orderField(body: unknown): string | undefined {
-  const value = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).order : undefined
-  return typeof value === 'string' && value.length <= 8192 ? value : undefined
-}
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context.js'
+import { ok } from '../http/envelope.js'
+import { requiredText } from '../http/fields.js'
+import { defineOperation } from '../http/operations.js'
+import { ORDER_MISSING_MSG } from '../orders/orders.js'
+import { closesAt } from '../orders/closing.js'
+import { parseMoney } from '../shared/money.js'
+import { refuse } from '../shared/refusal.js'
+import { alipayRoutes, noticeUrl } from './alipay-routes.js'
+import { applyPaymentNotice, orderSubject, PAY_AMOUNT_MSG, payableOrder } from './payments.js'
+import { createPaymentProvider } from './provider.js'
 
 /**
- * The payment routes, registered once after `@fastify/formbody`:
- *
- * ```ts
- * const payments = await createPaymentProvider(config.payment, { clock })
- * await app.register(paymentRoutes, { provider: payments, onNotice })
- * ```
- *
- * - POST `NOTICE_PATH`: Alipay's form post. The fields go through
- *   `provider.verifyNotice`, then to `onNotice`; the answer is the plain text
- *   "success" when it returns "success", and "failure" otherwise (Alipay then
- *   retries for a day).
- * - Sandbox only (absent with real Alipay keys): POST the sandbox cashier
- *   (form field `order`: the order string), which shows the order after
- *   verifying its signature, and POST the sandbox pay action, which posts the
- *   signed notice to `NOTICE_PATH` through this same server (`inject`, so the
- *   notice takes the very route Alipay's would) and answers `{ code: 1 }` once
- *   the notice was answered "success". The cashier reports to the page that
- *   framed it with `postMessage` (see `SandboxCashierMessage`).
+ * Payment by Alipay: `initPayorderZFB` signs the order string of an unpaid
+ * order, Alipay's notice (or the sandbox's, through the same verification)
+ * pays it. The provider is made once per process from the settings; the
+ * sandbox's keys come from its folder, made there on the first start.
  */
-export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (app, { provider, onNotice }) => {
-  app.post(NOTICE_PATH, async (request, reply) => {
-    void reply.type('text/plain; charset=utf-8')
-    const check = provider.verifyNotice(request.body)
-    if (!check.ok) {
-      request.log.warn({ reason: check.reason, outTradeNo: check.outTradeNo }, 'payment notice refused')
-      return 'failure'
-    }
-    const { notice } = check
-    let outcome: NoticeOutcome
-    try {
-      outcome = await onNotice(notice)
-    }
-    catch (error) {
-      request.log.error({ err: error, outTradeNo: notice.outTradeNo }, 'payment notice not applied')
-      return 'failure'
-    }
-    request.log.info({ outTradeNo: notice.outTradeNo, tradeNo: notice.tradeNo, outcome }, 'payment notice')
-    return outcome === 'success' ? 'success' : 'failure'
+export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, clock } = ctx
+  const provider = await createPaymentProvider(ctx.config.payment, { clock })
+  const notifyUrl = noticeUrl(ctx.config.publicBaseUrl)
+
+  await app.register(alipayRoutes, {
+    provider,
+    onNotice: async notice => applyPaymentNotice(db, notice, clock.now(), (level, fields, message) => app.log[level](fields, message)),
   })
 
-  const { sandbox } = provider
-  if (!sandbox)
-    return
-
-  app.post(CASHIER_PATH, async (request, reply) => {
-    const orderString = orderField(request.body) ?? ''
-    const read = sandbox.readOrder(orderString)
-    if (!read.ok)
-      request.log.info({ reason: read.reason }, 'sandbox cashier refused an order string')
-    return reply.headers(CASHIER_HEADERS).type('text/html; charset=utf-8').send(cashierPage(read, orderString))
-  })
-
-  app.post(PAY_PATH, async (request) => {
-    const read = sandbox.readOrder(orderField(request.body) ?? '')
-    if (!read.ok)
-      return refusal(read.msg)
-    const { order } = read
-    // The sandbox delivers to this server only, whatever host the order names.
-    let target: URL
-    try {
-      target = new URL(order.notifyUrl)
-    }
-    catch {
-      return refusal(NOT_ACCEPTED_MSG)
-    }
-    if (target.pathname !== NOTICE_PATH) {
-      request.log.warn({ outTradeNo: order.outTradeNo }, 'sandbox order string names another notice address')
-      return refusal(NOT_ACCEPTED_MSG)
-    }
-    const answer = await app.inject({
-      method: 'POST',
-      url: NOTICE_PATH,
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-      payload: new URLSearchParams(sandbox.paidNotice(order)).toString(),
+  defineOperation(app, 'initPayorderZFB', async ({ fields }) => {
+    const user = await ctx.requireUser(fields.token)
+    const orderNum = requiredText(fields.order_num, ORDER_MISSING_MSG, { max: 64, tooLong: ORDER_MISSING_MSG }).trim()
+    const amountFen = parseMoney(requiredText(fields.total_amount, PAY_AMOUNT_MSG))
+    const order = await payableOrder(db, { userId: user.id, orderNum, now: clock.now() })
+    if (amountFen !== order.pay_fen)
+      refuse(PAY_AMOUNT_MSG)
+    return ok({
+      data: provider.orderString({
+        outTradeNo: order.order_num,
+        totalAmountFen: order.pay_fen,
+        subject: await orderSubject(db, order.id),
+        notifyUrl,
+        // Alipay's cashier takes no payment once the order would be closed.
+        expiresAt: closesAt(order.created_at),
+      }),
     })
-    return answer.body === 'success' ? ok(null) : refusal(NOT_ACCEPTED_MSG)
   })
 }

@@ -23,9 +23,20 @@ export class TestClock {
   }
 }
 
+// The payment sandbox's keys, made once per test process and shared by its apps.
+let sandboxDir: string | undefined
+function testSandboxDir(): string {
+  if (sandboxDir === undefined) {
+    const dir = mkdtempSync(join(tmpdir(), 'zorvik-test-sandbox-'))
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
+    sandboxDir = dir
+  }
+  return sandboxDir
+}
+
 /** Settings for tests: quiet, with folders of their own; `env` as the process would give it. */
 export function testConfig(env: Record<string, string> = {}): Config {
-  return loadConfig({ DATABASE_URL: ':memory:', LOG_LEVEL: 'silent', APP_DIST: '/nonexistent/app-dist', UPLOAD_DIR: '/nonexistent/uploads', ...env })
+  return loadConfig({ DATABASE_URL: ':memory:', LOG_LEVEL: 'silent', APP_DIST: '/nonexistent/app-dist', UPLOAD_DIR: '/nonexistent/uploads', PAYMENT_SANDBOX_DIR: testSandboxDir(), ...env })
 }
 
 export interface TestApp {

@@ -2,7 +2,10 @@ import type { Migration } from 'kysely'
 import * as foundation from './0001-foundation.js'
 import * as accounts from './0002-accounts.js'
 import * as lottery from './0003-lottery.js'
+import * as shop from './0004-shop.js'
 import * as members from './0005-members.js'
+import * as hardening from './0008-hardening.js'
+import * as orders from './0010-orders.js'
 import * as community from './0011-community.js'
 import * as lists from './0012-lists.js'
 
@@ -11,7 +14,10 @@ export const migrations: Record<string, Migration> = {
   '0001-foundation': foundation,
   '0002-accounts': accounts,
   '0003-lottery': lottery,
+  '0004-shop': shop,
   '0005-members': members,
+  '0008-hardening': hardening,
+  '0010-orders': orders,
   '0011-community': community,
   '0012-lists': lists,
 }

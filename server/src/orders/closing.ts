@@ -1,0 +1,54 @@
+import type { Db } from '../db/database.js'
+import type { Steps } from '../db/steps.js'
+import { ORDER_STATUS, UNPAID_ORDER_LIFETIME_MS } from '@zorvik/protocol'
+import { releaseCouponsSteps } from '../coupons/order-use.js'
+import { dialectOf } from '../db/database.js'
+import { rows, runSteps } from '../db/steps.js'
+
+/** Orders one pass closes at most; the next pass takes the rest. */
+const CLOSE_BATCH = 500
+
+export interface CloseDue {
+  now: number
+  /** Only this user's orders (before a read of their orders), else everyone's. */
+  userId?: number
+}
+
+/** When an unpaid order placed at `createdAt` closes. */
+export function closesAt(createdAt: number): number {
+  return createdAt + UNPAID_ORDER_LIFETIME_MS
+}
+
+/**
+ * Closes unpaid orders whose time is up and gives back their coupons, in one
+ * transaction. The close is a conditional update, so each order is closed
+ * once whichever process sweeps; on PostgreSQL rows another transaction holds
+ * (a payment of that very order, another sweep) are skipped rather than
+ * waited for, so sweeps never queue behind each other or behind a payment.
+ */
+export function* closeDueSteps(db: Db, due: CloseDue): Steps<number[]> {
+  let candidates = db.selectFrom('orders')
+    .select('id')
+    .where('status', '=', ORDER_STATUS.unpaid)
+    .where('created_at', '<=', due.now - UNPAID_ORDER_LIFETIME_MS)
+    .orderBy('id')
+    .limit(CLOSE_BATCH)
+  if (due.userId !== undefined)
+    candidates = candidates.where('user_id', '=', due.userId)
+  if (dialectOf(db) === 'postgres')
+    candidates = candidates.forUpdate().skipLocked()
+  const closed = yield* rows(db.updateTable('orders')
+    .set({ status: ORDER_STATUS.closed, closed_at: due.now })
+    .where('id', 'in', candidates)
+    .where('status', '=', ORDER_STATUS.unpaid)
+    .returning('id')
+    .compile())
+  const ids = closed.map(row => row.id)
+  yield* releaseCouponsSteps(db, ids)
+  return ids
+}
+
+/** Closes the unpaid orders that are due; answers the ids it closed. */
+export async function closeDueOrders(db: Db, due: CloseDue): Promise<number[]> {
+  return runSteps(db, d => closeDueSteps(d, due))
+}

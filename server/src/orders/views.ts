@@ -1,0 +1,125 @@
+import type { Order, OrderDetail, OrderItem, Paged } from '@zorvik/protocol'
+import type { Db } from '../db/database.js'
+import type { PageWindow } from '../http/paging.js'
+import { ORDER_STATUS, ORDER_STATUS_ALL, formatWireTime } from '@zorvik/protocol'
+import { sql } from 'kysely'
+import { readPage } from '../http/paging.js'
+import { formatMoney } from '../shared/money.js'
+
+/** Orders per page of the orders list. */
+export const ORDERS_PER_PAGE = 10
+
+/** The server's wording of each order state, as the orders list and the detail show it. */
+export const STATUS_TEXT: Readonly<Record<number, string>> = {
+  [ORDER_STATUS.closed]: '交易关闭',
+  [ORDER_STATUS.unpaid]: '待付款',
+  [ORDER_STATUS.paid]: '待发货',
+  [ORDER_STATUS.shipped]: '待收货',
+  [ORDER_STATUS.done]: '已完成',
+  [ORDER_STATUS.received]: '已收货',
+}
+
+export function statusText(status: number): string {
+  return STATUS_TEXT[status] ?? ''
+}
+
+export interface OrderListQuery {
+  userId: number
+  /** One of `ORDER_STATUS`, or `ORDER_STATUS_ALL`. */
+  status: number
+  /** Matches the order number exactly or a product name in part; "" for every order. */
+  searchWord: string
+  window: PageWindow
+  tz: number
+}
+
+/** A `like` pattern that matches `word` literally anywhere. */
+function containing(word: string): string {
+  return `%${word.replace(/[\\%_]/g, c => `\\${c}`)}%`
+}
+
+async function itemsOf(db: Db, orderIds: number[]) {
+  if (orderIds.length === 0)
+    return []
+  return db.selectFrom('order_items')
+    .select(['order_id', 'picture', 'good_name', 'amount_fen', 'count'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('id')
+    .execute()
+}
+
+function item(row: { picture: string, good_name: string, amount_fen: number, count: number }): OrderItem {
+  return { showpic: row.picture, good_name: row.good_name, allprice: formatMoney(row.amount_fen), count: row.count }
+}
+
+/** One page of the user's orders, newest first, each with its lines. */
+export async function orderPage(db: Db, query: OrderListQuery): Promise<Paged<Order>> {
+  let base = db.selectFrom('orders')
+    .where('orders.user_id', '=', query.userId)
+    .where('orders.is_deleted', '=', 0)
+  if (query.status !== ORDER_STATUS_ALL)
+    base = base.where('orders.status', '=', query.status)
+  if (query.searchWord !== '') {
+    const pattern = containing(query.searchWord)
+    base = base.where(eb => eb.or([
+      eb('orders.order_num', '=', query.searchWord),
+      eb.exists(eb.selectFrom('order_items')
+        .select('order_items.id')
+        .whereRef('order_items.order_id', '=', 'orders.id')
+        .where(sql<boolean>`order_items.good_name like ${pattern} escape '\\'`)),
+    ]))
+  }
+  const page = await readPage(query.window, {
+    count: async () => (await base.select(eb => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count,
+    rows: base.select(['orders.id', 'orders.order_num', 'orders.status', 'orders.goods_fen', 'orders.created_at'])
+      .orderBy('orders.created_at', 'desc')
+      .orderBy('orders.id', 'desc'),
+  }, row => row)
+  const lines = await itemsOf(db, page.data.map(order => order.id))
+  return {
+    ...page,
+    data: page.data.map(order => ({
+      id: order.id,
+      order_num: order.order_num,
+      status_text: statusText(order.status),
+      good_detail: lines.filter(line => line.order_id === order.id).map(item),
+      add_time: formatWireTime(order.created_at, query.tz),
+      price: formatMoney(order.goods_fen),
+    })),
+  }
+}
+
+/** The user's own order with its lines and their shipping; undefined for another user's or a deleted one. */
+export async function orderDetail(db: Db, query: { userId: number, orderId: number, tz: number }): Promise<OrderDetail | undefined> {
+  const order = await db.selectFrom('orders')
+    .selectAll()
+    .where('id', '=', query.orderId)
+    .where('user_id', '=', query.userId)
+    .where('is_deleted', '=', 0)
+    .executeTakeFirst()
+  if (!order)
+    return undefined
+  const shipped = order.shipped_at !== null
+  const time = (at: number | null): string => at === null ? '' : formatWireTime(at, query.tz)
+  return {
+    orderdata: {
+      status: order.status,
+      status_text: statusText(order.status),
+      order_num: order.order_num,
+      name: order.address_name,
+      tel: order.address_tel,
+      address: order.address_text,
+      price: formatMoney(order.goods_fen),
+      pay_price: formatMoney(order.pay_fen),
+      add_time: formatWireTime(order.created_at, query.tz),
+      mark: order.mark,
+      pay_time: time(order.paid_at),
+      send_time: time(order.shipped_at),
+    },
+    // One parcel carries the whole order, so every line travels with its carrier and number.
+    orderDetails: (await itemsOf(db, [order.id])).map(line => ({
+      ...item(line),
+      wuliu: { kuaidi: shipped ? order.kuaidi : '', wldh: shipped ? order.wldh : '' },
+    })),
+  }
+}
