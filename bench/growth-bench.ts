@@ -17,7 +17,7 @@ import type { ScenarioResult } from './autocannon-worker'
 import type { RunningServer } from '../e2e/harness'
 import type { DB } from '../server/src/db/schema'
 import { randomBytes } from 'node:crypto'
-import { API_PREFIX, ISSUE_STATUS, LOTTERY_ORDER_WHAT, NOTICE_TYPE, operations, REVEAL_DELAY_MS, SHOP_ORDER_WHAT, SHOWLIST_IS_ME, formatWireTime } from '@zorvik/protocol'
+import { API_PREFIX, ISSUE_STATUS, LOTTERY_ORDER_WHAT, NOTICE_TYPE, operations, ORDER_STATUS, ORDER_STATUS_ALL, REVEAL_DELAY_MS, SHOP_ORDER_WHAT, SHOWLIST_IS_ME, formatWireTime } from '@zorvik/protocol'
 import SQLite from 'better-sqlite3'
 import { Kysely as KyselyDb, PostgresDialect, sql, SqliteDialect } from 'kysely'
 import pg from 'pg'
@@ -36,6 +36,7 @@ import { joinIssue } from '../server/src/lottery/join'
 import { changeLuckTime } from '../server/src/lottery/luck-ledger'
 import { addWish } from '../server/src/lottery/wishes'
 import { addNotice } from '../server/src/notices/notices'
+import { payOrder, placeOrder, shipOrder } from '../server/src/orders/orders'
 import { addressPrize, confirmPrize, shipPrize } from '../server/src/prizes/prizes'
 import { numbers, planOf, postgresBackend } from './lottery-lists-bench'
 import { runWorker } from './server-bench'
@@ -72,6 +73,8 @@ export interface GrowthPlan {
 export interface GrowthBenchResult {
   seconds: number
   connections: number
+  /** Backends that could not be measured, with why. */
+  failures: string[]
   sizes: Record<string, MallSize[]>
   rows: GrowthRow[]
   plans: GrowthPlan[]
@@ -103,6 +106,10 @@ interface Fixtures {
   historyIssue: number
   /** A post the growth keeps commenting on. */
   hotPost: number
+  /** Each member's orders (one unpaid, one paid, one shipped). */
+  orders: { userIndex: number, orderId: number }[]
+  /** Products on sale, for their details. */
+  products: number[]
 }
 
 async function seedMembers(db: Kysely<DB>, now: number): Promise<Fixtures> {
@@ -115,6 +122,8 @@ async function seedMembers(db: Kysely<DB>, now: number): Promise<Fixtures> {
   const template = await addCouponTemplate(db, { name: '10元券', valueFen: 1000, validDays: 30, now })
   const joined: Fixtures['joined'] = []
   const won: number[] = []
+  const orders: Fixtures['orders'] = []
+  const products = (await db.selectFrom('products').select('id').where('stopped', '=', 0).where('kind', '=', 'goods').orderBy('id').limit(20).execute()).map(p => p.id)
   let hotPost = 0
   for (let m = 0; m < MEMBERS; m++) {
     const tel = `${TOKEN_TEL_PREFIX}${String(m).padStart(7, '0')}`
@@ -134,6 +143,14 @@ async function seedMembers(db: Kysely<DB>, now: number): Promise<Fixtures> {
     }
     const address = await addAddress(db, user.id, { name: `会员${m}`, tel, area: '440113', detail: '一路一号', isDefault: true }, now)
     await addAddress(db, user.id, { name: `会员${m}`, tel, area: '110105', detail: '二路二号' }, now)
+    for (const [k, state] of ['unpaid', 'paid', 'shipped'].entries()) {
+      const placed = await placeOrder(db, { userId: user.id, lines: [{ productId: products[(m + k) % products.length]!, count: 1 }], addressId: address, now: now - k * 3600_000, tzOffsetMinutes: TZ })
+      if (state !== 'unpaid')
+        await payOrder(db, { orderId: placed.orderId, now: now - k * 3600_000 + 60_000 })
+      if (state === 'shipped')
+        await shipOrder(db, { orderId: placed.orderId, kuaidi: '顺丰速运', wldh: `SF${placed.orderId}`, now })
+      orders.push({ userIndex: m, orderId: placed.orderId })
+    }
     for (let n = 0; n < 8; n++)
       await addNotice(db, { userId: user.id, msgType: 1 + (n % 4), title: '通知', content: `第${n}条通知`, now: now - n * 60_000 })
     for (let c = 0; c < 3; c++)
@@ -166,7 +183,7 @@ async function seedMembers(db: Kysely<DB>, now: number): Promise<Fixtures> {
     .where(eb => eb.exists(eb.selectFrom('issues as earlier').select('earlier.id').whereRef('earlier.product_id', '=', 'running.product_id').where('earlier.status', '=', ISSUE_STATUS.drawn)))
     .orderBy('running.id')
     .executeTakeFirst()
-  return { tokens, userIds, hotIssue: issues[0]!, joined, won, historyIssue: history?.id ?? issues[1]!, hotPost }
+  return { tokens, userIds, hotIssue: issues[0]!, joined, won, historyIssue: history?.id ?? issues[1]!, hotPost, orders, products }
 }
 
 /** A figure written into a statement as it stands: PostgreSQL cannot type a bound value inside CASE or arithmetic. */
@@ -208,9 +225,10 @@ async function grow(db: Kysely<DB>, fixtures: Fixtures, from: number, to: number
   const productsBefore = Number((await db.selectFrom('products').select(eb => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id)
   const firstProduct = Math.round(GROWN.products * from)
   await sql`
-    insert into products (category_id, name, price_fen, original_price_fen, luck_time, pictures, sales, sort, created_at)
+    insert into products (category_id, name, price_fen, original_price_fen, luck_time, pictures, sales, sort, is_hot, is_chaozhi, created_at)
     select ${pick(categories[0]!, categories.length, sql`n`)}, '样品 ' || cast(${lit(firstProduct)} + n as text) || ' 型', 1000 + (n * 7919) % 500000, 600000, 1,
-      '["/uploads/demo/product-' || cast(1 + n % 12 as text) || '.jpg"]', (n * 31) % 1000, n % 100, ${lit(now - 60 * DAY)}
+      '["/uploads/demo/product-' || cast(1 + n % 12 as text) || '.jpg"]', (n * 31) % 1000, n % 100,
+      case when n % 20 = 0 then 1 else 0 end, case when n % 25 = 0 then 1 else 0 end, ${lit(now - 60 * DAY - firstProduct * 1000)} - n * 1000
     from (${numbers(db, products)}) as seq`.execute(db)
 
   // Three drawn issues and one collecting per product; one collecting in twenty is a limited draw.
@@ -282,6 +300,14 @@ async function grow(db: Kysely<DB>, fixtures: Fixtures, from: number, to: number
     insert into addresses (user_id, name, tel, pro, city, area, pro_name, city_name, area_name, detail, is_default, created_at)
     select users.id, users.nickname, users.tel, '44', '4401', '440113', '广东省', '广州市', '番禺区', '一路一号', 1, ${lit(now - DAY)}
     from users where ${grownUser}`.execute(db)
+  const ordersBefore = Number((await db.selectFrom('orders').select(eb => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id ?? 0)
+  await sql`
+    insert into orders (order_num, user_id, status, goods_fen, pay_fen, address_name, address_tel, address_text, created_at, paid_at)
+    select 'G' || cast(users.id as text), users.id, 4, 9900, 9900, users.nickname, users.tel, '广东省广州市番禺区一路一号', ${lit(now - 10 * DAY)}, ${lit(now - 10 * DAY)}
+    from users where ${grownUser}`.execute(db)
+  await sql`
+    insert into order_items (order_id, product_id, good_name, picture, price_fen, luck_time, count, amount_fen)
+    select orders.id, ${lit(fixtures.products[0]!)}, '样品', '', 9900, 1, 1, 9900 from orders where orders.id > ${lit(ordersBefore)}`.execute(db)
   await sql`
     insert into wishes (user_id, issue_id, count, created_at)
     select users.id, ${lit(fixtures.hotIssue)}, 1, ${lit(now - DAY)} from users where ${grownUser}`.execute(db)
@@ -347,6 +373,12 @@ async function scenarios(db: Kysely<DB>, f: Fixtures): Promise<Measured[]> {
     { operation: 'usersd', bodies: members.map(m => form({ user_id: m.userId, page: 1 })) },
     { operation: 'getLuckuserinfo', bodies: members.map(m => form({ user_id: m.userId })) },
     { operation: 'mainGood', bodies: [''] },
+    { operation: 'getGoodtype', bodies: [''] },
+    { operation: 'selectGood', bodies: [0, 2, 5, 9].flatMap(goodType => Object.values(SHOP_ORDER_WHAT).flatMap(orderWhat => [1, 2, 6].map(page => form({ goodType, orderWhat, page })))) },
+    { operation: 'hotsale', bodies: [''] },
+    { operation: 'chaozhi', bodies: [''] },
+    { operation: 'goodDetail', bodies: f.products.map(id => form({ id })) },
+    { operation: 'tuwen', bodies: f.products.map(good_id => form({ good_id })) },
     { operation: 'luckList', bodies: [''] },
     { operation: 'myLuck', bodies: everyMember(m => ({ token: m.token, page: 1 })) },
     { operation: 'myluckeDetail', bodies: everyMember((m, i) => ({ token: m.token, issue_id: f.joined[i * 4 + 1]!.issueId })) },
@@ -362,6 +394,9 @@ async function scenarios(db: Kysely<DB>, f: Fixtures): Promise<Measured[]> {
     { operation: 'getUserAddress', bodies: everyMember(m => ({ token: m.token })) },
     { operation: 'myInvite', bodies: everyMember(m => ({ token: m.token, page: 1 })) },
     { operation: 'getUserinfoArea', bodies: everyMember(m => ({ token: m.token })) },
+    { operation: 'myOrder', bodies: everyMember((m, i) => ({ token: m.token, status: [ORDER_STATUS_ALL, ORDER_STATUS.unpaid, ORDER_STATUS.paid, ORDER_STATUS.shipped][i % 4]!, searchWord: '', page: 1 })) },
+    { operation: 'orderDetail', bodies: f.orders.map(o => form({ token: f.tokens[o.userIndex]!, order_id: o.orderId })) },
+    { operation: 'getShopcart', bodies: everyMember(m => ({ token: m.token })) },
   ]
 }
 
@@ -487,15 +522,24 @@ async function benchBackend(backend: { name: string, databaseUrl?: string, drop?
 }
 
 export async function benchGrowth(options: GrowthBenchOptions): Promise<GrowthBenchResult> {
-  const result: GrowthBenchResult = { seconds: options.seconds, connections: options.connections, sizes: {}, rows: [], plans: [], notes: [] }
-  await benchBackend({ name: 'SQLite' }, options, result)
+  const result: GrowthBenchResult = { seconds: options.seconds, connections: options.connections, failures: [], sizes: {}, rows: [], plans: [], notes: [] }
+  // A backend that fails leaves the other's figures to print; the failure fails the part after them.
+  const run = async (backend: Parameters<typeof benchBackend>[0]) => {
+    try {
+      await benchBackend(backend, options, result)
+    }
+    catch (error) {
+      result.failures.push(`${backend.name}: ${error instanceof Error ? error.message : String(error)}`)
+    }
+  }
+  await run({ name: 'SQLite' })
   if (process.env.BENCH_SQLITE_ONLY)
     return result
   const postgres = await postgresBackend('zorvik_growth')
   if (typeof postgres === 'string')
     result.notes.push(postgres)
   else
-    await benchBackend(postgres, options, result)
+    await run(postgres)
   return result
 }
 
@@ -524,4 +568,6 @@ export function printGrowth(result: GrowthBenchResult, table: (rows: (string | n
     : `Plans that grow with the mall: ${flawed.map(p => `${p.backend} ${p.operation} (${p.flaw})`).join('; ')}`)
   for (const note of result.notes)
     console.log(`note: ${note}`)
+  if (result.failures.length > 0)
+    throw new Error(`the lists could not be measured on ${result.failures.join('; ')}`)
 }

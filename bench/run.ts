@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url'
 import type { RequestPathResult } from './request-path-bench'
 import type { UploadBenchResult } from './upload-bench'
 import { benchAllIssuesView, printAllIssuesView } from './all-issues-view-bench'
+import { benchGrowth, printGrowth } from './growth-bench'
 import { benchApp, buildApp, targets } from './app-bench'
 import { benchLottery } from './lottery-bench'
 import { benchLotteryLists, printLotteryLists } from './lottery-lists-bench'
@@ -241,6 +242,8 @@ async function main(): Promise<void> {
     await measure('lottery', 'lottery', () => benchLottery({ seconds, connections: 50 }), printLottery)
   if (parts.includes('lottery'))
     await measure('lotteryLists', 'lottery lists', () => benchLotteryLists({ seconds, connections: 50 }), result => printLotteryLists(result, table))
+  if (parts.includes('lottery'))
+    await measure('growth', 'lists as the mall grows', () => benchGrowth({ seconds: Number(process.env.GROWTH_SECONDS) || 3, connections: 50 }), result => printGrowth(result, table))
   if (parts.includes('shop'))
     await measure('shop', 'shop', () => benchShop({ seconds, connections: 50 }), result => printShop(result, table))
   if (parts.includes('orders'))

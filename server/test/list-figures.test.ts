@@ -23,6 +23,7 @@ async function stored(db: Kysely<DB>) {
     copies: await db.selectFrom('issues').select(['id', 'product_category_id', 'product_sort', 'product_price_fen']).orderBy('id').execute(),
     issues: await db.selectFrom('issue_totals').selectAll().where('total', '<>', 0).orderBy('status').orderBy('is_limit').orderBy('category_id').execute(),
     participations: await db.selectFrom('participation_totals').selectAll().where('total', '<>', 0).orderBy('issue_id').execute(),
+    products: await db.selectFrom('product_totals').selectAll().where('total', '<>', 0).orderBy('category_id').orderBy('stopped').execute(),
     posts: await db.selectFrom('list_totals').selectAll().orderBy('list').execute(),
     grams: byProductAndGram(await db.selectFrom('product_grams').selectAll().execute()),
   }
@@ -53,6 +54,12 @@ async function counted(db: Kysely<DB>) {
       .groupBy('issue_id')
       .orderBy('issue_id')
       .execute(),
+    products: await db.selectFrom('products')
+      .select(eb => [eb.fn.coalesce('category_id', sql.lit(0)).as('category_id'), 'stopped', eb.fn.countAll<number>().as('total')])
+      .groupBy([sql`coalesce(category_id, 0)`, 'stopped'])
+      .orderBy('category_id')
+      .orderBy('stopped')
+      .execute(),
     posts: [
       { list: 'posts_hidden', total: (await db.selectFrom('posts').select(eb => eb.fn.countAll<number>().as('n')).where('hidden_at', 'is not', null).executeTakeFirstOrThrow()).n },
       { list: 'posts_shown', total: (await db.selectFrom('posts').select(eb => eb.fn.countAll<number>().as('n')).where('hidden_at', 'is', null).executeTakeFirstOrThrow()).n },
@@ -74,7 +81,7 @@ for (const dialect of dialects) {
 
     const exact = async () => expect(await stored(t.db)).toEqual(await counted(t.db))
 
-    it('stay exact through every writer: issues opening, joined, filled and revealed; products moved and renamed; posts shown and hidden', async () => {
+    it('stay exact through every writer: issues opening, joined, filled and revealed; products moved, renamed and taken off sale; posts shown and hidden', async () => {
       const phones = await addCategory(t.db, { name: '手机数码' })
       const watches = await addCategory(t.db, { name: '钟表手饰' })
       const phone = await f.product({ name: 'Neo 智能手机 X1', categoryId: phones, sort: 3, priceFen: 199900 })
@@ -100,6 +107,7 @@ for (const dialect of dialects) {
       await t.db.updateTable('products').set({ category_id: watches, sort: 9, price_fen: 88 }).where('id', '=', phone.id).execute()
       await t.db.updateTable('products').set({ category_id: null }).where('id', '=', watch.id).execute()
       await t.db.updateTable('products').set({ name: 'Neo 智能手机 Pro' }).where('id', '=', phone.id).execute()
+      await t.db.updateTable('products').set({ stopped: 1 }).where('id', '=', loose.id).execute()
       await exact()
 
       const poster = await f.user()

@@ -9,7 +9,7 @@ import { createTestDatabase, dialects } from './helpers/databases.js'
 const TABLES = [
   'addresses', 'app_versions', 'banners', 'cart_items', 'categories', 'comments', 'content_pages', 'coupon_templates',
   'draw_snapshots', 'invitations', 'issue_totals', 'issues', 'list_totals', 'luck_ledger', 'notices', 'order_items', 'orders',
-  'participation_numbers', 'participation_totals', 'participations', 'payments', 'post_likes', 'post_pictures', 'posts', 'prizes', 'product_grams', 'products', 'rate_limits', 'sessions',
+  'participation_numbers', 'participation_totals', 'participations', 'payments', 'post_likes', 'post_pictures', 'posts', 'prizes', 'product_grams', 'product_totals', 'products', 'rate_limits', 'sessions',
   'settings', 'sms_codes', 'sms_gates', 'sms_outbox', 'uploads', 'user_coupons', 'users', 'wishes',
 ]
 

@@ -162,6 +162,13 @@ export interface IssueTotalsTable {
   total: number
 }
 
+/** Products by category (0 for none) and whether they are off sale, counted by the database. */
+export interface ProductTotalsTable {
+  category_id: number
+  stopped: number
+  total: number
+}
+
 /** The participations of each issue, counted by the database as they are written. */
 export interface ParticipationTotalsTable {
   issue_id: number
@@ -463,6 +470,7 @@ export interface DB {
   issues: IssuesTable
   issue_totals: IssueTotalsTable
   participation_totals: ParticipationTotalsTable
+  product_totals: ProductTotalsTable
   list_totals: ListTotalsTable
   product_grams: ProductGramsTable
   banners: BannersTable

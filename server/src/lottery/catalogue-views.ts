@@ -23,7 +23,8 @@ export async function luckGoodTypes(db: Db): Promise<GoodType[]> {
     .where(eb => eb.exists(eb.selectFrom('products')
       .select('products.id')
       .whereRef('products.category_id', '=', 'categories.id')
-      .where('products.kind', '=', 'goods')))
+      // As it stands, the condition of the index of goods by category.
+      .where(sql<boolean>`products.kind = 'goods'`)))
     .orderBy('categories.sort')
     .orderBy('categories.id')
     .execute()

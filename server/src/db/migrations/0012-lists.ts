@@ -16,6 +16,7 @@ import { PostgresAdapter, sql } from 'kysely'
 // - an issue carries copies of its product's category, sort key and price
 //   (the orders of the issue lists), updated when the product changes;
 // - `issue_totals` counts issues by state, limited flag and category;
+// - `product_totals` counts products by category and whether they are off sale;
 // - `participation_totals` counts the participations of each issue;
 // - `list_totals` counts the shown and the hidden show-off posts;
 // - `product_grams` holds every letter and every pair of neighbouring
@@ -41,6 +42,14 @@ const RUNNING_ORDERS: Record<string, string> = {
   price_desc: 'product_price_fen desc, id',
 }
 
+const ON_SALE_ORDERS: Record<string, string> = {
+  sort: 'sort, id',
+  sales: 'sales desc, id',
+  newest: 'created_at desc, id desc',
+  price: 'price_fen, id',
+  price_desc: 'price_fen desc, id',
+}
+
 const INDEXES: [name: string, on: string, where: string][] = [
   ...Object.entries(RUNNING_ORDERS).flatMap(([name, columns]): [string, string, string][] => [
     [`issues_running_${name}_idx`, `issues (${columns})`, RUNNING],
@@ -59,10 +68,19 @@ const INDEXES: [name: string, on: string, where: string][] = [
   ['luck_ledger_receipts_idx', 'luck_ledger (user_id, created_at, id)', 'delta > 0'],
   // The shown show-off posts, newest first.
   ['posts_shown_idx', 'posts (created_at, id)', 'hidden_at is null'],
-  // The home tab's new and selected products, the coupon shop.
+  // The home tab's new and selected products, the best sellers, the special offers, the coupon shop.
   ['products_new_idx', 'products (sort, id)', 'kind = \'goods\' and stopped = 0 and is_new = 1'],
   ['products_recommend_idx', 'products (sort, id)', 'kind = \'goods\' and stopped = 0 and is_recommend = 1'],
+  ['products_hot_idx', 'products (sales desc, sort, id)', 'kind = \'goods\' and stopped = 0 and is_hot = 1'],
+  ['products_offer_idx', 'products (sort, id)', 'kind = \'goods\' and stopped = 0 and is_chaozhi = 1'],
   ['products_coupon_idx', 'products (sort, id)', 'kind = \'coupon\' and stopped = 0'],
+  // Whether a category holds prizes at all (the lottery's types).
+  ['products_goods_type_idx', 'products (category_id)', 'kind = \'goods\''],
+  // The category tab: the products on sale of a type, or of all, in each order it offers.
+  ...Object.entries(ON_SALE_ORDERS).flatMap(([name, columns]): [string, string, string][] => [
+    [`products_on_sale_${name}_idx`, `products (${columns})`, 'stopped = 0'],
+    [`products_on_sale_type_${name}_idx`, `products (category_id, ${columns})`, 'stopped = 0'],
+  ]),
 ]
 
 const SQLITE_TRIGGERS = [
@@ -89,6 +107,19 @@ const SQLITE_TRIGGERS = [
   end`,
   `create trigger issues_count_delete after delete on issues begin
     update issue_totals set total = total - 1 where status = old.status and is_limit = old.is_limit and category_id = old.product_category_id;
+  end`,
+  `create trigger products_count_insert after insert on products begin
+    insert into product_totals (category_id, stopped, total) values (coalesce(new.category_id, 0), new.stopped, 1)
+    on conflict (category_id, stopped) do update set total = total + 1;
+  end`,
+  `create trigger products_count_update after update of category_id, stopped on products
+  when old.category_id is not new.category_id or old.stopped <> new.stopped begin
+    update product_totals set total = total - 1 where category_id = coalesce(old.category_id, 0) and stopped = old.stopped;
+    insert into product_totals (category_id, stopped, total) values (coalesce(new.category_id, 0), new.stopped, 1)
+    on conflict (category_id, stopped) do update set total = total + 1;
+  end`,
+  `create trigger products_count_delete after delete on products begin
+    update product_totals set total = total - 1 where category_id = coalesce(old.category_id, 0) and stopped = old.stopped;
   end`,
   `create trigger participations_count_insert after insert on participations begin
     insert into participation_totals (issue_id, total) values (new.issue_id, 1)
@@ -162,6 +193,20 @@ const PG_TRIGGERS = [
   `create trigger issues_count_update after update of status, is_limit, product_category_id on issues for each row
     when (old.status <> new.status or old.is_limit <> new.is_limit or old.product_category_id <> new.product_category_id)
     execute function issues_count()`,
+  `create function products_count() returns trigger language plpgsql as $$
+  begin
+    if tg_op <> 'INSERT' then
+      update product_totals set total = total - 1 where category_id = coalesce(old.category_id, 0) and stopped = old.stopped;
+    end if;
+    if tg_op <> 'DELETE' then
+      insert into product_totals (category_id, stopped, total) values (coalesce(new.category_id, 0), new.stopped, 1)
+      on conflict (category_id, stopped) do update set total = product_totals.total + 1;
+    end if;
+    return null;
+  end $$`,
+  `create trigger products_count after insert or delete on products for each row execute function products_count()`,
+  `create trigger products_count_update after update of category_id, stopped on products for each row
+    when (old.category_id is distinct from new.category_id or old.stopped <> new.stopped) execute function products_count()`,
   // Once per statement: a batch of joins on one issue updates its count once.
   `create function participations_count_insert() returns trigger language plpgsql as $$
   begin
@@ -258,6 +303,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('total', 'integer', col => col.notNull())
     .addPrimaryKeyConstraint('issue_totals_pk', ['status', 'is_limit', 'category_id'])
     .execute()
+  await db.schema.createTable('product_totals')
+    // 0 for products without a category.
+    .addColumn('category_id', 'integer', col => col.notNull())
+    .addColumn('stopped', 'integer', col => col.notNull())
+    .addColumn('total', 'integer', col => col.notNull())
+    .addPrimaryKeyConstraint('product_totals_pk', ['category_id', 'stopped'])
+    .execute()
   await db.schema.createTable('participation_totals')
     .addColumn('issue_id', 'integer', col => col.primaryKey().references('issues.id').onDelete('cascade'))
     .addColumn('total', 'integer', col => col.notNull())
@@ -283,6 +335,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql`
     insert into issue_totals (status, is_limit, category_id, total)
     select status, is_limit, product_category_id, count(*) from issues group by status, is_limit, product_category_id`.execute(db)
+  await sql`
+    insert into product_totals (category_id, stopped, total)
+    select coalesce(category_id, 0), stopped, count(*) from products group by coalesce(category_id, 0), stopped`.execute(db)
   await sql`insert into participation_totals (issue_id, total) select issue_id, count(*) from participations group by issue_id`.execute(db)
   await sql`
     insert into list_totals (list, total)
@@ -293,11 +348,13 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const statement of postgres ? PG_TRIGGERS : SQLITE_TRIGGERS)
     await sql.raw(statement).execute(db)
 
-  // An index by state alone looks to a planner without statistics like the
-  // narrowest way to any issue list, and then every issue of the state is
-  // sorted; the partial indexes above take its place.
+  // An index by state alone (an issue's, a product's on-sale flag) looks to a
+  // planner without statistics like the narrowest way to any list, and then
+  // every row of that state is sorted; the partial indexes take their place.
   await db.schema.dropIndex('issues_status_idx').execute()
   await db.schema.dropIndex('issues_limit_idx').execute()
+  await db.schema.dropIndex('products_category_idx').execute()
+  await db.schema.dropIndex('products_on_sale_idx').execute()
   // A user's participations by issue: the draw history groups by it, a user's
   // numbers and counts in one issue are found through it. It takes the place
   // of the index by user alone, so a join writes no more index entries.
@@ -316,13 +373,15 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('participations_user_issue_idx').ifExists().execute()
   await db.schema.createIndex('issues_status_idx').on('issues').columns(['status', 'end_time']).execute()
   await db.schema.createIndex('issues_limit_idx').on('issues').columns(['is_limit', 'status']).execute()
+  await db.schema.createIndex('products_category_idx').on('products').columns(['category_id', 'stopped']).execute()
+  await db.schema.createIndex('products_on_sale_idx').on('products').columns(['stopped', 'category_id', 'sort']).execute()
   await db.schema.createIndex('participations_user_idx').on('participations').columns(['user_id', 'id']).execute()
   const statements = postgres ? PG_TRIGGERS : SQLITE_TRIGGERS
   for (const [name, table] of triggersOf(statements))
     await sql.raw(postgres ? `drop trigger ${name} on ${table}` : `drop trigger ${name}`).execute(db)
   for (const name of functionsOf(statements))
     await sql.raw(`drop function ${name}()`).execute(db)
-  for (const table of ['product_grams', 'list_totals', 'participation_totals', 'issue_totals'])
+  for (const table of ['product_grams', 'list_totals', 'participation_totals', 'product_totals', 'issue_totals'])
     await db.schema.dropTable(table).ifExists().execute()
   for (const column of ['product_price_fen', 'product_sort', 'product_category_id'])
     await db.schema.alterTable('issues').dropColumn(column).execute()
