@@ -461,11 +461,6 @@ async function capturePlans(backend: string, databaseUrl: string, measured: Meas
   }
 }
 
-async function measure(scenario: Parameters<typeof runWorker>[0]): Promise<ScenarioResult> {
-  await runWorker({ ...scenario, seconds: 1 })
-  return runWorker(scenario)
-}
-
 async function benchBackend(backend: { name: string, databaseUrl?: string, drop?: () => Promise<void> }, options: GrowthBenchOptions, result: GrowthBenchResult): Promise<void> {
   let server: RunningServer | undefined
   const env: Record<string, string> = backend.databaseUrl ? { DATABASE_URL: backend.databaseUrl } : {}
@@ -490,19 +485,22 @@ async function benchBackend(backend: { name: string, databaseUrl?: string, drop?
         result.sizes[backend.name]!.push(await mallSize(db))
         measured = await scenarios(db, fixtures)
         const base = { url: server.url, method: 'POST' as const, seconds: options.seconds, connections: options.connections, checkEnvelope: true }
-        // The liveness route before and after the lists, so a machine that got busier meanwhile shows.
-        const healthz = { ...base, name: 'GET /healthz', method: 'GET' as const, path: '/healthz', checkEnvelope: false }
-        const first = await measure(healthz)
-        const runs: ScenarioResult[] = []
-        for (const { operation, bodies } of measured)
-          runs.push(await measure({ ...base, name: operation, path: API_PREFIX + operations[operationOf(operation)].path, bodies }))
-        const second = await measure(healthz)
-        const liveness = { ...first, requestsPerSecond: (first.requestsPerSecond + second.requestsPerSecond) / 2, p99: Math.max(first.p99, second.p99) }
-        runs.unshift(liveness)
-        if (Math.abs(first.requestsPerSecond - second.requestsPerSecond) > 0.2 * liveness.requestsPerSecond)
-          result.notes.push(`${backend.name}, step ${step}: GET /healthz went from ${first.requestsPerSecond.toFixed(0)} to ${second.requestsPerSecond.toFixed(0)} req/s during the step (a busy machine); the ratios use the mean`)
-        for (const row of runs) {
-          result.rows.push({ ...row, backend: backend.name, step, ratio: liveness.requestsPerSecond > 0 ? row.requestsPerSecond / liveness.requestsPerSecond : 0 })
+        // Each list against the liveness route measured just before it: on a machine that other work
+        // keeps busy, the load changes from one minute to the next.
+        const healthz = { ...base, name: 'GET /healthz', method: 'GET' as const, path: '/healthz', checkEnvelope: false, seconds: 1 }
+        const rows: GrowthRow[] = []
+        const livenessRuns: ScenarioResult[] = []
+        for (const { operation, bodies } of measured) {
+          const scenario = { ...base, name: operation, path: API_PREFIX + operations[operationOf(operation)].path, bodies }
+          await runWorker({ ...scenario, seconds: 1 })
+          const liveness = await runWorker(healthz)
+          livenessRuns.push(liveness)
+          const row = await runWorker(scenario)
+          rows.push({ ...row, backend: backend.name, step, ratio: liveness.requestsPerSecond > 0 ? row.requestsPerSecond / liveness.requestsPerSecond : 0 })
+        }
+        const mean = livenessRuns.reduce((sum, r) => sum + r.requestsPerSecond, 0) / livenessRuns.length
+        result.rows.push({ ...livenessRuns[0]!, requestsPerSecond: mean, p99: Math.max(...livenessRuns.map(r => r.p99)), backend: backend.name, step, ratio: 1 }, ...rows)
+        for (const row of rows) {
           if (row.refused > 0)
             result.notes.push(`${backend.name}, step ${step}, ${row.name}: ${row.refused} of ${row.total} replies were refusals ("${row.refusedSample}")`)
           if (row.non2xx > 0 || row.errors > 0)
@@ -546,7 +544,7 @@ export async function benchGrowth(options: GrowthBenchOptions): Promise<GrowthBe
 /** The figures as `npm run bench` prints them: one row per list, one column per step, and the plans. */
 export function printGrowth(result: GrowthBenchResult, table: (rows: (string | number)[][]) => string): void {
   const pct = (ratio: number) => `${(ratio * 100).toFixed(1)}%`
-  console.log(`\nThe lists as the mall grows: ${result.connections} connections, pipelining 1, ${result.seconds} s each; ratio of GET /healthz in the same step (p99 ms)`)
+  console.log(`\nThe lists as the mall grows: ${result.connections} connections, pipelining 1, ${result.seconds} s each; ratio of GET /healthz measured just before each (p99 ms)`)
   for (const [backend, sizes] of Object.entries(result.sizes)) {
     console.log(`${backend}: ${sizes.map((s, i) => `step ${i}: ${s.issues} issues, ${s.participations} participations, ${s.users} users, ${s.posts} posts`).join('; ')}`)
     const rows = result.rows.filter(r => r.backend === backend)
