@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { firstScreenChunk, firstScreenHtml } from './vite-first-screen.ts'
 import { localFontsPostcss } from './vite-local-fonts.ts'
 import { rpxPostcss } from './vite-rpx.ts'
 
@@ -12,6 +13,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
     vue(),
+    firstScreenHtml(),
   ],
   resolve: {
     alias: {
@@ -39,5 +41,12 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [firstScreenChunk],
+        },
+      },
+    },
   },
 })

@@ -148,32 +148,21 @@ function printApp(result: AppBenchResult): void {
       s.contentEncoding,
     ]),
   ]))
-  const lh = result.lighthouse
-  if ('error' in lh) {
-    console.log(`Lighthouse failed: ${lh.error}`)
-  }
-  else {
-    console.log(`\nLighthouse 12.2.3, mobile preset`)
-    console.log(table([
-      ['figure', 'value', 'target'],
-      ['performance score', lh.score ?? '-', `>= ${targets.lighthouseScore}`],
-      [
-        'FCP ms',
-        ms(lh.fcp),
-        '',
-      ],
-      [
-        'LCP ms',
-        ms(lh.lcp),
-        '',
-      ],
-      [
-        'TBT ms',
-        ms(lh.tbt),
-        '',
-      ],
-    ]))
-  }
+  console.log(`\nLighthouse 12.2.3, mobile preset, median of ${result.lighthouse[0]?.scores.length ?? 0} runs (first visit: the agreement dialog comes up; agreed: the banner is the largest paint)`)
+  console.log(table([
+    ['build', 'visit', 'score', 'FCP ms', 'LCP ms', 'TBT ms', 'pictures before LCP KB', 'scores of the runs', 'target'],
+    ...result.lighthouse.map(row => [
+      row.build,
+      row.visit,
+      row.median.score ?? '-',
+      ms(row.median.fcp),
+      ms(row.median.lcp),
+      ms(row.median.tbt),
+      row.median.picturesBeforeLcpKb == null ? '-' : row.median.picturesBeforeLcpKb.toFixed(1),
+      row.scores.map(score => score ?? '-').join(' '),
+      `>= ${targets.lighthouseScore}`,
+    ]),
+  ]))
   for (const note of result.notes)
     console.log(`note: ${note}`)
 }

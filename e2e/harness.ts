@@ -36,6 +36,11 @@ export interface StartServerOptions {
    * every request writes more than is worth holding.
    */
   logFile?: string
+  /**
+   * Another checkout of the repository whose server and built app run
+   * instead of this one's (a benchmark's before); its node_modules must resolve.
+   */
+  root?: string
 }
 
 export interface RunningServer {
@@ -100,9 +105,12 @@ async function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
  * and resolves once GET /readyz answers 200.
  */
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
-  assertAppBuilt()
-  if (!existsSync(serverMain))
-    throw new Error(`The server entry point is missing: ${serverMain}`)
+  const root = options.root ?? repoRoot
+  const main = join(root, 'server/src/main.ts')
+  if (options.root === undefined)
+    assertAppBuilt()
+  if (!existsSync(main))
+    throw new Error(`The server entry point is missing: ${main}`)
 
   const dir = mkdtempSync(join(tmpdir(), 'zorvik-e2e-'))
   const port = await freePort()
@@ -117,13 +125,13 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     UPLOAD_DIR: uploadDir,
     PAYMENT_SANDBOX_DIR: join(dir, 'payment-sandbox'),
     DEMO_PASSWORD,
-    APP_DIST: appDist,
+    APP_DIST: join(root, 'app/dist'),
     ...options.env,
   }
   const url = `http://127.0.0.1:${port}`
   const logFd = options.logFile === undefined ? undefined : openSync(options.logFile, 'w')
-  const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
-    cwd: repoRoot,
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    cwd: root,
     env: {
       ...process.env,
       ...env,

@@ -74,6 +74,10 @@ async function launch(): Promise<void> {
     recordInstalled: version => appStore.recordInstalledVersion(version),
   })
 
+  // The scripts' evaluation and the first screen's drawing are two tasks, not
+  // one long one: a tap (or the browser's own work) can come in between.
+  await new Promise(resolve => setTimeout(resolve, 0))
+
   const app = createApp(App, {
     navigator,
     onFirstRender: () => {

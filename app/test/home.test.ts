@@ -1,5 +1,7 @@
 import type { Reply } from '@zorvik/protocol'
-import { describe, expect, it, vi } from 'vitest'
+import { FIRST_REPLIES_ID } from '@zorvik/protocol'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { FIRST_REPLY_MAX_AGE_MS, takeFirstMainGood } from '@/components/home/first-reply'
 import type { ScreenApp } from './screen-harness'
 import { byText, settle, useScreenApps, useScreenClock } from './screen-harness'
 
@@ -18,6 +20,7 @@ const content = (extra: Record<string, unknown> = {}) => ({
 const ok = (data: unknown): Reply => ({ code: 1, msg: '', data })
 
 const { open } = useScreenApps()
+afterEach(() => vi.unstubAllGlobals())
 
 const shortcutCells = (app: ScreenApp) => app.top().findAll('.home__shortcut')
 
@@ -59,10 +62,33 @@ describe('home content', () => {
   })
 
   it('uses the fixed pictures where an entry has none, and opens the product of what is tapped', async () => {
+    useScreenClock()
+    const cardsNear: Array<(entries: Array<{ isIntersecting: boolean }>) => void> = []
+    vi.stubGlobal('IntersectionObserver', class {
+      constructor(report: (entries: Array<{ isIntersecting: boolean }>) => void) {
+        cardsNear.push(report)
+      }
+
+      observe(): void {}
+      disconnect(): void {}
+    })
     const app = await open(HOME, { mainGood: ok(content()) }, { platform: ACCEPTED })
-    const slides = app.top().findAll('.home__slide img')
-    expect(slides.map(img => img.attributes('src'))).toEqual(['/b/1.jpg', '/static/home/banner.png', '/b/3.jpg'])
+    const slidePictures = () => app.top().findAll('.home__slide img').map(img => img.attributes('src'))
+    // The first slide alone, fetched first; the others a while after it has shown.
+    expect(slidePictures()).toEqual(['/b/1.jpg'])
+    expect(app.top().find('.home__slide img').attributes('fetchpriority')).toBe('high')
+    await app.top().find('.home__slide img').trigger('load')
+    vi.advanceTimersByTime(1499)
+    await settle()
+    expect(slidePictures()).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(slidePictures()).toEqual(['/b/1.jpg', '/static/home/banner.png', '/b/3.jpg'])
     const cards = app.top().findAll('.card')
+    // A card's picture is fetched once the card comes near the visible part of the screen.
+    expect(cards.map(card => card.find('img').exists())).toEqual([false, false])
+    cardsNear.splice(0).forEach(report => report([{ isIntersecting: true }]))
+    await settle()
     expect(cards.map(card => card.find('img').attributes('src'))).toEqual(['/p/6.jpg', '/static/images/mall/product/1.jpg'])
     expect(cards[1]!.find('.card__price').text()).toBe('￥79.00')
     expect(cards[1]!.find('.card__was').text()).toBe('￥79.00')
@@ -133,6 +159,58 @@ describe('home content', () => {
     answers[0]!(ok(content({ selectGood: [good(6), good(7)] })))
     await settle()
     expect(app.top().findAll('.card__name').map(name => name.text())).toEqual(['商品8'])
+  })
+})
+
+describe('the page\'s first reply', () => {
+  const page = (replies: unknown): HTMLElement => {
+    const element = document.createElement('script')
+    element.type = 'application/json'
+    element.id = FIRST_REPLIES_ID
+    element.textContent = JSON.stringify(replies)
+    document.body.append(element)
+    return element
+  }
+  afterEach(() => {
+    document.getElementById(FIRST_REPLIES_ID)?.remove()
+  })
+
+  it('draws the tab without asking; a pull-down asks the server', async () => {
+    const element = page({ mainGood: ok(content({ selectGood: [good(8)], isShowluck: 0 })) })
+    const app = await open(HOME, { mainGood: ok(content()) }, { platform: ACCEPTED })
+    expect(app.calls.filter(call => call.name === 'mainGood')).toHaveLength(0)
+    expect(app.top().findAll('.card__name').map(name => name.text())).toEqual(['商品8'])
+    expect(app.appStore.isShowluck).toBe(0)
+    expect(element.isConnected).toBe(false)
+    app.nav.top.value!.startPullDownRefresh()
+    await settle()
+    expect(app.top().findAll('.card__name')).toHaveLength(2)
+  })
+
+  it.each([
+    ['a refusal', { mainGood: { code: 0, msg: '服务器繁忙', data: null } }],
+    ['no home reply', {}],
+    ['no JSON', '{'],
+  ])('asks the server when the page carries %s', async (_case, replies) => {
+    const element = page(replies)
+    if (typeof replies === 'string')
+      element.textContent = replies
+    const app = await open(HOME, { mainGood: ok(content()) }, { platform: ACCEPTED })
+    expect(app.calls.filter(call => call.name === 'mainGood')).toHaveLength(1)
+    expect(app.top().findAll('.card')).toHaveLength(2)
+  })
+
+  it.each([
+    ['a page just arrived', 'navigate', 900, true],
+    ['a reloaded page', 'reload', 900, true],
+    ['a page from the history\'s cache', 'back_forward', 900, false],
+    ['a page that arrived long before the app started', 'navigate', 500 + FIRST_REPLY_MAX_AGE_MS + 1, false],
+  ])('is taken from %s: %s', (_case, type, now, taken) => {
+    page({ mainGood: ok(content()) })
+    const reply = takeFirstMainGood(document, { now: () => now, navigation: () => ({ responseStart: 500, type }) })
+    expect(reply !== undefined).toBe(taken)
+    // Once only, whatever came of it.
+    expect(takeFirstMainGood(document, { now: () => now, navigation: () => undefined })).toBeUndefined()
   })
 })
 

@@ -124,7 +124,8 @@ describe('the home tab', () => {
   it('shows the fallback picture for a product picture that does not load', async () => {
     const { page } = await mall.phone('/', { allowErrors: [/Failed to load resource/] })
     const first = content.selectGood[0]!
-    await page.route(first.picurl, route => route.abort())
+    // In whichever width the card asks for.
+    await page.route(url => url.href.startsWith(first.picurl), route => route.abort())
     await page.reload()
     const picture = page.getByRole('button', { name: first.good_name, exact: true }).filter({ visible: true }).locator('img')
     await expect.poll(async () => picture.getAttribute('src')).toBe('/static/home/loadfail.png')

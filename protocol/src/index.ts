@@ -1,5 +1,7 @@
+export * from './first-screen.js'
 export * from './operations.js'
 export * from './payments.js'
+export * from './pictures.js'
 export * from './records.js'
 export * from './replies.js'
 export * from './values.js'

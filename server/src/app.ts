@@ -17,6 +17,7 @@ import { clientErrorHandler, frameworkErrors, installErrorHandling } from './htt
 import { loggerOptions, RequestLog, warnOfUntrustedProxy } from './http/logging.js'
 import { trackApiRoutes } from './http/operations.js'
 import { apiHeaders, registerCors, trustProxyRule } from './http/security.js'
+import { homeFirstScreen } from './http/first-screen.js'
 import { registerWeb } from './http/web.js'
 import { systemClock } from './shared/clock.js'
 
@@ -65,7 +66,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
-  await registerWeb(app, config, demoPicturesDir)
+  await registerWeb(app, config, demoPicturesDir, { firstScreen: async () => homeFirstScreen(db, config.publicBaseUrl) })
 
   app.get('/healthz', async () => ({ status: 'ok' }))
   app.get('/readyz', async (request, reply) => {

@@ -115,7 +115,7 @@ describe('static files', () => {
     const response = await t.app.inject(url)
     expect(response.statusCode).toBe(200)
     expect(response.body).toContain('<title>Zorvik</title>')
-    expect(response.headers['cache-control']).toBe('no-cache')
+    expect(response.headers['cache-control']).toBe('no-store')
   })
 
   it('serves hashed assets for a year, compressed when the browser can take it', async () => {

@@ -6,7 +6,7 @@ import pg from 'pg'
 import { Refusal } from '../shared/refusal.js'
 import { BUSY_MSG, refusal } from './envelope.js'
 import { MALFORMED_MSG } from './fields.js'
-import { isAppRoute, sendAppShell } from './static.js'
+import { isAppRoute } from './static.js'
 
 const NOT_FOUND_MSG = '请求的接口不存在'
 
@@ -79,11 +79,11 @@ export function installErrorHandling(app: FastifyInstance): void {
  * Screen routes of the app get its index.html (a reload keeps the screen);
  * everything else unknown gets the same short 404, telling nothing of what exists.
  */
-export function notFoundHandler(appDist: string): (request: FastifyRequest, reply: FastifyReply) => FastifyReply {
+export function notFoundHandler(sendPage: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>): (request: FastifyRequest, reply: FastifyReply) => FastifyReply | Promise<FastifyReply> {
   return (request, reply) => {
     const path = request.url.split('?', 1)[0] ?? '/'
     if ((request.method === 'GET' || request.method === 'HEAD') && isAppRoute(path))
-      return sendAppShell(request, reply, appDist)
+      return sendPage(request, reply)
     if (isApi(path))
       return reply.code(404).send(refusal(NOT_FOUND_MSG))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n')

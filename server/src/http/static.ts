@@ -1,6 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { HeaderTarget } from './pictures.js'
 import fastifyStatic from '@fastify/static'
 
 export interface StaticOptions {
@@ -9,13 +8,7 @@ export interface StaticOptions {
   demoPicturesDir: string
 }
 
-interface HeaderTarget {
-  setHeader: (name: string, value: string) => unknown
-}
-
-const NOT_BUILT = 'Zorvik: the app is not built yet. Run `npm run build` in the repository, then reload this page.\n'
-
-function setAppHeaders(res: HeaderTarget, path: string): void {
+export function setAppHeaders(res: HeaderTarget, path: string): void {
   // Vite names what it puts under assets/ by content hash, so those never change;
   // index.html names the current hashes and must be asked for every time.
   if (/[\\/]assets[\\/]/.test(path))
@@ -31,7 +24,7 @@ export const UPLOAD_CSP = 'default-src \'none\'; img-src \'self\'; style-src \'u
 
 const INLINE_PICTURE = /\.(?:png|jpe?g|gif|webp)$/i
 
-function setUploadHeaders(res: HeaderTarget, path: string): void {
+export function setUploadHeaders(res: HeaderTarget, path: string): void {
   // Stored pictures get new names when they change.
   res.setHeader('cache-control', 'public, max-age=86400')
   res.setHeader('x-content-type-options', 'nosniff')
@@ -64,6 +57,8 @@ export async function registerStatic(app: FastifyInstance, options: StaticOption
   await app.register(fastifyStatic, {
     root: options.appDist,
     prefix: '/',
+    // The page itself is rendered (page.ts), with the first screen's replies in it.
+    index: false,
     cacheControl: false,
     dotfiles: 'ignore',
     setHeaders: setAppHeaders,
@@ -76,11 +71,4 @@ export function isAppRoute(path: string): boolean {
     return false
   const last = path.slice(path.lastIndexOf('/') + 1)
   return !last.includes('.')
-}
-
-/** Answers a screen route with the app's index.html, so a reload keeps the screen. */
-export function sendAppShell(request: FastifyRequest, reply: FastifyReply, appDist: string): FastifyReply {
-  if (!existsSync(join(appDist, 'index.html')))
-    return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT)
-  return reply.sendFile('index.html', appDist)
 }
