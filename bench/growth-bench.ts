@@ -85,8 +85,16 @@ const TZ = 480
 const MEMBERS = 200
 const MEMBER_ISSUES = 20
 const TOKEN_TEL_PREFIX = '1660'
-/** Each step's share of the grown mall: a tenth, then all of it. */
-const STEPS = [0, 0.1, 1]
+/**
+ * Each step's share of the grown mall: demo size, then all of it by default;
+ * GROWTH_STEPS names others ("0,0.1,1" adds a tenth between), in rising order.
+ */
+function growthSteps(): number[] {
+  const steps = (process.env.GROWTH_STEPS ?? '0,1').split(',').map(Number)
+  if (steps[0] !== 0 || steps.some((share, i) => !(share > (steps[i - 1] ?? -1) && share <= 1)))
+    throw new Error(`GROWTH_STEPS must rise from 0 to at most 1, such as 0,0.1,1 (not ${process.env.GROWTH_STEPS})`)
+  return steps
+}
 /** The grown mall at its full size; GROWTH_SCALE shrinks it for a quick look. */
 const SCALE = Number(process.env.GROWTH_SCALE) || 1
 const GROWN = { products: 2500 * SCALE, users: 100_000 * SCALE, hotJoins: 450_000 * SCALE, drawnNeed: 60, collectingHave: 30, hotComments: 10_000 * SCALE }
@@ -476,10 +484,11 @@ async function benchBackend(backend: { name: string, databaseUrl?: string, drop?
       let started = Date.now()
       fixtures = await seedMembers(db, now)
       result.notes.push(`${backend.name}: ${MEMBERS} bench members written in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-      for (const [step, share] of STEPS.entries()) {
+      const steps = growthSteps()
+      for (const [step, share] of steps.entries()) {
         if (step > 0) {
           started = Date.now()
-          await grow(db, fixtures, STEPS[step - 1]!, share, now)
+          await grow(db, fixtures, steps[step - 1]!, share, now)
           result.notes.push(`${backend.name}: step ${step} grown in ${((Date.now() - started) / 1000).toFixed(1)} s`)
         }
         result.sizes[backend.name]!.push(await mallSize(db))
@@ -492,7 +501,7 @@ async function benchBackend(backend: { name: string, databaseUrl?: string, drop?
         const livenessRuns: ScenarioResult[] = []
         for (const { operation, bodies } of measured) {
           const scenario = { ...base, name: operation, path: API_PREFIX + operations[operationOf(operation)].path, bodies }
-          await runWorker({ ...scenario, seconds: 1 })
+          await runWorker({ ...scenario, seconds: 0.5 })
           const liveness = await runWorker(healthz)
           livenessRuns.push(liveness)
           const row = await runWorker(scenario)
@@ -520,6 +529,7 @@ async function benchBackend(backend: { name: string, databaseUrl?: string, drop?
 }
 
 export async function benchGrowth(options: GrowthBenchOptions): Promise<GrowthBenchResult> {
+  growthSteps()
   const result: GrowthBenchResult = { seconds: options.seconds, connections: options.connections, failures: [], sizes: {}, rows: [], plans: [], notes: [] }
   // A backend that fails leaves the other's figures to print; the failure fails the part after them.
   const run = async (backend: Parameters<typeof benchBackend>[0]) => {

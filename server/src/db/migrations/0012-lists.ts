@@ -68,12 +68,15 @@ const INDEXES: [name: string, on: string, where: string][] = [
   ['luck_ledger_receipts_idx', 'luck_ledger (user_id, created_at, id)', 'delta > 0'],
   // The shown show-off posts, newest first.
   ['posts_shown_idx', 'posts (created_at, id)', 'hidden_at is null'],
-  // The home tab's new and selected products, the best sellers, the special offers, the coupon shop.
-  ['products_new_idx', 'products (sort, id)', 'kind = \'goods\' and stopped = 0 and is_new = 1'],
-  ['products_recommend_idx', 'products (sort, id)', 'kind = \'goods\' and stopped = 0 and is_recommend = 1'],
-  ['products_hot_idx', 'products (sales desc, sort, id)', 'kind = \'goods\' and stopped = 0 and is_hot = 1'],
-  ['products_offer_idx', 'products (sort, id)', 'kind = \'goods\' and stopped = 0 and is_chaozhi = 1'],
-  ['products_coupon_idx', 'products (sort, id)', 'kind = \'coupon\' and stopped = 0'],
+  // The home tab's new and selected products, the best sellers, the special
+  // offers, the coupon shop. Each leads with the column its list names, so
+  // even without statistics it is a search for that value, never a walk in
+  // the shop's order through the on-sale index that holds every product.
+  ['products_new_idx', 'products (is_new, sort, id)', 'kind = \'goods\' and stopped = 0 and is_new = 1'],
+  ['products_recommend_idx', 'products (is_recommend, sort, id)', 'kind = \'goods\' and stopped = 0 and is_recommend = 1'],
+  ['products_hot_idx', 'products (is_hot, sales desc, sort, id)', 'kind = \'goods\' and stopped = 0 and is_hot = 1'],
+  ['products_offer_idx', 'products (is_chaozhi, sort, id)', 'kind = \'goods\' and stopped = 0 and is_chaozhi = 1'],
+  ['products_coupon_idx', 'products (kind, sort, id)', 'kind = \'coupon\' and stopped = 0'],
   // Whether a category holds prizes at all (the lottery's types).
   ['products_goods_type_idx', 'products (category_id)', 'kind = \'goods\''],
   // The category tab: the products on sale of a type, or of all, in each order it offers.
