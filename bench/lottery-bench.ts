@@ -1,19 +1,34 @@
 /**
  * `joinLuck` under contention: 50 connections, pipelining 1, against the
  * liveness route of the same server in the same run, on one hot issue and on
- * twenty issues at once; on SQLite (one process) and on PostgreSQL with one
- * and with four processes. Every configuration ends with the lottery's
- * invariant check (`lottery:check`).
+ * twenty issues at once; on SQLite (one process, with each synchronous
+ * setting) and on PostgreSQL with one and with four processes. Every
+ * configuration ends with the lottery's invariant check (`lottery:check`).
+ *
+ * Then, on SQLite with each setting, a peak load of `BENCH_WAL_SECONDS`
+ * (default 60) on the hot issue, the WAL's size sampled throughout, and a
+ * kill -9 at its end: how large the WAL is then, how long opening the
+ * database takes (its recovery), and how long the server takes to answer
+ * again.
+ *
+ * `BENCH_BASELINE=<another checkout>` (say, of main) runs the contention
+ * figures of that checkout's server first, in the same run, rows marked
+ * "before".
  */
+import type { ChildProcess } from 'node:child_process'
 import type { Scenario, ScenarioResult } from './autocannon-worker'
-import type { RunningServer } from '../e2e/harness'
+import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import { API_PREFIX, operations } from '@zorvik/protocol'
+import { sql } from 'kysely'
 import pg from 'pg'
-import { admin, startServer } from '../e2e/harness'
+import { appDist, freePort, repoRoot } from '../e2e/harness'
 import { hashToken } from '../server/src/accounts/sessions'
 import { addProduct } from '../server/src/catalogue/catalogue'
-import { openDatabase } from '../server/src/db/database'
+import { closeDatabase, openDatabase } from '../server/src/db/database'
 import { MAX_NEED_COUNT, openIssue } from '../server/src/lottery/issues'
 import { changeLuckTime } from '../server/src/lottery/luck-ledger'
 import { runWorker } from './server-bench'
@@ -29,12 +44,30 @@ export interface LotteryRow extends ScenarioResult {
   ratio: number
 }
 
+/** The SQLite WAL under a long peak load, and the restart after a kill at its end. */
+export interface WalFigures {
+  synchronous: 'NORMAL' | 'FULL'
+  seconds: number
+  joinsPerSecond: number
+  p99: number
+  /** The WAL file's size: the largest sampled during the load, and at the kill. */
+  largestWalBytes: number
+  walBytesAtKill: number
+  databaseBytes: number
+  /** Opening the database after the kill until a first query answered: SQLite's recovery. */
+  recoveryMs: number
+  /** From starting the server again until it answered /readyz (Node and the code loading included). */
+  restartMs: number
+  check: string
+}
+
 export interface LotteryBenchResult {
   seconds: number
   connections: number
   rows: LotteryRow[]
   /** One line per backend: the invariant check's verdict. */
   checks: { backend: string, ok: boolean, output: string }[]
+  wal: WalFigures[]
   notes: string[]
 }
 
@@ -42,12 +75,92 @@ const USERS = 200
 const ISSUES = 20
 /** Luck times per bench user: more than any run can spend. */
 const LUCK = 1_000_000
+const WAL_SECONDS = Number(process.env.BENCH_WAL_SECONDS) || 60
+
+interface Checkout {
+  /** "" for this checkout, "before: " for the baseline. */
+  label: string
+  root: string
+}
 
 export interface Backend {
   name: string
   processes: number
   databaseUrl?: string
+  env?: Record<string, string>
   drop?: () => Promise<void>
+}
+
+interface BenchServer {
+  url: string
+  databaseUrl: string
+  child: ChildProcess
+  output: () => string
+  /** SIGTERM (or SIGKILL), then waits for the process to end. */
+  stop: (signal?: NodeJS.Signals) => Promise<void>
+}
+
+/** A server process of `root`'s code, as `npm start` runs it, on a fresh database unless given one. */
+async function startBenchServer(root: string, env: Record<string, string>): Promise<BenchServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'zorvik-bench-'))
+  const port = await freePort()
+  const databaseUrl = env.DATABASE_URL ?? join(dir, 'zorvik.sqlite')
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      LOG_LEVEL: 'warn',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATABASE_URL: databaseUrl,
+      UPLOAD_DIR: join(dir, 'uploads'),
+      APP_DIST: existsSync(join(root, 'app/dist/index.html')) ? join(root, 'app/dist') : appDist,
+      DEMO_PASSWORD: 'bench-Pass-42',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  const exited = new Promise<void>(done => child.once('exit', () => done()))
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 120_000
+  while (!(await fetch(`${url}/readyz`).then(r => r.ok, () => false))) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGKILL')
+      throw new Error(`the server of ${root} did not start:\n${output}`)
+    }
+    await new Promise(r => setTimeout(r, 100))
+  }
+  return {
+    url,
+    databaseUrl,
+    child,
+    output: () => output,
+    stop: async (signal = 'SIGTERM') => {
+      if (child.exitCode === null && child.signalCode === null)
+        child.kill(signal)
+      await exited
+      if (!env.DATABASE_URL && signal === 'SIGTERM')
+        rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function lotteryCheck(root: string, databaseUrl: string): Promise<{ ok: boolean, output: string }> {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/admin/cli.ts'), 'lottery:check'], {
+      cwd: root,
+      env: { ...process.env, LOG_LEVEL: 'warn', DATABASE_URL: databaseUrl },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.once('close', code => done({ ok: code === 0, output: output.trim().split('\n').slice(-3).join(' | ') }))
+  })
 }
 
 export async function postgresBackend(processes: number): Promise<Backend | string> {
@@ -103,7 +216,7 @@ export async function seed(databaseUrl: string): Promise<{ tokens: string[], hot
     return { tokens, hot, issues }
   }
   finally {
-    await db.destroy()
+    await closeDatabase(db)
   }
 }
 
@@ -117,15 +230,23 @@ async function measure(scenario: Scenario): Promise<ScenarioResult> {
   return runWorker(scenario)
 }
 
-async function benchBackend(backend: Backend, options: LotteryBenchOptions, result: LotteryBenchResult): Promise<void> {
-  const env: Record<string, string> = backend.databaseUrl ? { DATABASE_URL: backend.databaseUrl } : process.env.BENCH_SQLITE_PATH ? { DATABASE_URL: process.env.BENCH_SQLITE_PATH } : {}
-  const servers: RunningServer[] = []
+function noteRefusals(result: LotteryBenchResult, backend: string, row: ScenarioResult): void {
+  if (row.refused > 0)
+    result.notes.push(`${backend}, ${row.name}: ${row.refused} of ${row.total} replies were refusals ("${row.refusedSample}")`)
+  if (row.non2xx > 0 || row.errors > 0)
+    result.notes.push(`${backend}, ${row.name}: ${row.non2xx} non-2xx replies, ${row.errors} connection errors`)
+}
+
+async function benchBackend(checkout: Checkout, backend: Backend, options: LotteryBenchOptions, result: LotteryBenchResult): Promise<void> {
+  const env: Record<string, string> = { ...backend.env, ...(backend.databaseUrl ? { DATABASE_URL: backend.databaseUrl } : process.env.BENCH_SQLITE_PATH ? { DATABASE_URL: process.env.BENCH_SQLITE_PATH } : {}) }
+  const name = `${checkout.label}${backend.name}`
+  const servers: BenchServer[] = []
   try {
     // The first process migrates and loads the demo; the others find the database ready.
-    servers.push(await startServer({ env: { NODE_ENV: 'production', LOG_LEVEL: 'warn', ...env } }))
+    servers.push(await startBenchServer(checkout.root, env))
+    const databaseUrl = servers[0]!.databaseUrl
     for (let i = 1; i < backend.processes; i++)
-      servers.push(await startServer({ env: { NODE_ENV: 'production', LOG_LEVEL: 'warn', ...env } }))
-    const databaseUrl = servers[0]!.env.DATABASE_URL!
+      servers.push(await startBenchServer(checkout.root, { ...env, DATABASE_URL: databaseUrl }))
     const { tokens, hot, issues } = await seed(databaseUrl)
 
     const base = { seconds: options.seconds, connections: options.connections, method: 'POST' as const, path: API_PREFIX + operations.joinLuck.path, checkEnvelope: true }
@@ -135,34 +256,98 @@ async function benchBackend(backend: Backend, options: LotteryBenchOptions, resu
     const hotRun = await measure({ ...base, name: 'joinLuck, one hot issue', url: urls, bodies: tokens.map(token => joinBody(token, hot)) })
     const spreadRun = await measure({ ...base, name: `joinLuck, ${ISSUES} issues`, url: urls, bodies: tokens.map((token, i) => joinBody(token, issues[i % ISSUES]!)) })
     for (const row of [liveness, read, hotRun, spreadRun]) {
-      result.rows.push({ ...row, backend: backend.name, ratio: liveness.requestsPerSecond > 0 ? row.requestsPerSecond / liveness.requestsPerSecond : 0 })
-      if (row.refused > 0)
-        result.notes.push(`${backend.name}, ${row.name}: ${row.refused} of ${row.total} replies were refusals ("${row.refusedSample}")`)
-      if (row.non2xx > 0 || row.errors > 0)
-        result.notes.push(`${backend.name}, ${row.name}: ${row.non2xx} non-2xx replies, ${row.errors} connection errors`)
+      result.rows.push({ ...row, backend: name, ratio: liveness.requestsPerSecond > 0 ? row.requestsPerSecond / liveness.requestsPerSecond : 0 })
+      noteRefusals(result, name, row)
     }
-
-    const check = await admin(['lottery:check'], { DATABASE_URL: databaseUrl })
-    result.checks.push({ backend: backend.name, ok: check.code === 0, output: (check.stdout + check.stderr).trim().split('\n').slice(-3).join(' | ') })
+    const check = await lotteryCheck(checkout.root, databaseUrl)
+    result.checks.push({ backend: name, ...check })
   }
   finally {
-    await Promise.all(servers.map(s => s.stop()))
+    await Promise.all(servers.map(async s => s.stop()))
     await backend.drop?.()
   }
 }
 
+const fileSize = (path: string): number => (existsSync(path) ? statSync(path).size : 0)
+
+/** A long peak on the hot issue, then kill -9 and a restart from what the disk holds. */
+async function benchWal(synchronous: 'NORMAL' | 'FULL', options: LotteryBenchOptions, result: LotteryBenchResult): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'zorvik-bench-wal-'))
+  const databaseUrl = join(dir, 'zorvik.sqlite')
+  const env = { DATABASE_URL: databaseUrl, SQLITE_SYNCHRONOUS: synchronous }
+  try {
+    const server = await startBenchServer(repoRoot, env)
+    const { tokens, hot } = await seed(databaseUrl)
+    let largest = 0
+    const sampler = setInterval(() => (largest = Math.max(largest, fileSize(`${databaseUrl}-wal`))), 250)
+    const peak = await runWorker({ name: `joinLuck, one hot issue, ${WAL_SECONDS} s`, url: server.url, method: 'POST', path: API_PREFIX + operations.joinLuck.path, bodies: tokens.map(token => joinBody(token, hot)), seconds: WAL_SECONDS, connections: options.connections, checkEnvelope: true })
+    clearInterval(sampler)
+    noteRefusals(result, `SQLite (${synchronous}), WAL run`, peak)
+    const walBytesAtKill = fileSize(`${databaseUrl}-wal`)
+    largest = Math.max(largest, walBytesAtKill)
+    await server.stop('SIGKILL')
+
+    const opened = performance.now()
+    const db = openDatabase(databaseUrl, { synchronous })
+    await sql`select count(*) from participations`.execute(db)
+    const recoveryMs = performance.now() - opened
+    await closeDatabase(db)
+
+    const restarting = performance.now()
+    const again = await startBenchServer(repoRoot, env)
+    const restartMs = performance.now() - restarting
+    const check = await lotteryCheck(repoRoot, databaseUrl)
+    await again.stop()
+    result.wal.push({
+      synchronous,
+      seconds: WAL_SECONDS,
+      joinsPerSecond: peak.requestsPerSecond,
+      p99: peak.p99,
+      largestWalBytes: largest,
+      walBytesAtKill,
+      databaseBytes: fileSize(databaseUrl),
+      recoveryMs,
+      restartMs,
+      check: `${check.ok ? 'ok' : 'FAILED'} (${check.output})`,
+    })
+  }
+  finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+function megabytes(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`
+}
+
 export async function benchLottery(options: LotteryBenchOptions): Promise<LotteryBenchResult> {
-  const result: LotteryBenchResult = { seconds: options.seconds, connections: options.connections, rows: [], checks: [], notes: [] }
-  await benchBackend({ name: 'SQLite, 1 process', processes: 1 }, options, result)
-  if (process.env.BENCH_SQLITE_ONLY)
-    return result
-  for (const processes of [1, 4]) {
-    const backend = await postgresBackend(processes)
-    if (typeof backend === 'string') {
-      result.notes.push(backend)
-      break
+  const result: LotteryBenchResult = { seconds: options.seconds, connections: options.connections, rows: [], checks: [], wal: [], notes: [] }
+  const checkouts: Checkout[] = [{ label: '', root: repoRoot }]
+  if (process.env.BENCH_BASELINE)
+    checkouts.unshift({ label: 'before: ', root: resolve(process.env.BENCH_BASELINE) })
+  for (const checkout of checkouts) {
+    for (const synchronous of process.env.BENCH_POSTGRES_ONLY ? [] : ['NORMAL', 'FULL'] as const)
+      await benchBackend(checkout, { name: `SQLite (${synchronous}), 1 process`, processes: 1, env: { SQLITE_SYNCHRONOUS: synchronous } }, options, result)
+    if (process.env.BENCH_SQLITE_ONLY)
+      continue
+    for (const processes of [1, 4]) {
+      const backend = await postgresBackend(processes)
+      if (typeof backend === 'string') {
+        result.notes.push(backend)
+        break
+      }
+      await benchBackend(checkout, backend, options, result)
     }
-    await benchBackend(backend, options, result)
+  }
+  if (!process.env.BENCH_SKIP_WAL && !process.env.BENCH_POSTGRES_ONLY) {
+    for (const synchronous of ['NORMAL', 'FULL'] as const)
+      await benchWal(synchronous, options, result)
+  }
+  if (checkouts.length > 1)
+    result.notes.push(`"before" rows: the server of ${checkouts[0]!.root}, which may not read SQLITE_SYNCHRONOUS (main used NORMAL whatever it was set to)`)
+  for (const w of result.wal) {
+    result.notes.push(`SQLite (${w.synchronous}) after ${w.seconds} s of joins on the hot issue (${w.joinsPerSecond.toFixed(0)} req/s, p99 ${w.p99.toFixed(0)} ms): WAL at most ${megabytes(w.largestWalBytes)}, ${megabytes(w.walBytesAtKill)} at the kill -9, database ${megabytes(w.databaseBytes)}; `
+      + `reopening it took ${w.recoveryMs.toFixed(0)} ms (recovery), the server answered again ${(w.restartMs / 1000).toFixed(1)} s after its start; lottery:check ${w.check}`)
   }
   return result
 }

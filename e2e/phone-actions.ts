@@ -7,9 +7,12 @@ import type { Locator, Page } from 'playwright-core'
 
 const WAIT = 10_000
 
-/** The visible element whose whole text is `text`. */
+/**
+ * The visible element whose whole text is `text`. A screen that is covered or
+ * sliding away is inert (drawn, but out of reach), so it does not count.
+ */
 export function shown(page: Page, text: string | RegExp): Locator {
-  return page.getByText(text, { exact: true }).filter({ visible: true })
+  return page.getByText(text, { exact: true }).filter({ visible: true }).and(page.locator(':not([inert], [inert] *)'))
 }
 
 /** Waits until `text` is on the screen. */
@@ -30,13 +33,16 @@ export async function notSee(page: Page, text: string | RegExp): Promise<void> {
 }
 
 export async function tap(page: Page, text: string | RegExp): Promise<void> {
-  await (await see(page, text)).tap()
+  const target = await see(page, text)
+  await settled(page)
+  await target.tap()
 }
 
 /** Taps an entry of the tab bar at the bottom of the screen. */
 export async function tapTab(page: Page, label: string): Promise<void> {
   const entry = page.getByRole('navigation').getByRole('button', { name: label, exact: true }).filter({ visible: true })
   await entry.waitFor({ state: 'visible', timeout: WAIT })
+  await settled(page)
   await entry.tap()
 }
 
@@ -44,6 +50,7 @@ export async function tapTab(page: Page, label: string): Promise<void> {
 export async function tapBackArrow(page: Page): Promise<void> {
   const arrow = page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true })
   await arrow.waitFor({ state: 'visible', timeout: WAIT })
+  await settled(page)
   await arrow.tap()
 }
 
@@ -51,6 +58,7 @@ export async function tapBackArrow(page: Page): Promise<void> {
 export async function typeInto(page: Page, placeholder: string, value: string): Promise<void> {
   const field = page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first()
   await field.waitFor({ state: 'visible', timeout: WAIT })
+  await settled(page)
   await field.tap()
   await field.fill('')
   await field.pressSequentially(value)
@@ -100,6 +108,7 @@ export async function waitForAddress(page: Page, path: string | RegExp): Promise
  * middle of the screen), then waits until it stops moving.
  */
 export async function swipeUp(page: Page, px: number): Promise<void> {
+  await settled(page)
   const size = page.viewportSize() ?? { width: 375, height: 812 }
   await page.mouse.move(size.width / 2, size.height / 2)
   await page.mouse.wheel(0, px)
@@ -118,6 +127,7 @@ export async function swipeUp(page: Page, px: number): Promise<void> {
  * as a person pulls down to refresh.
  */
 export async function pullDown(page: Page): Promise<void> {
+  await settled(page)
   const size = page.viewportSize() ?? { width: 375, height: 812 }
   const x = size.width / 2
   const from = Math.round(size.height * 0.25)
@@ -131,4 +141,13 @@ export async function pullDown(page: Page): Promise<void> {
   finally {
     await cdp.detach()
   }
+}
+
+/**
+ * Waits until the screens have stopped moving: while one opens or closes the
+ * app takes no touch (a tap then would be retried by scrolling the screen
+ * about), so a person lets it settle first.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.locator('.app-column:not([aria-busy])').waitFor({ timeout: WAIT })
 }

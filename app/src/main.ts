@@ -8,12 +8,13 @@ import App from './App.vue'
 import { appConfig } from './core/config'
 import { appGlobals, applySystemInfo } from './core/globals'
 import { assertMallTzOffset } from './core/mall-time'
-import { assertReleaseBaseUrl, RequestClient, resolveBaseUrl } from './core/request'
+import { assertReleaseBaseUrl, RequestClient, resolveBaseUrl, unreachableNotice } from './core/request'
 import { createServerApi } from './core/server-api'
 import { serverClock } from './core/server-clock'
 import { provideAppServices } from './core/services'
-import { browserHistory, installNavigator, navigateTo, Navigator } from './core/stack'
+import { browserHistory, installNavigator, motionEasing, navigateTo, Navigator } from './core/stack'
 import { createUiPrompts, lazyPromptPort, LOGIN_ROUTE } from './core/ui-prompts'
+import { isUserAction, watchUserActions } from './core/user-action'
 import { checkVersion } from './core/version-check'
 import { initPlatform } from './platform'
 import { useAppStore } from './stores/app-store'
@@ -34,9 +35,11 @@ async function launch(): Promise<void> {
   if (bridges.kind === 'native')
     void import('./platform/native').then(async native => native.styleNativeStatusBar(appConfig.statusBar.background)).catch(() => {})
 
+  const reducedMotion = window.matchMedia('(prefers-reduced-motion: reduce)')
   const navigator = new Navigator({
     history: browserHistory(),
     quit: () => bridges.quitApp(),
+    animate: () => !reducedMotion.matches,
   })
   installNavigator(navigator)
 
@@ -54,7 +57,10 @@ async function launch(): Promise<void> {
     timeoutMs: appConfig.networkTimeout.request,
     onSettled: () => ui.loading.hide(),
     clock: serverClock,
+    isUserAction,
+    onUnreachable: unreachableNotice(text => ui.msg(text)),
   })
+  watchUserActions()
   appGlobals.baseUrl = client.apiBase
   const api = createServerApi(client)
 
@@ -80,6 +86,7 @@ async function launch(): Promise<void> {
 
   const app = createApp(App, {
     navigator,
+    easing: motionEasing(/iPhone|iPad|iPod|Macintosh/.test(window.navigator.userAgent) ? 'ios' : 'android'),
     onFirstRender: () => {
       document.getElementById('splash')?.remove()
       setTimeout(() => port.preload(), PROMPTS_PRELOAD_DELAY_MS)

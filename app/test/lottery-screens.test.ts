@@ -212,9 +212,14 @@ describe('joining from the shopping lottery', () => {
     await settle()
     expect(callsOf(app, 'joinLuck')).toHaveLength(1)
     expect(callsOf(app, 'joinLuck')[0]!.fields).toEqual({ token: undefined, issue_id: '[{"issue_id":12,"join_time":2}]', is_wish: 0 })
-    expect(app.toasts).toEqual(['抽奖中,耐心等待...'])
+    // The waiting toast stays up, masked, until the join's answer comes: the filling join waits out the draw pause.
+    const waiting = () => document.body.querySelector<HTMLElement>('.join-popup__waiting')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(waiting()?.textContent).toContain('抽奖中,耐心等待...')
+    expect(waiting()?.style.display).not.toBe('none')
     release(ok({ successTime: 2, failTime: 0, scrollpic: [] }))
     await settle()
+    expect(waiting()?.style.display ?? 'none').toBe('none')
     expect(app.dialogs.at(-1)).toMatchObject({ title: '抽奖 提示', content: '抽奖成功', showCancel: false })
     expect(callsOf(app, 'luckHome')).toHaveLength(2)
     // The count chosen is offered again next time.

@@ -282,6 +282,21 @@ describe('paged list rule', () => {
     expect(list.items.value).toEqual([])
   })
 
+  it('waits (for its placeholders) until a reply of its own comes, refused or empty, and again after a reset', async () => {
+    const { server, list } = setup('categoryTab')
+    expect(list.isWaiting.value).toBe(true)
+    void list.load()
+    list.reset()
+    void list.load()
+    await server.answer(pageReply('data.listdata', [1], 1, 2))
+    // The reply belonged to the list before the reset: still waiting.
+    expect(list.isWaiting.value).toBe(true)
+    await server.answer({ code: 0, msg: '', data: null })
+    expect(list.isWaiting.value).toBe(false)
+    list.reset()
+    expect(list.isWaiting.value).toBe(true)
+  })
+
   it('sends nothing while the list cannot load (an empty search word)', async () => {
     const fetchPage = vi.fn(async () => pageReply('data.listdata.data', [1], 1, 1) as Reply<PagedData<Item>>)
     const list = usePagedList<Item>({

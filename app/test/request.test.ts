@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { assertReleaseBaseUrl, encodeFields, RequestClient, resolveBaseUrl } from '@/core/request'
+import { assertReleaseBaseUrl, encodeFields, RequestClient, resolveBaseUrl, UNREACHABLE_MSG, UNREACHABLE_TOAST_MS, unreachableNotice } from '@/core/request'
 
 interface Sent { url: string, init: RequestInit }
 
@@ -199,5 +199,63 @@ describe('base URL', () => {
 
   it('a development or web build may use plain http', () => {
     expect(() => assertReleaseBaseUrl('http://192.168.1.20:8080', false)).not.toThrow()
+  })
+})
+
+describe('a user\'s request that cannot reach the server', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  function tapping(respond: (init: RequestInit) => Response | Promise<Response>) {
+    let byUser = true
+    const unreachable = vi.fn()
+    const api = new RequestClient({
+      baseUrl: 'https://mall.example',
+      fetch: (async (_: string, init: RequestInit) => respond(init)) as unknown as typeof globalThis.fetch,
+      timeoutMs: 1000,
+      isUserAction: () => byUser,
+      onUnreachable: unreachable,
+    })
+    const setByUser = (value: boolean): void => {
+      byUser = value
+    }
+    return { api, unreachable, setByUser }
+  }
+
+  it.each<[string, (init: RequestInit) => Response | Promise<Response>, number]>([
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 1],
+    ['an answer other than 200 reached the server', () => json({ code: 1 }, 502), 0],
+    ['a body that is not JSON reached the server', () => new Response('<html>'), 0],
+    ['a refusal is the server\'s own word', () => json({ code: 0, msg: '库存不足' }), 0],
+  ])('%s: told %i times', async (_, respond, told) => {
+    const { api, unreachable } = tapping(respond)
+    expect(await api.post('/luck/joinLuck')).toEqual(expect.objectContaining({ code: 0 }))
+    expect(unreachable).toHaveBeenCalledTimes(told)
+  })
+
+  it('is told when the time-out ends it, and only for requests sent by a tap', async () => {
+    vi.useFakeTimers()
+    const { api, unreachable, setByUser } = tapping(async init => new Promise<Response>((_, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+    }))
+    const tapped = api.post('/luck/joinLuck')
+    setByUser(false)
+    const byScreen = api.post('/luck/luckHome')
+    await vi.advanceTimersByTimeAsync(1000)
+    await Promise.all([tapped, byScreen])
+    expect(unreachable).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows one toast for failures that come together, and another once it has gone', () => {
+    let now = 0
+    const shown: string[] = []
+    const tell = unreachableNotice(text => shown.push(text), () => now)
+    tell()
+    now = 500
+    tell()
+    now = UNREACHABLE_TOAST_MS + 1
+    tell()
+    expect(shown).toEqual([UNREACHABLE_MSG, UNREACHABLE_MSG])
   })
 })

@@ -37,7 +37,11 @@ beforeAll(async () => {
 })
 
 const shortcutCells = (page: Page) => page.getByRole('navigation', { name: '快捷入口' }).getByRole('link')
-const activeDot = async (page: Page): Promise<number> => page.locator('.van-swipe__indicator').evaluateAll(dots => dots.findIndex(dot => dot.classList.contains('van-swipe__indicator--active')))
+/** The slide on display, once the banner has stopped moving (a tap during its turn lands on the slide it leaves). */
+async function activeDot(page: Page): Promise<number> {
+  await page.waitForFunction(() => document.querySelector('.home__swipe .van-swipe__track')?.getAnimations().length === 0)
+  return page.locator('.van-swipe__indicator').evaluateAll(dots => dots.findIndex(dot => dot.classList.contains('van-swipe__indicator--active')))
+}
 
 async function backHome(page: Page): Promise<void> {
   await page.goBack()

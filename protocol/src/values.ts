@@ -62,6 +62,28 @@ export const SHOWLIST_IS_ME = {
 /** The `goodType` (or the built-in tabs' `id`) that asks for products or issues of every type. */
 export const GOOD_TYPE_ALL = 0
 
+/**
+ * The built-in product types after "全部商品", in order: the n-th has the id n + 1.
+ * The category tab starts with these names; the server's types rename them as they come.
+ */
+export const GOOD_TYPE_NAMES = [
+  '优惠券',
+  '手机数码',
+  '电脑办公',
+  '钟表手饰',
+  '家用电器',
+  '厨房餐具',
+  '美妆个护',
+  '食品饮料',
+  '家居家纺',
+  '母婴用品',
+  '礼品箱包',
+  '服饰鞋帽',
+  '汽车用品',
+  '运动户外',
+  '玩具乐器',
+] as const
+
 /** The `orderWhat` sort keys of the category tab (`selectGood`) and the search (`searchGood`). */
 export const SHOP_ORDER_WHAT = {
   /** "综合". */
@@ -172,6 +194,9 @@ export const SMS_CODE_LENGTH = 4
 
 /** How long a send-code button waits before another code may be asked for (the server's default interval). */
 export const SMS_RESEND_INTERVAL_MS = 60_000
+
+/** The longest nickname, in characters. */
+export const NICKNAME_MAX_LENGTH = 20
 
 /** The longest comment on a post, in characters. */
 export const COMMENT_MAX_LENGTH = 300

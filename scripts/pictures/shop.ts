@@ -5,28 +5,13 @@
 import type { FeatureGlyph } from './glyphs'
 import type { Tone } from './goods'
 import type { Item } from './products'
+import { GOOD_TYPE_NAMES } from '@zorvik/protocol'
 import { GOODS } from './goods'
 import { ITEMS } from './products'
 import { C } from './svg'
 
 /** The category tab's types after "全部商品", in order: the n-th has the id n + 1. */
-export const CATEGORIES = [
-  '优惠券',
-  '手机数码',
-  '电脑办公',
-  '钟表手饰',
-  '家用电器',
-  '厨房餐具',
-  '美妆个护',
-  '食品饮料',
-  '家居家纺',
-  '母婴用品',
-  '礼品箱包',
-  '服饰鞋帽',
-  '汽车用品',
-  '运动户外',
-  '玩具乐器',
-] as const
+export const CATEGORIES = GOOD_TYPE_NAMES
 
 export type Category = (typeof CATEGORIES)[number]
 

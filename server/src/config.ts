@@ -44,6 +44,27 @@ export interface Config {
   sms: SmsSettings
   payment: PaymentSettings
   invitation: InvitationSettings
+  /**
+   * The longest the join that fills an issue waits before it is recorded, so
+   * that the moment it was sent cannot pick the winning number; 0 records it
+   * at once (and gives that protection up).
+   */
+  drawPauseMaxMs: number
+  sqlite: SqliteSettings
+}
+
+/** How the server's own SQLite file is written (PostgreSQL ignores these). */
+export interface SqliteSettings {
+  /**
+   * FULL (the default): every commit is synced before it is acknowledged,
+   * whatever wrote it. NORMAL: commits do not wait for the disk; the
+   * lottery's joins are still answered only once the WAL holding them is
+   * synced (group commit), but other writes acknowledged since the last
+   * checkpoint can be lost to a power cut.
+   */
+  synchronous: 'FULL' | 'NORMAL'
+  /** Past this size the WAL is checkpointed in full and started over, and kept no larger on disk. */
+  walMaxBytes: number
 }
 
 /** What a friend's registration through an invitation link earns the inviter. */
@@ -351,5 +372,14 @@ export function loadConfig(env: Env = process.env): Config {
     },
     payment: paymentSettings(env),
     invitation: { rewardFen: money(env, 'INVITE_REWARD_YUAN', 500, 100_000) },
+    drawPauseMaxMs: integer(env, 'DRAW_PAUSE_MAX_MS', 10_000, 0, 60_000),
+    sqlite: sqliteSettings(env),
   }
+}
+
+function sqliteSettings(env: Env): SqliteSettings {
+  const synchronous = (text(env, 'SQLITE_SYNCHRONOUS') ?? 'FULL').toUpperCase()
+  if (synchronous !== 'FULL' && synchronous !== 'NORMAL')
+    throw new Error(`SQLITE_SYNCHRONOUS must be FULL or NORMAL, got "${synchronous}"`)
+  return { synchronous, walMaxBytes: integer(env, 'SQLITE_WAL_MAX_MB', 64, 1, 4096) * 1024 * 1024 }
 }

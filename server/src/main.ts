@@ -1,12 +1,17 @@
 import { mkdirSync } from 'node:fs'
 import { buildApp } from './app.js'
 import { loadConfig } from './config.js'
-import { openDatabase } from './db/database.js'
+import { closeDatabase, openDatabase } from './db/database.js'
 import { prepareDatabase } from './startup.js'
 
 async function start(): Promise<void> {
   const config = loadConfig()
-  const db = openDatabase(config.databaseUrl, { backgroundCheckpoints: true })
+  // The app's logger exists only once the app does; until then problems go to standard error.
+  let log = (message: string, error?: unknown): void => console.error(`SQLite checkpoints: ${message}`, error ?? '')
+  const db = openDatabase(config.databaseUrl, {
+    synchronous: config.sqlite.synchronous,
+    backgroundCheckpoints: { walMaxBytes: config.sqlite.walMaxBytes, onProblem: (message, error) => log(message, error) },
+  })
   const prepared = await prepareDatabase(db, config, Date.now())
   if (prepared.demo?.password !== undefined) {
     console.log(`Demo account loaded: phone ${prepared.demo.tel}, password ${prepared.demo.password}`)
@@ -15,6 +20,7 @@ async function start(): Promise<void> {
   mkdirSync(config.uploadDir, { recursive: true })
 
   const app = await buildApp(config, { db })
+  log = (message, error) => app.log.error({ err: error }, `SQLite checkpoints: ${message}`)
   const address = await app.listen({ port: config.port, host: config.host })
   console.log(`Zorvik is listening on ${config.hasPublicBaseUrl ? config.publicBaseUrl : address}`)
 
@@ -24,9 +30,11 @@ async function start(): Promise<void> {
       return
     closing = true
     app.log.info({ signal }, 'shutting down')
-    // Stop taking requests and let the ones in flight finish, then let go of the database.
+    // Stop taking requests and let the ones in flight finish (a filling join's
+    // pause among them), then let go of the database: the checkpoint worker
+    // first, so the last connection to close writes the WAL back and removes it.
     app.close()
-      .then(() => db.destroy())
+      .then(async () => closeDatabase(db))
       .then(() => process.exit(0))
       .catch((error: unknown) => {
         console.error('Zorvik did not close cleanly:', error)

@@ -24,7 +24,10 @@ describe('loadConfig', () => {
       login: { windowMs: 15 * 60_000, maxFailuresPerPair: 5, maxFailuresPerPhone: 20, maxFailuresPerAddress: 30 },
       uploads: { maxPerHour: 60, quotaBytes: 100 * 1024 * 1024 },
       sms: { gateway: 'outbox', signName: 'Zorvik商城', resendIntervalMs: 60_000, maxPerPhonePerDay: 10, maxPerAddressPerDay: 50 },
+      drawPauseMaxMs: 10_000,
+      sqlite: { synchronous: 'FULL', walMaxBytes: 64 * 1024 * 1024 },
     })
+    expect(loadConfig({ SQLITE_SYNCHRONOUS: 'normal' }).sqlite.synchronous).toBe('NORMAL')
   })
 
   it('takes an HTTP SMS gateway with its address and key', () => {
@@ -94,6 +97,9 @@ describe('loadConfig', () => {
     ['WEB_VIEW_HOSTS', 'https://help.example'],
     ['SMS_RESEND_SECONDS', '-1'],
     ['SMS_MAX_PER_PHONE_PER_DAY', '0'],
+    ['DRAW_PAUSE_MAX_MS', '600000'],
+    ['SQLITE_SYNCHRONOUS', 'OFF'],
+    ['SQLITE_WAL_MAX_MB', '0'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

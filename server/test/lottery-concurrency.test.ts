@@ -1,10 +1,16 @@
 import type { ChildProcess } from 'node:child_process'
+import type { Kysely } from 'kysely'
+import type { DB } from '../src/db/schema.js'
 import type { TestDatabase } from './helpers/databases.js'
+import type { Factories } from './helpers/factories.js'
 import { spawn } from 'node:child_process'
+import { existsSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { join as joinPath } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { API_PREFIX, FIRST_LUCK_NUMBER, operations } from '@zorvik/protocol'
+import { API_PREFIX, FIRST_LUCK_NUMBER, ISSUE_STATUS, operations } from '@zorvik/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { closeDatabase, openDatabase } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrator.js'
 import { lotteryBreaches } from '../src/lottery/invariants.js'
 import { tempDir } from './helpers/app.js'
@@ -33,10 +39,10 @@ interface Server {
   output: () => string
 }
 
-async function startServer(databaseUrl: string, dir: string): Promise<Server> {
+async function startServer(databaseUrl: string, dir: string, env: Record<string, string> = {}): Promise<Server> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
-    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', APP_DIST: dir, UPLOAD_DIR: dir, PAYMENT_SANDBOX_DIR: dir },
+    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', APP_DIST: dir, UPLOAD_DIR: dir, PAYMENT_SANDBOX_DIR: dir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -55,13 +61,114 @@ async function startServer(databaseUrl: string, dir: string): Promise<Server> {
   }
 }
 
-async function stopServer(server: Server): Promise<void> {
-  if (server.child.exitCode !== null)
-    return
-  const exited = new Promise(resolve => server.child.once('exit', resolve))
-  server.child.kill('SIGTERM')
-  await exited
+async function stopServer(server: Server, signal: NodeJS.Signals = 'SIGTERM'): Promise<number | null> {
+  if (server.child.exitCode !== null || server.child.signalCode !== null)
+    return server.child.exitCode
+  const exited = new Promise<number | null>(resolve => server.child.once('exit', code => resolve(code)))
+  server.child.kill(signal)
+  return exited
 }
+
+function joinOver(server: Server, token: string, issueId: number, count: number) {
+  return fetch(server.url + API_PREFIX + operations.joinLuck.path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token, is_wish: '0', issue_id: JSON.stringify([{ issue_id: issueId, join_time: count }]) }).toString(),
+  }).then(async r => (await r.json()) as { code: number, msg: string })
+}
+
+/** Long pauses, so that a kill lands inside one: a window of 30 s on an issue this large. */
+const LONG_PAUSE = { DRAW_PAUSE_MAX_MS: '60000' }
+const LARGE = 40_000
+
+/**
+ * Sends the join that fills a large issue through `holder` and kills that
+ * process while the join is held. (In the rare case that the drawn pause was
+ * shorter than the time it took to see the hold, a fresh issue is tried.)
+ * Returns the issue and the filler.
+ */
+async function killDuringPause(db: Kysely<DB>, f: Factories, holder: Server): Promise<{ issueId: number, filler: { id: number } }> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const issue = await f.issue({ need: LARGE })
+    await f.participation(issue.id, await f.user({ luck: LARGE }), LARGE - 1)
+    const filler = await f.user({ luck: 3 })
+    const reply = joinOver(holder, filler.token, issue.id, 1).catch(() => undefined)
+    let held = false
+    for (let tries = 0; tries < 1000 && !held; tries++) {
+      held = (await db.selectFrom('held_joins').select('id').where('issue_id', '=', issue.id).executeTakeFirst()) !== undefined
+      if (!held)
+        await new Promise(resolve => setTimeout(resolve, 5))
+    }
+    if (held) {
+      await stopServer(holder, 'SIGKILL')
+      const recorded = await db.selectFrom('participations').select('id').where('issue_id', '=', issue.id).where('user_id', '=', filler.id).executeTakeFirst()
+      if (!recorded)
+        return { issueId: issue.id, filler }
+    }
+    await reply
+  }
+  throw new Error('every pause ended before the kill')
+}
+
+async function expectReleased(db: Kysely<DB>, issueId: number, fillerId: number): Promise<void> {
+  expect(await db.selectFrom('held_joins').selectAll().execute()).toEqual([])
+  expect(await db.selectFrom('issues').select(['status', 'have_count', 'held_count']).where('id', '=', issueId).executeTakeFirstOrThrow())
+    .toEqual({ status: ISSUE_STATUS.collecting, have_count: LARGE - 1, held_count: 0 })
+  expect((await db.selectFrom('users').select('luck_time').where('id', '=', fillerId).executeTakeFirstOrThrow()).luck_time).toBe(3)
+  expect(await db.selectFrom('participations').select('id').where('user_id', '=', fillerId).execute()).toEqual([])
+  expect(await lotteryBreaches(db)).toEqual([])
+}
+
+/** A small issue filled through `server`: what a working process does after the crash. */
+async function fillSmallIssue(db: Kysely<DB>, f: Factories, server: Server): Promise<void> {
+  const issue = await f.issue({ need: 2 })
+  const users = [await f.user({ luck: 1 }), await f.user({ luck: 1 })]
+  const replies = await Promise.all(users.map(async user => joinOver(server, user.token, issue.id, 1)))
+  expect(replies.map(r => r.code)).toEqual([1, 1])
+  expect((await db.selectFrom('issues').select('status').where('id', '=', issue.id).executeTakeFirstOrThrow()).status).toBe(ISSUE_STATUS.revealing)
+  expect(await lotteryBreaches(db)).toEqual([])
+}
+
+describe('a server process stopped on SQLite', () => {
+  const dir = tempDir()
+  const file = joinPath(dir.path, 'zorvik.sqlite')
+  let db: Kysely<DB>
+  let f: Factories
+  beforeAll(async () => {
+    db = openDatabase(file)
+    await migrateToLatest(db)
+    f = factories({ db, clock: { now: () => Date.now() } })
+  })
+  afterAll(async () => {
+    await closeDatabase(db)
+    dir.remove()
+  })
+
+  it('by a kill during a pause loses nothing: the restart gives the held places and luck times back', async () => {
+    const { issueId, filler } = await killDuringPause(db, f, await startServer(file, dir.path, LONG_PAUSE))
+    const restarted = await startServer(file, dir.path, LONG_PAUSE)
+    try {
+      await expectReleased(db, issueId, filler.id)
+      await fillSmallIssue(db, f, restarted)
+    }
+    finally {
+      await stopServer(restarted)
+    }
+  }, 120_000)
+
+  it('by SIGTERM writes the WAL back and leaves none behind, every time', async () => {
+    // Only the server may hold the file open for SQLite to remove its WAL.
+    await closeDatabase(db)
+    for (let stop = 0; stop < 3; stop++) {
+      const server = await startServer(file, dir.path)
+      expect(await fetch(`${server.url}/readyz`).then(r => r.status)).toBe(200)
+      expect(await stopServer(server)).toBe(0)
+      expect(existsSync(`${file}-wal`), `stop ${stop + 1}`).toBe(false)
+    }
+    db = openDatabase(file)
+    expect(await lotteryBreaches(db)).toEqual([])
+  }, 120_000)
+})
 
 // Several server processes share one database only on PostgreSQL.
 describe.runIf(dialects.includes('postgres'))('many users joining one issue through two server processes on PostgreSQL', () => {
@@ -75,7 +182,7 @@ describe.runIf(dialects.includes('postgres'))('many users joining one issue thro
     servers = await Promise.all([startServer(database.url, dir.path), startServer(database.url, dir.path)])
   }, 120_000)
   afterAll(async () => {
-    await Promise.all(servers.map(stopServer))
+    await Promise.all(servers.map(async server => stopServer(server)))
     await database.destroy()
     dir.remove()
   })
@@ -115,4 +222,23 @@ describe.runIf(dialects.includes('postgres'))('many users joining one issue thro
     expect(balances.every(b => b.luck_time === LUCK_EACH || b.luck_time === 0)).toBe(true)
     expect(await lotteryBreaches(db)).toEqual([])
   })
+
+  it('gives back what a process killed during a pause held, through the one still running', async () => {
+    const { db } = database
+    const f = factories({ db, clock: { now: () => Date.now() } }, { phonePrefix: '187' })
+    const [holder, survivor] = [await startServer(database.url, dir.path, LONG_PAUSE), await startServer(database.url, dir.path, LONG_PAUSE)]
+    try {
+      const { issueId, filler } = await killDuringPause(db, f, holder)
+      // The survivor's sweep finds the dead process's lock free within seconds.
+      for (let tries = 0; (await db.selectFrom('held_joins').select('id').executeTakeFirst()) !== undefined; tries++) {
+        expect(tries).toBeLessThan(300)
+        await new Promise(resolve => setTimeout(resolve, 50))
+      }
+      await expectReleased(db, issueId, filler.id)
+      await fillSmallIssue(db, f, survivor)
+    }
+    finally {
+      await Promise.all([stopServer(holder), stopServer(survivor)])
+    }
+  }, 120_000)
 })

@@ -3,17 +3,17 @@ import type { DB } from '../src/db/schema.js'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dialectOf } from '../src/db/database.js'
-import { migrateToLatest, migrateToNothing } from '../src/db/migrator.js'
+import { migrateTo, migrateToLatest, migrateToNothing } from '../src/db/migrator.js'
 import { createTestDatabase, dialects } from './helpers/databases.js'
 
 const TABLES = [
   'addresses', 'app_versions', 'banners', 'cart_items', 'categories', 'comments', 'content_pages', 'coupon_templates',
-  'draw_snapshots', 'invitations', 'issue_totals', 'issues', 'list_totals', 'luck_ledger', 'notices', 'order_items', 'orders',
+  'draw_snapshots', 'held_joins', 'invitations', 'issue_totals', 'issues', 'list_totals', 'luck_ledger', 'notices', 'order_items', 'orders',
   'participation_numbers', 'participation_totals', 'participations', 'payments', 'post_likes', 'post_pictures', 'posts', 'prizes', 'product_grams', 'product_totals', 'products', 'rate_limits', 'sessions',
   'settings', 'sms_codes', 'sms_gates', 'sms_outbox', 'uploads', 'user_coupons', 'users', 'wishes',
 ]
 
-const MIGRATIONS = ['0001-foundation', '0002-accounts', '0003-lottery', '0004-shop', '0005-members', '0008-hardening', '0010-orders', '0011-community', '0012-lists']
+const MIGRATIONS = ['0001-foundation', '0002-accounts', '0003-lottery', '0004-shop', '0005-members', '0008-hardening', '0009-draw-pause', '0010-orders', '0011-community', '0012-lists']
 
 async function tables(db: Kysely<DB>): Promise<string[]> {
   let schema: string | undefined
@@ -65,6 +65,41 @@ for (const dialect of dialects) {
       expect(row).toEqual({ created_at: big, money_fen: 9_000_000_000 })
       const count = await db.selectFrom('users').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
       expect(typeof count.n).toBe('number')
+    })
+
+    it('keep every participation, number and ledger line, ids and all, when 0009 lays their tables out again', async () => {
+      await migrateToNothing(db)
+      await migrateTo(db, '0003-lottery')
+      await sql`insert into users (tel, password_hash, userx, created_at) values ('13100000077', 'x', 'M', 1)`.execute(db)
+      await sql`insert into products (name, price_fen, original_price_fen, pictures, created_at) values ('p', 1, 1, '[]', 1)`.execute(db)
+      await sql`insert into issues (product_id, issue_no, need_count, have_count, created_at) values (1, 1, 10, 4, 1)`.execute(db)
+      // Ids with a gap, as a deleted row would leave.
+      await sql`insert into participations (id, issue_id, user_id, join_time, add_time, first_number, from_wish) values (1, 1, 1, 3, 1000, 10000001, 0), (5, 1, 1, 1, 2000, 10000004, 1)`.execute(db)
+      await sql`insert into participation_numbers (issue_id, number, participation_id, user_id) values (1, 10000001, 1, 1), (1, 10000002, 1, 1), (1, 10000003, 1, 1), (1, 10000004, 5, 1)`.execute(db)
+      await sql`insert into luck_ledger (id, user_id, delta, balance_after, reason, ref_id, note, created_at) values (3, 1, 10, 10, 'gift', null, 'g', 1), (9, 1, -4, 6, 'join', 1, '', 2)`.execute(db)
+      const read = async () => ({
+        participations: await db.selectFrom('participations').selectAll().orderBy('id').execute(),
+        numbers: await db.selectFrom('participation_numbers').selectAll().orderBy('number').execute(),
+        ledger: await db.selectFrom('luck_ledger').selectAll().orderBy('id').execute(),
+      })
+      const before = await read()
+
+      await migrateToLatest(db)
+      expect(await read()).toEqual(before)
+      await expect(db.insertInto('participation_numbers').values({ issue_id: 1, number: 10000009, participation_id: 999, user_id: 1 }).execute()).rejects.toThrow()
+      if (dialectOf(db) === 'sqlite') {
+        const ddl = async (name: string) => (await sql<{ sql: string }>`select sql from sqlite_master where name = ${name}`.execute(db)).rows[0]?.sql ?? ''
+        expect(await ddl('participation_numbers')).toMatch(/without rowid/i)
+        expect(await ddl('participations')).not.toMatch(/autoincrement/i)
+        expect(await ddl('luck_ledger')).not.toMatch(/autoincrement/i)
+        // Ids go on after the highest.
+        const next = await db.insertInto('participations').values({ issue_id: 1, user_id: 1, join_time: 1, add_time: 3000, first_number: 10000005 }).returning('id').executeTakeFirstOrThrow()
+        expect(next.id).toBe(6)
+        await db.deleteFrom('participations').where('id', '=', next.id).execute()
+      }
+
+      await migrateTo(db, '0003-lottery')
+      expect(await read()).toEqual(before)
     })
   })
 }

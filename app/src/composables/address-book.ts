@@ -5,15 +5,17 @@
  * keeps the rows shown.
  */
 import type { Address } from '@zorvik/protocol'
-import type { ShallowRef } from 'vue'
+import type { Ref, ShallowRef } from 'vue'
 import { isOk } from '@zorvik/protocol'
-import { shallowRef } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { useApi } from '@/core/services'
 import { onShow } from '@/core/stack'
 import { useUserStore } from '@/stores/user-store'
 
 export interface UseAddressBookReturn {
   addresses: ShallowRef<readonly Address[]>
+  /** No reply come yet: the list shows the shape of its rows. */
+  isWaiting: Ref<boolean>
   reload: () => Promise<void>
 }
 
@@ -21,12 +23,16 @@ export function useAddressBook(): UseAddressBookReturn {
   const api = useApi()
   const store = useUserStore()
   const addresses = shallowRef<readonly Address[]>([])
+  const isWaiting = ref(true)
   let latest = 0
 
   async function reload(): Promise<void> {
     const mine = ++latest
     const reply = await api.getUserAddress({ token: store.userinfo.token })
-    if (mine === latest && isOk(reply) && Array.isArray(reply.data))
+    if (mine !== latest)
+      return
+    isWaiting.value = false
+    if (isOk(reply) && Array.isArray(reply.data))
       addresses.value = reply.data
   }
 
@@ -34,5 +40,5 @@ export function useAddressBook(): UseAddressBookReturn {
     void reload()
   })
 
-  return { addresses, reload }
+  return { addresses, isWaiting, reload }
 }

@@ -10,9 +10,9 @@
  * page onto the next, so rows already shown are dropped by their record key.
  */
 import type { ListdataItemsPage, ListdataPage, Paged, Reply } from '@zorvik/protocol'
-import type { Ref, ShallowRef } from 'vue'
+import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import { isOk } from '@zorvik/protocol'
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 
 export type LoadMoreState = 'more' | 'loading' | 'noMore'
 
@@ -89,6 +89,11 @@ export interface UsePagedListReturn<T> {
   /** The footer's state: "loading" while a request of the list is out. */
   loadState: Ref<LoadMoreState>
   items: ShallowRef<readonly T[]>
+  /**
+   * No row shown and no reply come yet: the screen shows the shape of its rows
+   * (`LoadingShape`) in their place. A reply, refused or empty, ends it.
+   */
+  isWaiting: ComputedRef<boolean>
   /** Page 1: the first load of the screen or view; whatever was still out is dropped. */
   load: () => Promise<void>
   /** The next page, on reach-bottom or the list control's load-more; nothing while a page is out. */
@@ -138,6 +143,8 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): UsePagedListRe
   const page = ref(1)
   const loadState = ref<LoadMoreState>('more')
   const items = shallowRef<readonly T[]>([])
+  const hasReplied = ref(false)
+  const isWaiting = computed(() => !hasReplied.value && items.value.length === 0)
   // Bumped by every start over: a reply for an older generation belongs to a
   // list that is no longer shown and must not be added to this one.
   let generation = 0
@@ -162,8 +169,10 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): UsePagedListRe
   }
 
   async function request(asked: number, isRefresh: boolean): Promise<void> {
-    if (options.canLoad && !options.canLoad())
+    if (options.canLoad && !options.canLoad()) {
+      hasReplied.value = true
       return
+    }
     const mine = generation
     isPending = true
     loadState.value = 'loading'
@@ -171,6 +180,7 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): UsePagedListRe
     if (mine !== generation)
       return
     isPending = false
+    hasReplied.value = true
     const paged = reply && isOk(reply)
       ? readPagedReply<T>(reply.data, variant.replyAt)
       : undefined
@@ -209,6 +219,7 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): UsePagedListRe
     page,
     loadState,
     items,
+    isWaiting,
     async load() {
       startOver()
       await request(1, false)
@@ -226,6 +237,7 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): UsePagedListRe
       startOver()
       loadState.value = 'more'
       items.value = []
+      hasReplied.value = false
     },
     async reloadCurrent() {
       if (!isPending)

@@ -15,6 +15,27 @@ export function failureReply(): Reply<null> {
   return { code: 0, msg: '', data: null }
 }
 
+/** Told when a request the user is waiting on could not reach the server. */
+export const UNREACHABLE_MSG = '网络连接失败，请稍后重试'
+
+/** A toast lasts this long; failures within it are told by the one already shown. */
+export const UNREACHABLE_TOAST_MS = 2000
+
+/**
+ * Tells of unreachable requests once for a burst: requests that fail together
+ * (a tap that sent two, a retry while the first toast is up) show one toast.
+ */
+export function unreachableNotice(show: (text: string) => void, now: () => number = () => Date.now()): () => void {
+  let toldAt = Number.NEGATIVE_INFINITY
+  return () => {
+    const at = now()
+    if (at - toldAt < UNREACHABLE_TOAST_MS)
+      return
+    toldAt = at
+    show(UNREACHABLE_MSG)
+  }
+}
+
 export interface RequestClientOptions {
   /** Scheme, host and port of the server, without the API prefix. */
   baseUrl: string
@@ -26,6 +47,10 @@ export interface RequestClientOptions {
   clock?: Pick<ServerClock, 'observe'>
   /** The phone's clock, for the round trips the server clock is told of. */
   now?: () => number
+  /** Whether the request being sent is the user's own action (a tap); asked as it is sent. */
+  isUserAction?: () => boolean
+  /** A request of the user's own action did not reach the server (no network, time-out). */
+  onUnreachable?: () => void
 }
 
 /**
@@ -50,6 +75,8 @@ export class RequestClient {
   private readonly onSettled: () => void
   private readonly clock: Pick<ServerClock, 'observe'> | undefined
   private readonly now: () => number
+  private readonly isUserAction: () => boolean
+  private readonly onUnreachable: () => void
 
   constructor(options: RequestClientOptions) {
     this.apiBase = options.baseUrl.replace(/\/+$/, '') + API_PREFIX
@@ -58,6 +85,8 @@ export class RequestClient {
     this.onSettled = options.onSettled ?? (() => {})
     this.clock = options.clock
     this.now = options.now ?? (() => Date.now())
+    this.isUserAction = options.isUserAction ?? (() => false)
+    this.onUnreachable = options.onUnreachable ?? (() => {})
   }
 
   async post<T = unknown>(path: string, fields?: Fields): Promise<Reply<T>> {
@@ -65,7 +94,7 @@ export class RequestClient {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: encodeFields(fields).toString(),
-    }))
+    }, this.isUserAction()))
   }
 
   async get<T = unknown>(path: string, fields?: Fields): Promise<Reply<T>> {
@@ -75,10 +104,14 @@ export class RequestClient {
       : ''), {
       method: 'GET',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    }))
+    }, this.isUserAction()))
   }
 
-  /** Multipart upload: the file in the part "img" and the field `token`. Does not touch the loading indicator. */
+  /**
+   * Multipart upload: the file in the part "img" and the field `token`. Does
+   * not touch the loading indicator, and tells of no failure: the screens that
+   * upload say "上传失败" themselves.
+   */
   async upload<T = unknown>(path: string, file: Blob, token?: string, fileName = 'image.jpg'): Promise<Reply<T>> {
     const form = new FormData()
     // The token first: the server checks it before it reads the picture.
@@ -106,13 +139,23 @@ export class RequestClient {
     }
   }
 
-  private async send<T>(url: string, init: RequestInit): Promise<Reply<T>> {
+  private async send<T>(url: string, init: RequestInit, byUser = false): Promise<Reply<T>> {
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), this.timeoutMs)
+    let response: Response
     try {
       const sentAt = this.now()
-      const response = await this.fetchImpl(url, { ...init, signal: controller.signal })
+      response = await this.fetchImpl(url, { ...init, signal: controller.signal })
       this.clock?.observe(response.headers.get('date'), sentAt, this.now())
+    }
+    catch {
+      // No answer at all (offline, refused, timed out): the user who tapped hears of it.
+      clearTimeout(timer)
+      if (byUser)
+        this.onUnreachable()
+      return failureReply() as Reply<T>
+    }
+    try {
       if (response.status !== 200)
         return failureReply() as Reply<T>
       const body: unknown = await response.json()

@@ -1,5 +1,6 @@
 import type { PromptPort } from './ui-prompts'
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { openOverlay } from './stack'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 
@@ -9,13 +10,19 @@ type ToastHandle = ReturnType<typeof showToast>
  * Toasts and dialogs drawn by Vant (this module and its styles are a lazy
  * chunk: see `lazyPromptPort`). The loading indicator is its own toast, so
  * hiding it on a reply never takes away a message another screen just showed.
+ * A dialog is an overlay of the whole app: back closes it as its cancel
+ * (Vant's own close on a history change would leave its promise unanswered).
  */
 export function createVantPromptPort(): PromptPort {
   allowMultipleToast()
   let message: ToastHandle | undefined
   let loading: ToastHandle | undefined
+  let dismissShown: (() => void) | undefined
   return {
     toast({ message: text, duration, mask, icon, position = 'middle' }) {
+      // A message takes the loading indicator's place: two toasts never stand in one spot.
+      loading?.close()
+      loading = undefined
       message?.close()
       message = showToast({
         message: text,
@@ -30,7 +37,8 @@ export function createVantPromptPort(): PromptPort {
     },
     showLoading(text) {
       loading?.close()
-      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+      // No fade: hidden for a reply, it must be gone before the message that follows shows.
+      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, transition: 'none' })
     },
     hideLoading() {
       loading?.close()
@@ -43,16 +51,28 @@ export function createVantPromptPort(): PromptPort {
         cancelButtonText: cancelText,
         confirmButtonText: confirmText,
         confirmButtonColor: '#FF7500',
+        closeOnPopstate: false,
       }
-      try {
-        await (showCancel
+      // Vant draws one dialog at a time: a new one takes the place of one still
+      // up, which then counts as cancelled.
+      dismissShown?.()
+      return new Promise<boolean>((resolve) => {
+        const answered = (confirmed: boolean): void => {
+          release()
+          if (dismissShown === dismiss)
+            dismissShown = undefined
+          resolve(confirmed)
+        }
+        const dismiss = (): void => answered(false)
+        const release = openOverlay(() => {
+          closeDialog()
+          dismiss()
+        })
+        dismissShown = dismiss
+        ;(showCancel
           ? showConfirmDialog(options)
-          : showDialog(options))
-        return true
-      }
-      catch {
-        return false
-      }
+          : showDialog(options)).then(() => answered(true), () => answered(false))
+      })
     },
   }
 }

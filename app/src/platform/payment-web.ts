@@ -11,6 +11,7 @@
 import type { SandboxCashierMessage } from '@zorvik/protocol'
 import type { PaymentResult } from './types'
 import { API_PREFIX, paymentPaths, SANDBOX_CASHIER_SOURCE } from '@zorvik/protocol'
+import { openOverlay } from '@/core/stack'
 
 /** The cancel reason when the cashier gives none; Alipay's SDK words it so. */
 export const CANCELLED_MSG = '用户中途取消'
@@ -76,6 +77,7 @@ export async function openSandboxCashier(orderString: string, options: SandboxCa
 
   return new Promise<PaymentResult>((resolve) => {
     const finish = (result: PaymentResult): void => {
+      release()
       win.removeEventListener('message', onMessage)
       win.removeEventListener('popstate', onBack)
       frame.removeEventListener('load', onLoad)
@@ -88,6 +90,9 @@ export async function openSandboxCashier(orderString: string, options: SandboxCa
       finish(cashierResult(event.data))
     }
     const onBack = (): void => finish({ ok: false, msg: CANCELLED_MSG })
+    // Over the whole app: a back (the browser's, the phone's key) cancels the
+    // payment and leaves the screen under it open.
+    const release = openOverlay(onBack)
     // A page that is not the cashier (the server down or failing) would hold
     // the user under a frame with no way out.
     const onLoad = (): void => {

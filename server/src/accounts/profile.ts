@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { User } from '../db/schema.js'
+import { NICKNAME_MAX_LENGTH } from '@zorvik/protocol'
 import { ok } from '../http/envelope.js'
 import { optionalInt } from '../http/fields.js'
 import { defineOperation, defineUpload } from '../http/operations.js'
@@ -11,8 +12,6 @@ import { dialectOf, inTransaction } from '../db/database.js'
 import { refuse } from '../shared/refusal.js'
 import { findRegion } from './regions.js'
 import { findUser } from './users.js'
-
-export const NICKNAME_MAX_LENGTH = 20
 
 export const PROFILE_MSG = {
   noNickname: '请输入昵称',

@@ -35,6 +35,11 @@ export async function migrateToLatest(db: Db): Promise<string[]> {
   return (result.results ?? []).filter(r => r.status === 'Success').map(r => r.migrationName)
 }
 
+/** Brings the schema to the named migration, up or down (tests show a migration keeps the data it finds). */
+export async function migrateTo(db: Db, name: string): Promise<void> {
+  check(await (await migrator(db)).migrateTo(name))
+}
+
 /** Undoes every migration (tests use it to show that each one can be undone). */
 export async function migrateToNothing(db: Db): Promise<void> {
   check(await (await migrator(db)).migrateTo(NO_MIGRATIONS))

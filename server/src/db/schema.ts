@@ -144,6 +144,8 @@ export interface IssuesTable {
   is_limit: Flag
   created_at: number
   revealed_at: number | null
+  /** Places held for the join that fills the issue, until it is recorded or released. */
+  held_count: Defaulted<number>
   /**
    * Copies of the product's category (0 for none), sort key and price, which
    * order the lists of issues; the database keeps them (migration 0012).
@@ -330,6 +332,20 @@ export interface ParticipationNumbersTable {
   user_id: number
 }
 
+/** The join that fills an issue, waiting for its pause to end; its luck times are spent. */
+export interface HeldJoinsTable {
+  id: Id
+  issue_id: number
+  user_id: number
+  join_time: number
+  /** The first of the numbers it will hold, as its participation will. */
+  first_number: number
+  from_wish: Flag
+  held_at: number
+  /** The server process that holds it. */
+  owner: number
+}
+
 export interface DrawSnapshotsTable {
   id: Id
   issue_id: number
@@ -484,6 +500,7 @@ export interface DB {
   participations: ParticipationsTable
   participation_numbers: ParticipationNumbersTable
   draw_snapshots: DrawSnapshotsTable
+  held_joins: HeldJoinsTable
   prizes: PrizesTable
   wishes: WishesTable
   posts: PostsTable

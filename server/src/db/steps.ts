@@ -17,6 +17,9 @@ import { dialectOf, preparedStatement, sqliteHandle } from './database.js'
  *   a dozen event-loop turns;
  * - everywhere else (PostgreSQL, or a transaction the caller already opened),
  *   through Kysely, one awaited query after the other.
+ *
+ * `runStepsTogether` drives several units in one transaction, each in a
+ * savepoint of its own: the lottery's join desk writes a batch of joins so.
  */
 
 /** A unit of database work that yields its queries one by one. */
@@ -85,6 +88,8 @@ function driveSync<T>(steps: Steps<T>, database: SQLite.Database): T {
 
 type SyncTransaction = SQLite.Transaction<(steps: Steps<unknown>) => unknown>
 const syncTransactions = new WeakMap<SQLite.Database, SyncTransaction>()
+type SyncBatch = SQLite.Transaction<(batch: Steps<unknown>[]) => Settled<unknown>[]>
+const syncBatches = new WeakMap<SQLite.Database, SyncBatch>()
 
 function syncTransaction(database: SQLite.Database): SyncTransaction {
   let transaction = syncTransactions.get(database)
@@ -93,6 +98,62 @@ function syncTransaction(database: SQLite.Database): SyncTransaction {
     syncTransactions.set(database, transaction)
   }
   return transaction
+}
+
+/** How one unit of a batch ended: its result, or what it threw. */
+export type Settled<T> = { ok: true, value: T } | { ok: false, error: unknown }
+
+function syncBatch(database: SQLite.Database): SyncBatch {
+  let batch = syncBatches.get(database)
+  if (!batch) {
+    const savepoint = preparedStatement(database, 'savepoint steps_unit')
+    const release = preparedStatement(database, 'release steps_unit')
+    const rollback = preparedStatement(database, 'rollback to steps_unit')
+    batch = database.transaction((units: Steps<unknown>[]) => units.map((steps): Settled<unknown> => {
+      savepoint.run()
+      try {
+        const value = driveSync(steps, database)
+        release.run()
+        return { ok: true, value }
+      }
+      catch (error) {
+        rollback.run()
+        release.run()
+        return { ok: false, error }
+      }
+    }))
+    syncBatches.set(database, batch)
+  }
+  return batch
+}
+
+/**
+ * Runs several units of steps in one transaction, in order, each on its own:
+ * a unit that throws undoes only its own writes (each has a savepoint) and
+ * the others commit together. So a batch of joins costs one commit, and on a
+ * synchronous=FULL database one disk sync, however many it holds.
+ */
+export async function runStepsTogether<T>(db: Kysely<DB>, units: ((db: Db) => Steps<T>)[]): Promise<Settled<T>[]> {
+  const database = sqliteHandle(db)
+  if (database)
+    return db.connection().execute(async () => syncBatch(database).immediate(units.map(make => make(db))) as Settled<T>[])
+  return db.transaction().execute(async (trx) => {
+    const settled: Settled<T>[] = []
+    for (const make of units) {
+      await trx.executeQuery(CompiledQuery.raw('savepoint steps_unit'))
+      try {
+        const value = await drive(make(trx), query => trx.executeQuery(query))
+        await trx.executeQuery(CompiledQuery.raw('release savepoint steps_unit'))
+        settled.push({ ok: true, value })
+      }
+      catch (error) {
+        await trx.executeQuery(CompiledQuery.raw('rollback to savepoint steps_unit'))
+        await trx.executeQuery(CompiledQuery.raw('release savepoint steps_unit'))
+        settled.push({ ok: false, error })
+      }
+    }
+    return settled
+  })
 }
 
 /**

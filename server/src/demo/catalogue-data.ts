@@ -1,24 +1,9 @@
 // The demo mall's content. Pictures are the files in server/demo/pictures,
 // drawn in this order: product-1.jpg is the phone, product-12.jpg the speaker.
+import { GOOD_TYPE_NAMES } from '@zorvik/protocol'
 
 /** The category tab's own list, in its order, so the server's ids match the app's built-in tabs. */
-export const DEMO_CATEGORIES = [
-  '优惠券',
-  '手机数码',
-  '电脑办公',
-  '钟表手饰',
-  '家用电器',
-  '厨房餐具',
-  '美妆个护',
-  '食品饮料',
-  '家居家纺',
-  '母婴用品',
-  '礼品箱包',
-  '服饰鞋帽',
-  '汽车用品',
-  '运动户外',
-  '玩具乐器',
-] as const
+export const DEMO_CATEGORIES = GOOD_TYPE_NAMES
 
 export type DemoCategory = (typeof DEMO_CATEGORIES)[number]
 

@@ -3,12 +3,13 @@ import { FIRST_LUCK_NUMBER, ISSUE_STATUS } from '@zorvik/protocol'
 
 /**
  * What must hold in the lottery whatever happened, however concurrently:
- * no issue holds more participations than it needs, every participation is
- * paid for by exactly its luck times, every number of an issue's pool is held
- * once, every balance is the sum of its ledger, and the counts the lists
- * read (participations per issue, issues per state) are the rows' own count. Returns the breaches
- * found, as sentences; none when all is well. Used by tests and benchmarks
- * after a storm of joins.
+ * no issue holds more participations than it needs, every participation (and
+ * every join held for its pause) is paid for by exactly its luck times, every
+ * number of an issue's pool is held once, every balance is the sum of its
+ * ledger, and the counts the lists read (participations per issue, issues per
+ * state) are the rows' own count. Returns the breaches found, as sentences;
+ * none when all is well. Used by tests and benchmarks after a storm of joins,
+ * and after a crash.
  */
 export async function lotteryBreaches(db: Db): Promise<string[]> {
   const breaches: string[] = []
@@ -21,6 +22,8 @@ export async function lotteryBreaches(db: Db): Promise<string[]> {
       'issues.need_count',
       'issues.win_number',
       'issues.win_user_id',
+      'issues.held_count',
+      eb.selectFrom('held_joins').select(h => h.fn.coalesce(h.fn.sum<number>('join_time'), h.val(0)).as('n')).whereRef('held_joins.issue_id', '=', 'issues.id').as('held'),
       eb.selectFrom('participations').select(p => p.fn.coalesce(p.fn.sum<number>('join_time'), p.val(0)).as('n')).whereRef('participations.issue_id', '=', 'issues.id').as('bought'),
       eb.selectFrom('participation_numbers').select(p => p.fn.countAll<number>().as('n')).whereRef('participation_numbers.issue_id', '=', 'issues.id').as('numbers'),
       eb.selectFrom('participation_numbers').select(p => p.fn.min('number').as('n')).whereRef('participation_numbers.issue_id', '=', 'issues.id').as('lowest'),
@@ -32,8 +35,14 @@ export async function lotteryBreaches(db: Db): Promise<string[]> {
   for (const issue of issues) {
     const bought = Number(issue.bought ?? 0)
     const numbers = Number(issue.numbers ?? 0)
-    if (issue.have_count > issue.need_count)
-      breaches.push(`issue ${issue.id} holds ${issue.have_count} of ${issue.need_count}`)
+    const held = Number(issue.held ?? 0)
+    if (issue.have_count + issue.held_count > issue.need_count)
+      breaches.push(`issue ${issue.id} holds ${issue.have_count} and keeps ${issue.held_count} of ${issue.need_count}`)
+    if (held !== issue.held_count)
+      breaches.push(`issue ${issue.id} keeps ${issue.held_count} places for held joins of ${held}`)
+    // Only the join that fills an issue is held.
+    if (held > 0 && (issue.have_count + held !== issue.need_count || issue.status !== ISSUE_STATUS.collecting))
+      breaches.push(`issue ${issue.id} holds a join of ${held} at ${issue.have_count} of ${issue.need_count}, status ${issue.status}`)
     if (bought !== issue.have_count)
       breaches.push(`issue ${issue.id} counts ${issue.have_count} but its participations bought ${bought}`)
     // Numbers are unique per issue by the table's key; a full, gap-free pool has as many as were bought.
@@ -79,6 +88,7 @@ export async function lotteryBreaches(db: Db): Promise<string[]> {
       eb.selectFrom('luck_ledger').select(l => l.fn.coalesce(l.fn.sum<number>('delta'), l.val(0)).as('n')).whereRef('luck_ledger.user_id', '=', 'users.id').as('ledger'),
       eb.selectFrom('luck_ledger').select(l => l.fn.coalesce(l.fn.sum<number>('delta'), l.val(0)).as('n')).whereRef('luck_ledger.user_id', '=', 'users.id').where('reason', '=', 'join').as('spent'),
       eb.selectFrom('participations').select(p => p.fn.coalesce(p.fn.sum<number>('join_time'), p.val(0)).as('n')).whereRef('participations.user_id', '=', 'users.id').as('bought'),
+      eb.selectFrom('held_joins').select(h => h.fn.coalesce(h.fn.sum<number>('join_time'), h.val(0)).as('n')).whereRef('held_joins.user_id', '=', 'users.id').as('held'),
     ])
     .execute()
   for (const user of users) {
@@ -86,8 +96,9 @@ export async function lotteryBreaches(db: Db): Promise<string[]> {
       breaches.push(`user ${user.id} has a balance of ${user.luck_time}`)
     if (Number(user.ledger ?? 0) !== user.luck_time)
       breaches.push(`user ${user.id} has ${user.luck_time} luck times but a ledger of ${user.ledger}`)
-    if (-Number(user.spent ?? 0) !== Number(user.bought ?? 0))
-      breaches.push(`user ${user.id} spent ${-Number(user.spent ?? 0)} luck times on ${user.bought} participations`)
+    const paidFor = Number(user.bought ?? 0) + Number(user.held ?? 0)
+    if (-Number(user.spent ?? 0) !== paidFor)
+      breaches.push(`user ${user.id} spent ${-Number(user.spent ?? 0)} luck times on ${user.bought} participations and ${user.held} held`)
   }
   return breaches
 }

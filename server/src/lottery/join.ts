@@ -10,6 +10,8 @@ import { NOT_ENOUGH_LUCK_MSG } from './luck-ledger.js'
 import { firstRow, run, runSteps } from '../db/steps.js'
 
 export const JOIN_COUNT_MSG = '请选择参与人次'
+/** A held join that another server process released, its owner having stopped answering. */
+export const JOIN_UNDONE_MSG = '抽奖未完成，抽奖机会已退回，请重试'
 
 export function placesLeftMsg(left: number): string {
   return `参与人次超过剩余人次，最多还可参与${left}人次`
@@ -29,6 +31,15 @@ export interface JoinRequest extends JoinEntryRequest {
   fromWish?: boolean
 }
 
+/**
+ * Hold the join that would fill an issue instead of recording it: its luck
+ * times are spent and its places kept, and `recordHeldJoin` records it later.
+ */
+export interface HoldFills {
+  /** The server process holding it (see `held_joins.owner`). */
+  owner: number
+}
+
 export interface JoinOutcome {
   issueId: number
   participationId: number
@@ -41,7 +52,21 @@ export interface JoinOutcome {
   filled: boolean
 }
 
-function checkCount(count: number): void {
+/** The filling join, held: paid for, its places kept, not yet recorded. */
+export interface HeldJoin {
+  issueId: number
+  holdId: number
+  firstNumber: number
+  count: number
+  luckTime: number
+  needCount: number
+  heldAt: number
+}
+
+export type Joined = { held: false, joined: JoinOutcome } | { held: true, joined: HeldJoin }
+
+/** Refuses a count that is no whole number of participations the mall could sell. */
+export function checkCount(count: number): void {
   if (!Number.isSafeInteger(count) || count < 1)
     refuse(JOIN_COUNT_MSG)
   if (count > MAX_NEED_COUNT)
@@ -49,12 +74,17 @@ function checkCount(count: number): void {
 }
 
 /**
- * One participation in its own transaction: spends the luck times, takes the
- * next numbers of the issue and, when it fills the issue, draws it.
+ * One participation in its own transaction, recorded at once: spends the luck
+ * times, takes the next numbers of the issue and, when it fills the issue,
+ * draws it. (Members' joins go through the join desk, which holds the filling
+ * one for its pause; this is for the operator's and the demo's own joins.)
  */
 export async function joinIssue(db: Db, join: JoinRequest): Promise<JoinOutcome> {
   checkCount(join.count)
-  return runSteps(db, d => joinSteps(d, join))
+  return runSteps(db, function* (d) {
+    const result = yield* joinSteps(d, join)
+    return (result as { joined: JoinOutcome }).joined
+  })
 }
 
 export interface JoinManyRequest {
@@ -68,6 +98,7 @@ export interface JoinManyRequest {
   fromWish?: boolean
   now: number
   tzOffsetMinutes: number
+  hold?: HoldFills
 }
 
 export interface JoinManyOutcome {
@@ -79,6 +110,8 @@ export interface JoinManyOutcome {
   /** The balance afterwards. */
   luckTime?: number
   joined: JoinOutcome[]
+  /** Entries that fill their issue, held for their pause (only with `hold`). */
+  held: HeldJoin[]
 }
 
 /**
@@ -87,98 +120,274 @@ export interface JoinManyOutcome {
  * and cannot wait on each other.
  */
 export async function joinIssues(db: Db, request: JoinManyRequest): Promise<JoinManyOutcome> {
-  const entries = [...request.entries].sort((a, b) => a.issueId - b.issueId)
-  if (request.mode === 'all') {
-    for (const entry of entries)
-      checkCount(entry.count)
-    return runSteps(db, function* (d) {
-      const joined: JoinOutcome[] = []
-      for (const entry of entries)
-        joined.push(yield* joinSteps(d, { ...entry, userId: request.userId, now: request.now, tzOffsetMinutes: request.tzOffsetMinutes, fromWish: request.fromWish ?? false }))
-      return { successTime: joined.reduce((sum, j) => sum + j.count, 0), failTime: 0, luckTime: joined.at(-1)?.luckTime, joined } as JoinManyOutcome
-    })
-  }
-  return runSteps(db, function* (d) {
-    const outcome: JoinManyOutcome = { successTime: 0, failTime: 0, joined: [] }
-    for (const entry of entries) {
-      yield* run(sql`savepoint join_entry`.compile(d))
-      try {
-        checkCount(entry.count)
-        const joined = yield* joinSteps(d, { ...entry, userId: request.userId, now: request.now, tzOffsetMinutes: request.tzOffsetMinutes, fromWish: request.fromWish ?? false })
-        yield* run(sql`release savepoint join_entry`.compile(d))
-        outcome.joined.push(joined)
-        outcome.successTime += joined.count
-        outcome.luckTime = joined.luckTime
-      }
-      catch (error) {
-        if (!(error instanceof Refusal))
-          throw error
-        yield* run(sql`rollback to savepoint join_entry`.compile(d))
-        yield* run(sql`release savepoint join_entry`.compile(d))
-        outcome.failTime += Number.isSafeInteger(entry.count) && entry.count > 0 ? entry.count : 0
-        outcome.failure ??= error.message
-      }
-    }
-    return outcome
-  })
+  return runSteps(db, d => joinManySteps(d, request))
 }
 
-interface Taken {
-  luck_time: number | null
-  have_count: number | null
-  need_count: number | null
-  participation_id: number | null
-  first_number: number | null
+function add(outcome: JoinManyOutcome, result: Joined): void {
+  if (result.held)
+    outcome.held.push(result.joined)
+  else
+    outcome.joined.push(result.joined)
+  outcome.successTime += result.joined.count
+  outcome.luckTime = result.joined.luckTime
+}
+
+/** `joinIssues` as steps, for a caller that runs them in a transaction of its own. */
+export function* joinManySteps(db: Db, request: JoinManyRequest): Steps<JoinManyOutcome> {
+  const entries = [...request.entries].sort((a, b) => a.issueId - b.issueId)
+  const join = (entry: JoinEntryRequest): JoinRequest => ({ ...entry, userId: request.userId, now: request.now, tzOffsetMinutes: request.tzOffsetMinutes, fromWish: request.fromWish ?? false })
+  const outcome: JoinManyOutcome = { successTime: 0, failTime: 0, joined: [], held: [] }
+  if (request.mode === 'all') {
+    entries.forEach(entry => checkCount(entry.count))
+    for (const entry of entries)
+      add(outcome, yield* joinSteps(db, join(entry), request.hold))
+    return outcome
+  }
+  for (const entry of entries) {
+    yield* run(sql`savepoint join_entry`.compile(db))
+    try {
+      checkCount(entry.count)
+      const result = yield* joinSteps(db, join(entry), request.hold)
+      yield* run(sql`release savepoint join_entry`.compile(db))
+      add(outcome, result)
+    }
+    catch (error) {
+      if (!(error instanceof Refusal))
+        throw error
+      yield* run(sql`rollback to savepoint join_entry`.compile(db))
+      yield* run(sql`release savepoint join_entry`.compile(db))
+      outcome.failTime += Number.isSafeInteger(entry.count) && entry.count > 0 ? entry.count : 0
+      outcome.failure ??= error.message
+    }
+  }
+  return outcome
+}
+
+/**
+ * What becomes of one join, decided in arrival order against the balance and
+ * the issue as the joins before it left them. The same rule is written twice:
+ * here for SQLite, and in SQL for PostgreSQL (`PG_JOIN`), which decides a
+ * whole batch of one issue's joins in one statement.
+ */
+export const VERDICT = {
+  recorded: 0,
+  held: 1,
+  notEnoughLuck: 2,
+  noIssue: 3,
+  closed: 4,
+  noPlaces: 5,
+} as const
+
+type Verdict = (typeof VERDICT)[keyof typeof VERDICT]
+
+/** The refusal of a verdict other than recorded or held. */
+export function verdictRefusal(verdict: number, left: number | null): string {
+  switch (verdict) {
+    case VERDICT.notEnoughLuck: return NOT_ENOUGH_LUCK_MSG
+    case VERDICT.noIssue: return NO_ISSUE_MSG
+    case VERDICT.closed: return ISSUE_CLOSED_MSG
+    default: return placesLeftMsg(left ?? 0)
+  }
+}
+
+interface IssueState {
+  status: number
+  have_count: number
+  need_count: number
+  held_count: number
+}
+
+function decide(balance: number | undefined, issue: IssueState | undefined, count: number, hold: boolean): Verdict {
+  if (balance === undefined || balance < count)
+    return VERDICT.notEnoughLuck
+  if (!issue)
+    return VERDICT.noIssue
+  // Places held for a filling join are gone for everyone else.
+  if (issue.status !== ISSUE_STATUS.collecting || issue.held_count > 0)
+    return VERDICT.closed
+  if (issue.have_count + count > issue.need_count)
+    return VERDICT.noPlaces
+  if (hold && issue.have_count + count === issue.need_count)
+    return VERDICT.held
+  return VERDICT.recorded
 }
 
 // The join's statements are fixed texts rather than built per request: a join
 // is the busiest write of the mall, and building its queries cost more than
 // running them on SQLite. Parameters are positional, in the order written.
 
-/** PostgreSQL: the whole join in one statement, so the issue stays locked for a single round trip and the commit. */
+/**
+ * PostgreSQL: a batch of joins on one issue, each of a different user, decided
+ * and written in one statement, so the issue's row, the one every joiner of a
+ * busy issue waits for, stays locked for a single statement. Sent on its own
+ * it commits by itself: the lock is not held across a round trip at all.
+ *
+ * The balances are locked first, in id order, and only then the issue (its
+ * condition waits for them), as every other writer of both does, so batches
+ * cannot deadlock. Locked rows are read as last committed, whatever the
+ * statement's snapshot; every decision is made on those rows only.
+ *
+ * $1 users, $2 counts, $3 from-wish flags (arrays in arrival order), $4 the
+ * issue, $5 now, $6 whether to hold a filling join, $7 the holding process,
+ * $8 whether its commit may return before the disk has it (see
+ * `BatchCommit`).
+ */
 const PG_JOIN = `
-  with spent as (
-    update users set luck_time = luck_time - $1::integer
-    where id = $2::integer and luck_time >= $1::integer
-    returning id, luck_time
-  ), taken as (
-    update issues set have_count = have_count + $1::integer
-    where id = $3::integer and status = ${ISSUE_STATUS.collecting} and have_count + $1::integer <= need_count
-      and exists (select 1 from spent)
-    returning id, have_count, need_count
-  ), joined as (
+with recursive
+  batch as (
+    select b.pos, b.user_id, b.n, b.from_wish
+    from unnest($1::integer[], $2::integer[], $3::integer[]) with ordinality as b(user_id, n, from_wish, pos)
+  ),
+  wallet as (
+    select id, luck_time from users where id = any($1::integer[]) order by id for update
+  ),
+  issue as (
+    select id, status, need_count, have_count, held_count from issues
+    where id = $4::integer and (select count(*) from wallet) >= 0
+    for update
+  ),
+  walk (pos, have, held, verdict, left_before) as (
+    select 0::bigint, coalesce((select have_count from issue), 0), coalesce((select held_count from issue), 0), -1, 0
+    union all
+    select b.pos,
+      w.have + case when v.verdict = ${VERDICT.recorded} then b.n else 0 end,
+      w.held + case when v.verdict = ${VERDICT.held} then b.n else 0 end,
+      v.verdict,
+      i.need_count - w.have - w.held
+    from walk w
+    join batch b on b.pos = w.pos + 1
+    left join wallet u on u.id = b.user_id
+    left join issue i on true
+    cross join lateral (select case
+      when u.luck_time is null or u.luck_time < b.n then ${VERDICT.notEnoughLuck}
+      when i.id is null then ${VERDICT.noIssue}
+      when i.status <> ${ISSUE_STATUS.collecting} or w.held > 0 then ${VERDICT.closed}
+      when w.have + b.n > i.need_count then ${VERDICT.noPlaces}
+      when $6::boolean and w.have + b.n = i.need_count then ${VERDICT.held}
+      else ${VERDICT.recorded} end as verdict) v
+  ),
+  decided as (
+    select w.pos, w.verdict, w.left_before, w.have as have_after, b.user_id, b.n, b.from_wish,
+      w.have - case when w.verdict = ${VERDICT.recorded} then b.n else 0 end + ${FIRST_LUCK_NUMBER} as first_number
+    from walk w join batch b on b.pos = w.pos
+  ),
+  spent as (
+    update users set luck_time = users.luck_time - d.n
+    from decided d
+    where users.id = d.user_id and d.verdict in (${VERDICT.recorded}, ${VERDICT.held})
+    returning users.id, users.luck_time
+  ),
+  totals as (
+    select coalesce(sum(n) filter (where verdict = ${VERDICT.recorded}), 0) as recorded,
+      coalesce(sum(n) filter (where verdict = ${VERDICT.held}), 0) as held
+    from decided
+  ),
+  taken as (
+    update issues set have_count = issues.have_count + t.recorded, held_count = issues.held_count + t.held
+    from totals t
+    where issues.id = $4::integer and t.recorded + t.held > 0
+  ),
+  joined as (
     insert into participations (issue_id, user_id, join_time, add_time, first_number, from_wish)
-    select id, $2::integer, $1::integer, $4::bigint, have_count - $1::integer + ${FIRST_LUCK_NUMBER}, $5::integer
-    from taken
-    returning id, first_number
-  ), numbered as (
+    select $4::integer, d.user_id, d.n, $5::bigint, d.first_number, d.from_wish
+    from decided d where d.verdict = ${VERDICT.recorded}
+    order by d.pos
+    returning id, user_id, join_time, first_number
+  ),
+  numbered as (
     insert into participation_numbers (issue_id, number, participation_id, user_id)
-    select $3::integer, number, joined.id, $2::integer
-    from joined, generate_series(joined.first_number, joined.first_number + $1::integer - 1) as number
-  ), booked as (
+    select $4::integer, g.number, j.id, j.user_id
+    from joined j cross join lateral generate_series(j.first_number, j.first_number + j.join_time - 1) as g(number)
+  ),
+  holding as (
+    insert into held_joins (issue_id, user_id, join_time, first_number, from_wish, held_at, owner)
+    select $4::integer, d.user_id, d.n, d.first_number, d.from_wish, $5::bigint, $7::bigint
+    from decided d where d.verdict = ${VERDICT.held}
+    returning id, user_id
+  ),
+  booked as (
     insert into luck_ledger (user_id, delta, balance_after, reason, ref_id, note, created_at)
-    select spent.id, -$1::integer, spent.luck_time, 'join', taken.id, '', $4::bigint
-    from spent, taken
+    select s.id, -d.n, s.luck_time, 'join', $4::integer, '', $5::bigint
+    from spent s join decided d on d.user_id = s.id
   )
-  select spent.luck_time, taken.have_count, taken.need_count, joined.id as participation_id, joined.first_number
-  from (select 1) as one
-  left join spent on true
-  left join taken on true
-  left join joined on true`
+select d.pos, d.verdict, d.left_before, d.have_after, d.first_number, i.need_count,
+  j.id as participation_id, h.id as hold_id, s.luck_time,
+  case when $8::boolean then set_config('synchronous_commit', 'off', true) end as commit_mode
+from decided d
+left join issue i on true
+left join joined j on j.user_id = d.user_id
+left join holding h on h.user_id = d.user_id
+left join spent s on s.id = d.user_id
+order by d.pos`
+
+/** One join of a PostgreSQL batch, as `PG_JOIN` takes it. */
+export interface BatchJoin {
+  userId: number
+  count: number
+  fromWish: boolean
+}
+
+/** What `PG_JOIN` says of each join, in arrival order. */
+export interface BatchRow {
+  pos: number
+  verdict: number
+  left_before: number | null
+  have_after: number
+  first_number: number
+  need_count: number | null
+  participation_id: number | null
+  hold_id: number | null
+  luck_time: number | null
+}
+
+/**
+ * How a batch sent on its own commits. "sync": its commit waits for the
+ * disk. "flush later": it does not, so the issue's row is free again the
+ * moment the batch is written instead of after a disk sync, and the sender
+ * answers its joins only after a synchronous commit made later has flushed
+ * the log up to it (`select txid_current()`, shared by every batch that
+ * finished meanwhile). Other processes' batches on the same issue no longer
+ * queue behind each other's disk syncs, which PostgreSQL can then merge.
+ */
+export type BatchCommit = 'sync' | 'flush later'
+
+/** The statement that decides a batch of joins on one issue; every user at most once. */
+export function pgJoinBatch(issueId: number, joins: readonly BatchJoin[], now: number, hold: HoldFills | undefined, commit: BatchCommit = 'sync'): CompiledQuery<BatchRow> {
+  return raw<BatchRow>(PG_JOIN, [
+    joins.map(j => j.userId),
+    joins.map(j => j.count),
+    joins.map(j => (j.fromWish ? 1 : 0)),
+    issueId,
+    now,
+    hold !== undefined,
+    hold?.owner ?? 0,
+    commit === 'flush later',
+  ])
+}
 
 /** SQLite, one statement after the other inside one synchronous transaction. */
 const SQLITE_JOIN = {
-  // count, user, count
-  spend: 'update users set luck_time = luck_time - ? where id = ? and luck_time >= ? returning luck_time',
-  // count, issue, count
-  take: `update issues set have_count = have_count + ? where id = ? and status = ${ISSUE_STATUS.collecting} and have_count + ? <= need_count returning have_count, need_count`,
+  // user
+  balance: 'select luck_time from users where id = ?',
+  // issue
+  issue: 'select status, have_count, need_count, held_count from issues where id = ?',
+  // count, user
+  spend: 'update users set luck_time = luck_time - ? where id = ? returning luck_time',
+  // count, issue
+  take: 'update issues set have_count = have_count + ? where id = ?',
+  // count, issue
+  keep: 'update issues set held_count = held_count + ? where id = ?',
   // issue, user, count, now, first number, from wish
   record: 'insert into participations (issue_id, user_id, join_time, add_time, first_number, from_wish) values (?, ?, ?, ?, ?, ?) returning id',
+  // issue, number, participation, user
+  number: 'insert into participation_numbers (issue_id, number, participation_id, user_id) values (?, ?, ?, ?)',
   // first number, last number, issue, participation, user
-  number: `with recursive seq(number) as (select ? union all select number + 1 from seq where number < ?)
+  numbers: `with recursive seq(number) as (select ? union all select number + 1 from seq where number < ?)
     insert into participation_numbers (issue_id, number, participation_id, user_id) select ?, number, ?, ? from seq`,
-  // user, delta, balance after, issue, now
-  book: 'insert into luck_ledger (user_id, delta, balance_after, reason, ref_id, note, created_at) values (?, ?, ?, \'join\', ?, \'\', ?)',
+  // user, delta, balance after, issue, note, now
+  book: 'insert into luck_ledger (user_id, delta, balance_after, reason, ref_id, note, created_at) values (?, ?, ?, \'join\', ?, ?, ?)',
+  // issue, user, count, first number, from wish, now, owner
+  hold: 'insert into held_joins (issue_id, user_id, join_time, first_number, from_wish, held_at, owner) values (?, ?, ?, ?, ?, ?, ?) returning id',
 }
 
 function raw<R>(text: string, parameters: unknown[]): CompiledQuery<R> {
@@ -186,57 +395,125 @@ function raw<R>(text: string, parameters: unknown[]): CompiledQuery<R> {
 }
 
 /**
- * The join itself. Every check is made by a conditional update, so concurrent
- * joins can neither overfill an issue nor overspend a balance; the issue's row,
- * the one every joiner of a busy issue waits for, is touched after the balance.
+ * The join itself: recorded, or held when it fills the issue and `hold` is
+ * given. On PostgreSQL it is a batch of one; on SQLite the transaction is the
+ * database's only writer, so the checks are reads made before any write.
  */
-function* joinSteps(db: Db, join: JoinRequest): Steps<JoinOutcome> {
+function* joinSteps(db: Db, join: JoinRequest, hold?: HoldFills): Steps<Joined> {
   const n = join.count
   const fromWish = join.fromWish ? 1 : 0
-  let taken: Taken | undefined
 
   if (dialectOf(db) === 'postgres') {
-    taken = yield* firstRow(raw<Taken>(PG_JOIN, [n, join.userId, join.issueId, join.now, fromWish]))
-    if (taken?.luck_time == null)
-      refuse(NOT_ENOUGH_LUCK_MSG)
-    if (taken.have_count == null)
-      return yield* refuseJoin(db, join.issueId)
-  }
-  else {
-    const spent = yield* firstRow(raw<{ luck_time: number }>(SQLITE_JOIN.spend, [n, join.userId, n]))
-    if (!spent)
-      refuse(NOT_ENOUGH_LUCK_MSG)
-    const issue = yield* firstRow(raw<{ have_count: number, need_count: number }>(SQLITE_JOIN.take, [n, join.issueId, n]))
-    if (!issue)
-      return yield* refuseJoin(db, join.issueId)
-    const firstNumber = FIRST_LUCK_NUMBER + issue.have_count - n
-    const participation = yield* firstRow(raw<{ id: number }>(SQLITE_JOIN.record, [join.issueId, join.userId, n, join.now, firstNumber, fromWish]))
-    yield* run(raw(SQLITE_JOIN.number, [firstNumber, firstNumber + n - 1, join.issueId, participation!.id, join.userId]))
-    yield* run(raw(SQLITE_JOIN.book, [join.userId, -n, spent.luck_time, join.issueId, join.now]))
-    taken = { luck_time: spent.luck_time, have_count: issue.have_count, need_count: issue.need_count, participation_id: participation!.id, first_number: firstNumber }
+    const row = yield* firstRow(pgJoinBatch(join.issueId, [{ userId: join.userId, count: n, fromWish: join.fromWish ?? false }], join.now, hold))
+    return yield* afterBatch(db, join, row!)
   }
 
-  const filled = taken.have_count === taken.need_count
-  if (filled)
-    yield* drawSteps(db, join.issueId, { id: taken.participation_id!, addTime: join.now }, join.tzOffsetMinutes, join.now)
-  return {
-    issueId: join.issueId,
-    participationId: taken.participation_id!,
-    firstNumber: taken.first_number!,
-    count: n,
-    luckTime: taken.luck_time!,
-    filled,
+  const user = yield* firstRow(raw<{ luck_time: number }>(SQLITE_JOIN.balance, [join.userId]))
+  const issue = yield* firstRow(raw<IssueState>(SQLITE_JOIN.issue, [join.issueId]))
+  const verdict = decide(user?.luck_time, issue, n, hold !== undefined)
+  if (verdict !== VERDICT.recorded && verdict !== VERDICT.held)
+    refuse(verdictRefusal(verdict, issue ? issue.need_count - issue.have_count : null))
+  const { luck_time: luckTime } = (yield* firstRow(raw<{ luck_time: number }>(SQLITE_JOIN.spend, [n, join.userId])))!
+  const firstNumber = FIRST_LUCK_NUMBER + issue!.have_count
+  yield* run(raw(SQLITE_JOIN.book, [join.userId, -n, luckTime, join.issueId, '', join.now]))
+  if (verdict === VERDICT.held) {
+    yield* run(raw(SQLITE_JOIN.keep, [n, join.issueId]))
+    const held = yield* firstRow(raw<{ id: number }>(SQLITE_JOIN.hold, [join.issueId, join.userId, n, firstNumber, fromWish, join.now, hold!.owner]))
+    return { held: true, joined: { issueId: join.issueId, holdId: held!.id, firstNumber, count: n, luckTime, needCount: issue!.need_count, heldAt: join.now } }
   }
+  yield* run(raw(SQLITE_JOIN.take, [n, join.issueId]))
+  const participation = yield* firstRow(raw<{ id: number }>(SQLITE_JOIN.record, [join.issueId, join.userId, n, join.now, firstNumber, fromWish]))
+  yield* run(n === 1
+    ? raw(SQLITE_JOIN.number, [join.issueId, firstNumber, participation!.id, join.userId])
+    : raw(SQLITE_JOIN.numbers, [firstNumber, firstNumber + n - 1, join.issueId, participation!.id, join.userId]))
+  const filled = issue!.have_count + n === issue!.need_count
+  if (filled)
+    yield* drawSteps(db, join.issueId, { id: participation!.id, addTime: join.now }, join.tzOffsetMinutes, join.now)
+  return { held: false, joined: { issueId: join.issueId, participationId: participation!.id, firstNumber, count: n, luckTime, filled } }
 }
 
-function* refuseJoin(db: Db, issueId: number): Steps<never> {
-  const issue = yield* firstRow(db.selectFrom('issues')
-    .select(['status', 'have_count', 'need_count'])
-    .where('id', '=', issueId)
+/** A PostgreSQL batch row as the join's outcome; a refusal is thrown. */
+function* afterBatch(db: Db, join: JoinRequest, row: BatchRow): Steps<Joined> {
+  const joined = batchOutcome(join.issueId, join.count, join.now, row)
+  if (joined instanceof Refusal)
+    throw joined
+  if (!joined.held && joined.joined.filled)
+    yield* drawSteps(db, join.issueId, { id: joined.joined.participationId, addTime: join.now }, join.tzOffsetMinutes, join.now)
+  return joined
+}
+
+/** Reads one row of `PG_JOIN`: the join recorded or held, or its refusal. */
+export function batchOutcome(issueId: number, count: number, now: number, row: BatchRow): Joined | Refusal {
+  if (row.verdict === VERDICT.held)
+    return { held: true, joined: { issueId, holdId: row.hold_id!, firstNumber: row.first_number, count, luckTime: row.luck_time!, needCount: row.need_count!, heldAt: now } }
+  if (row.verdict === VERDICT.recorded)
+    return { held: false, joined: { issueId, participationId: row.participation_id!, firstNumber: row.first_number, count, luckTime: row.luck_time!, filled: row.have_after === row.need_count } }
+  return new Refusal(verdictRefusal(row.verdict, row.left_before))
+}
+
+interface HoldRow {
+  issue_id: number
+  user_id: number
+  join_time: number
+  first_number: number
+  from_wish: number
+}
+
+/**
+ * Records a held join as the participation it was held for, and draws its
+ * issue. Its time is read from `clock` once the transaction holds the hold:
+ * the moment it is recorded. Undefined when the hold is gone: another
+ * process released it, and gave the luck times back.
+ */
+export function* recordHeldSteps(db: Db, holdId: number, clock: { now: () => number }, tzOffsetMinutes: number): Steps<JoinOutcome | undefined> {
+  const hold = yield* firstRow(db.deleteFrom('held_joins').where('id', '=', holdId)
+    .returning(['issue_id', 'user_id', 'join_time', 'first_number', 'from_wish'])
     .compile())
-  if (!issue)
-    refuse(NO_ISSUE_MSG)
-  if (issue.status !== ISSUE_STATUS.collecting)
-    refuse(ISSUE_CLOSED_MSG)
-  refuse(placesLeftMsg(issue.need_count - issue.have_count))
+  if (!hold)
+    return undefined
+  const now = clock.now()
+  yield* run(db.updateTable('issues')
+    .set(eb => ({ have_count: eb('have_count', '+', hold.join_time), held_count: eb('held_count', '-', hold.join_time) }))
+    .where('id', '=', hold.issue_id)
+    .compile())
+  const participation = yield* firstRow(db.insertInto('participations')
+    .values({ issue_id: hold.issue_id, user_id: hold.user_id, join_time: hold.join_time, add_time: now, first_number: hold.first_number, from_wish: hold.from_wish })
+    .returning('id')
+    .compile())
+  yield* numberSteps(db, hold, participation!.id)
+  yield* drawSteps(db, hold.issue_id, { id: participation!.id, addTime: now }, tzOffsetMinutes, now)
+  const { luck_time: luckTime } = (yield* firstRow(db.selectFrom('users').select('luck_time').where('id', '=', hold.user_id).compile()))!
+  return { issueId: hold.issue_id, participationId: participation!.id, firstNumber: hold.first_number, count: hold.join_time, luckTime, filled: true }
+}
+
+function* numberSteps(db: Db, hold: HoldRow, participationId: number): Steps<void> {
+  const numbers = Array.from({ length: hold.join_time }, (_, i) => ({ issue_id: hold.issue_id, number: hold.first_number + i, participation_id: participationId, user_id: hold.user_id }))
+  // A few hundred rows a statement keeps every database's parameter limit.
+  for (let i = 0; i < numbers.length; i += 500)
+    yield* run(db.insertInto('participation_numbers').values(numbers.slice(i, i + 500)).compile())
+}
+
+/** The ledger's word for luck times given back with a released hold. */
+export const RELEASED_NOTE = '抽奖未完成，退回'
+
+/** Gives a held join up: its places free again, its luck times back with a ledger line. */
+export function* releaseHeldSteps(db: Db, holdId: number, now: number): Steps<boolean> {
+  const hold = yield* firstRow(db.deleteFrom('held_joins').where('id', '=', holdId)
+    .returning(['issue_id', 'user_id', 'join_time'])
+    .compile())
+  if (!hold)
+    return false
+  const user = yield* firstRow(db.updateTable('users')
+    .set(eb => ({ luck_time: eb('luck_time', '+', hold.join_time) }))
+    .where('id', '=', hold.user_id)
+    .returning('luck_time')
+    .compile())
+  yield* run(db.insertInto('luck_ledger')
+    .values({ user_id: hold.user_id, delta: hold.join_time, balance_after: user!.luck_time, reason: 'join', ref_id: hold.issue_id, note: RELEASED_NOTE, created_at: now })
+    .compile())
+  yield* run(db.updateTable('issues')
+    .set(eb => ({ held_count: eb('held_count', '-', hold.join_time) }))
+    .where('id', '=', hold.issue_id)
+    .compile())
+  return true
 }

@@ -13,7 +13,7 @@ import { defineOperation } from '../http/operations.js'
 import { SharedReply } from '../http/shared-reply.js'
 import { Refusal, refuse } from '../shared/refusal.js'
 import { revealDueIssues } from './issues.js'
-import { joinIssues } from './join.js'
+import { JoinDesk } from './join-desk.js'
 import { calcResult, issueDetail, joinRecords, luckBanners, luckHomeView, luckResult, newLucked, pastWinners, RECORDS_PER_PAGE, RULES_PICTURE_SETTING, userIssueNumbers, WINNERS_PER_PAGE } from './views.js'
 import { lotteryListRoutes } from './list-routes.js'
 import { joinWish, WISH_GONE_MSG, wishCount, wishIssues } from './wishes.js'
@@ -119,6 +119,17 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   })
 
+  const desk = new JoinDesk({
+    db,
+    clock,
+    tzOffsetMinutes: tz,
+    pauseMaxMs: ctx.config.drawPauseMaxMs,
+    onError: (error, what) => app.log.error({ err: error }, `join desk: ${what} failed`),
+  })
+  app.addHook('onReady', async () => desk.start())
+  // Fastify has answered every request by now; a pause still running finishes before the database closes.
+  app.addHook('onClose', async () => desk.close())
+
   let banners: { at: number, list: Promise<LuckBanner[]> } | undefined
   const currentBanners = async (): Promise<LuckBanner[]> => {
     const now = clock.now()
@@ -172,15 +183,8 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
         entries = found
       }
       const outcome = entries.length === 0
-        ? { successTime: 0, failTime: 0, joined: [] }
-        : await joinIssues(db, {
-            userId: user.id,
-            entries,
-            mode: fromWish ? 'each' : 'all',
-            fromWish,
-            now: clock.now(),
-            tzOffsetMinutes: tz,
-          })
+        ? { successTime: 0, failTime: 0, failure: undefined, luckTime: undefined, joined: [] }
+        : await desk.join({ userId: user.id, entries, mode: fromWish ? 'each' : 'all', fromWish })
       failure = outcome.failure ?? failure
       // A fill moves an issue to the latest draws (and opens the next); a join changes a card it shows.
       if (outcome.joined.some(joined => joined.filled))

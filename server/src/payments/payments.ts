@@ -2,6 +2,7 @@ import type { Db } from '../db/database.js'
 import type { NoticeOutcome } from './alipay-routes.js'
 import type { PaymentNotice } from './provider.js'
 import { ORDER_STATUS } from '@zorvik/protocol'
+import { walSynced } from '../db/database.js'
 import { closeDueOrders, closesAt } from '../orders/closing.js'
 import { ORDER_MISSING_MSG, payOrder } from '../orders/orders.js'
 import { refuse } from '../shared/refusal.js'
@@ -46,6 +47,9 @@ export async function applyPaymentNotice(db: Db, notice: PaymentNotice, now: num
     log('info', { outTradeNo: notice.outTradeNo }, 'payment arrived for an order closed meanwhile; applied, as the money was taken')
   if (!result.couponKept)
     log('warn', { outTradeNo: notice.outTradeNo }, 'the order\'s coupon went to another order while it was closed; the paid discount stands')
+  // Alipay stops sending a notice once it hears "success": the payment must be
+  // on disk by then, also where commits do not wait for it (synchronous=NORMAL).
+  await walSynced(db)
   return 'success'
 }
 

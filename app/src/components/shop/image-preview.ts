@@ -1,10 +1,9 @@
 /**
  * The full-screen picture viewer, fetched on the first tap: the product
- * detail's first screen does not wait for it.
+ * detail's first screen does not wait for it. Back closes it, not the screen.
  */
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style/index'
+import { previewImages } from '@/composables/image-preview'
 
 export function previewPictures(pictures: readonly string[], start: number): void {
-  showImagePreview({ images: [...pictures], startPosition: start, closeable: true })
+  previewImages({ images: [...pictures], startPosition: start, closeable: true })
 }

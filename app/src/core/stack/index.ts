@@ -10,8 +10,12 @@ export type { HistoryPort, HistoryState } from './history'
 export { browserHistory } from './history'
 export type { NavResult, ScreenEntry, StackEvent } from './model'
 export { ScreenStack } from './model'
+export { COVERED_SHIFT, MOTION_MS, motionBetween, motionEasing, shapeOf, TAP_GUARD_MS } from './motion'
+export type { ScreenMotion, StackShape } from './motion'
 export { Navigator } from './navigator'
-export type { NavigatorOptions } from './navigator'
+export type { NavigatorOptions, ScreenTransition } from './navigator'
+export { OverlayStack } from './overlays'
+export type { OverlayEntry } from './overlays'
 export {
   onHide,
   onLoad,
@@ -65,6 +69,16 @@ export function navigateBack(n = 1): number {
 /** Sends the phone's back button to `handler` until the returned function is called. */
 export function interceptBackButton(handler: () => void): () => void {
   return currentNavigator().interceptBackButton(handler)
+}
+
+/**
+ * Registers something open above the screens: until the returned function is
+ * called, a back goes to `onBack` (which closes it) instead of closing a
+ * screen. `screenId` ties it to its screen; null (the default) is drawn over
+ * the whole app. Without a navigator (tests of one component) nothing is kept.
+ */
+export function openOverlay(onBack: () => void, screenId: number | null = null): () => void {
+  return current?.openOverlay(onBack, screenId) ?? (() => {})
 }
 
 /** Ends the pull-down spinner of the screen on top. */

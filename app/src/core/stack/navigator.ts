@@ -1,19 +1,33 @@
 /**
  * Binds the pure `ScreenStack` to the rest of the app: one `ScreenContext` per
  * alive screen (what the renderer draws), the address bar (one history entry
- * per opened screen, so the browser's back button closes one screen), and the
- * phone's back button.
+ * per opened screen, so the browser's back button closes one screen), the
+ * phone's back button, the overlays that back closes first, and the move each
+ * navigation makes (what the renderer slides, and how long taps are held).
  */
-import type { ShallowRef } from 'vue'
+import type { Ref, ShallowRef } from 'vue'
 import type { RouteRecord } from '../routes'
 import type { HistoryPort } from './history'
 import type { NavResult, RouteResolver, StackEvent } from './model'
-import { shallowRef } from 'vue'
+import type { ScreenMotion, StackShape } from './motion'
+import { ref, shallowRef } from 'vue'
 import { entryRoute, findRoute } from '../routes'
 import { readDepth } from './history'
 import { ScreenStack } from './model'
+import { motionBetween, shapeOf, TAP_GUARD_MS } from './motion'
+import { OverlayStack } from './overlays'
 import { ScreenContext } from './screen'
 import { parseUrl } from './url'
+
+/** A slide the renderer plays: from the screen that was on top to the one that is. */
+export interface ScreenTransition {
+  /** Names this slide in `endTransition`; a later navigation starts a new one. */
+  readonly seq: number
+  readonly motion: Exclude<ScreenMotion, { kind: 'none' }>
+  /** The top screen before; drawn until the slide ends, also when it has closed. */
+  readonly from: ScreenContext
+  readonly to: ScreenContext
+}
 
 export interface NavigatorOptions {
   resolve?: RouteResolver
@@ -29,6 +43,11 @@ export interface NavigatorOptions {
    * or a push could land before the traversal and be undone by it.
    */
   popTimeoutMs?: number
+  /**
+   * Whether a navigation slides the screens (false under the system's reduced
+   * motion); asked at each navigation. Omitted: nothing slides.
+   */
+  animate?: () => boolean
 }
 
 export class Navigator {
@@ -36,6 +55,15 @@ export class Navigator {
   /** Alive screens in drawing order: the tabs, then the pages bottom to top. */
   readonly screens: ShallowRef<readonly ScreenContext[]> = shallowRef([])
   readonly top: ShallowRef<ScreenContext | null> = shallowRef(null)
+  /** The slide being played, or null. */
+  readonly transition: ShallowRef<ScreenTransition | null> = shallowRef(null)
+  /**
+   * True while a screen is opening or closing: taps then reach no screen, so
+   * the rest of the gesture that opened a screen does not act on it.
+   */
+  readonly tapsHeld: Ref<boolean> = ref(false)
+  /** What is open above the screens; back closes the newest the user can see first. */
+  readonly overlays = new OverlayStack()
 
   private readonly contexts = new Map<number, ScreenContext>()
   private readonly history: HistoryPort | null
@@ -46,8 +74,12 @@ export class Navigator {
   private awaitingPop = false
   private popTimer: ReturnType<typeof setTimeout> | undefined
   private readonly pending: Array<() => void> = []
-  private readonly backInterceptors: Array<() => void> = []
   private stopListening: (() => void) | undefined
+  private readonly animate: () => boolean
+  private nextSeq = 1
+  private moveDepth = 0
+  private guardTimer: ReturnType<typeof setTimeout> | undefined
+  private guardElapsed = true
 
   constructor(options: NavigatorOptions = {}) {
     this.resolve = options.resolve ?? findRoute
@@ -56,6 +88,7 @@ export class Navigator {
     this.history = options.history ?? null
     this.quit = options.quit ?? (() => {})
     this.popTimeoutMs = options.popTimeoutMs ?? 400
+    this.animate = options.animate ?? (() => false)
     this.stack.subscribe(event => this.apply(event))
   }
 
@@ -86,58 +119,67 @@ export class Navigator {
     this.stopListening?.()
     this.stopListening = undefined
     clearTimeout(this.popTimer)
+    clearTimeout(this.guardTimer)
   }
 
   navigateTo(url: string): NavResult {
-    const route = this.routeOf(url)
-    if (route?.meta.isTabBar)
-      return this.switchTab(url)
-    const result = this.stack.navigateTo(url)
-    if (result.ok)
-      this.writePush()
-    return result
+    return this.moving(() => {
+      const route = this.routeOf(url)
+      if (route?.meta.isTabBar)
+        return this.switchTab(url)
+      const result = this.stack.navigateTo(url)
+      if (result.ok)
+        this.writePush()
+      return result
+    })
   }
 
   redirectTo(url: string): NavResult {
-    const route = this.routeOf(url)
-    if (route?.meta.isTabBar)
-      return this.switchTab(url)
-    const overTab = this.stack.pages.length === 0
-    const result = this.stack.redirectTo(url)
-    if (result.ok) {
-      if (overTab)
-        this.writePush()
-      else
-        this.writeReplace()
-    }
-    return result
+    return this.moving(() => {
+      const route = this.routeOf(url)
+      if (route?.meta.isTabBar)
+        return this.switchTab(url)
+      const overTab = this.stack.pages.length === 0
+      const result = this.stack.redirectTo(url)
+      if (result.ok) {
+        if (overTab)
+          this.writePush()
+        else
+          this.writeReplace()
+      }
+      return result
+    })
   }
 
   switchTab(url: string): NavResult {
-    const above = this.stack.pages.length
-    const result = this.stack.switchTab(url)
-    if (result.ok) {
-      if (above > 0)
-        this.traverse(-above)
-      this.writeReplace()
-    }
-    return result
+    return this.moving(() => {
+      const above = this.stack.pages.length
+      const result = this.stack.switchTab(url)
+      if (result.ok) {
+        if (above > 0)
+          this.traverse(-above)
+        this.writeReplace()
+      }
+      return result
+    })
   }
 
   navigateBack(n = 1): number {
-    const closed = this.stack.navigateBack(n)
-    if (closed > 0)
-      this.traverse(-closed)
-    return closed
+    return this.moving(() => {
+      const closed = this.stack.navigateBack(n)
+      if (closed > 0)
+        this.traverse(-closed)
+      return closed
+    })
   }
 
-  /** The phone's back button: one screen back, or out of the app on a tab. */
+  /**
+   * The phone's back button: the newest overlay the user can see hears it
+   * first; else one screen back, or out of the app on a tab.
+   */
   backButton(): void {
-    const interceptor = this.backInterceptors.at(-1)
-    if (interceptor) {
-      interceptor()
+    if (this.overlays.back(this.stack.top?.id ?? null))
       return
-    }
     const top = this.stack.top
     if (!top)
       return
@@ -148,18 +190,31 @@ export class Navigator {
   }
 
   /**
-   * While a modal that must not be walked past is up, the phone's back button
-   * goes to `handler` instead of the stack; the latest one registered wins.
-   * Returns the function that gives the button back.
+   * Registers something open above the screens (a popup, a drawer, a dialog):
+   * until the returned function is called, a back (the phone's key, the
+   * browser's button) goes to `onBack` instead of closing a screen. An overlay
+   * of `screenId` hears it only while that screen is on top; one of no screen
+   * (null, the default) covers the whole app.
+   */
+  openOverlay(onBack: () => void, screenId: number | null = null): () => void {
+    return this.overlays.open(screenId, onBack)
+  }
+
+  /**
+   * While a modal that must not be walked past is up, a back goes to
+   * `handler` instead of the stack; the latest one registered wins. Returns
+   * the function that gives the button back.
    */
   interceptBackButton(handler: () => void): () => void {
-    const entry = (): void => handler()
-    this.backInterceptors.push(entry)
-    return () => {
-      const index = this.backInterceptors.indexOf(entry)
-      if (index >= 0)
-        this.backInterceptors.splice(index, 1)
-    }
+    return this.openOverlay(handler)
+  }
+
+  /** The renderer has played slide `seq` to its end: the screen that closed is no longer drawn. */
+  endTransition(seq: number): void {
+    if (this.transition.value?.seq !== seq)
+      return
+    this.transition.value = null
+    this.releaseTaps()
   }
 
   contextOf(id: number): ScreenContext | undefined {
@@ -190,8 +245,55 @@ export class Navigator {
     else {
       context.unload()
       this.contexts.delete(entry.id)
+      this.overlays.dropScreen(entry.id)
       this.refresh()
     }
+  }
+
+  /**
+   * Runs one navigation and works out the move it made. Navigations call each
+   * other (opening a tab's route switches tabs), so only the outermost counts.
+   */
+  private moving<T>(navigate: () => T): T {
+    if (this.moveDepth > 0)
+      return navigate()
+    const before = shapeOf(this.stack)
+    const from = this.top.value
+    this.moveDepth++
+    try {
+      return navigate()
+    }
+    finally {
+      this.moveDepth--
+      this.moved(before, from)
+    }
+  }
+
+  private moved(before: StackShape, from: ScreenContext | null): void {
+    const motion = motionBetween(before, shapeOf(this.stack))
+    const to = this.top.value
+    if (motion.kind === 'none' || !from || !to)
+      return
+    this.transition.value = this.animate()
+      ? { seq: this.nextSeq++, motion, from, to }
+      : null
+    this.holdTaps()
+  }
+
+  // Held until TAP_GUARD_MS have passed and the slide, if any, has ended.
+  private holdTaps(): void {
+    clearTimeout(this.guardTimer)
+    this.tapsHeld.value = true
+    this.guardElapsed = false
+    this.guardTimer = setTimeout(() => {
+      this.guardElapsed = true
+      this.releaseTaps()
+    }, TAP_GUARD_MS)
+  }
+
+  private releaseTaps(): void {
+    if (this.guardElapsed && this.transition.value === null)
+      this.tapsHeld.value = false
   }
 
   private refresh(): void {
@@ -212,10 +314,19 @@ export class Navigator {
     }
     const depth = readDepth(state)
     const above = this.stack.pages.length
-    if (depth !== undefined && depth < above)
-      this.stack.navigateBack(above - depth)
-    else if (depth === undefined && above > 0)
-      this.stack.navigateBack(1)
+    const isBack = depth === undefined
+      ? above > 0
+      : depth < above
+    // The browser has left the top screen's entry already; an overlay took
+    // this back, so the entry comes back and the screen stays.
+    if (isBack && this.overlays.back(this.stack.top?.id ?? null)) {
+      this.writePush()
+      return
+    }
+    this.moving(() => {
+      if (isBack)
+        this.stack.navigateBack(depth === undefined ? 1 : above - depth)
+    })
     // Forward, or an entry from before a reload: the screens behind it are gone,
     // so the address bar goes back to naming the screen that is shown.
     this.writeReplace()

@@ -5,6 +5,7 @@
 import type { InjectionKey, Ref } from 'vue'
 import type { ScreenEntry } from './model'
 import { getCurrentScope, inject, onScopeDispose, ref } from 'vue'
+import { endUserAction } from '../user-action'
 
 export interface PageScrollEvent { scrollTop: number }
 
@@ -38,6 +39,8 @@ export class ScreenContext {
   readonly visible: Ref<boolean> = ref(false)
   /** Set by the screen itself; undefined keeps the route's own colours. */
   readonly navigationBarColors: Ref<NavigationBarColors | undefined> = ref(undefined)
+  /** What shows above the content while it is pulled down; undefined: the window's background. */
+  readonly backgroundColorTop: Ref<string | undefined> = ref(undefined)
   private ready = false
   private closed = false
   // Bumped by every start and stop, so a load that ends after a later
@@ -89,19 +92,24 @@ export class ScreenContext {
   markReady(): void {
     if (this.ready || this.closed)
       return
+    endUserAction()
     this.ready = true
     this.fire('load', { ...this.entry.query })
     if (this.visible.value)
       this.fire('show')
   }
 
+  // A tap that changes the screens ends with the change: what a screen loads
+  // when it opens or shows again is the screen's, not the user's action.
   show(): void {
+    endUserAction()
     this.visible.value = true
     if (this.ready)
       this.fire('show')
   }
 
   hide(): void {
+    endUserAction()
     this.visible.value = false
     if (this.ready)
       this.fire('hide')
@@ -110,6 +118,7 @@ export class ScreenContext {
   unload(): void {
     if (this.closed)
       return
+    endUserAction()
     this.visible.value = false
     if (this.ready)
       this.fire('unload')
@@ -145,6 +154,10 @@ export class ScreenContext {
 
   setNavigationBarColor(colors: NavigationBarColors): void {
     this.navigationBarColors.value = { ...colors }
+  }
+
+  setBackgroundColorTop(color: string): void {
+    this.backgroundColorTop.value = color
   }
 
   reachBottom(): void {
@@ -203,6 +216,8 @@ export interface UseScreenReturn {
   stopPullDownRefresh: () => void
   startPullDownRefresh: () => void
   setNavigationBarColor: (colors: NavigationBarColors) => void
+  /** The colour above the content while it is pulled down: a screen whose top is coloured sets its own. */
+  setBackgroundColorTop: (color: string) => void
 }
 
 export function useScreen(): UseScreenReturn {
@@ -213,6 +228,7 @@ export function useScreen(): UseScreenReturn {
     stopPullDownRefresh: () => context?.stopPullDownRefresh(),
     startPullDownRefresh: () => context?.startPullDownRefresh(),
     setNavigationBarColor: colors => context?.setNavigationBarColor(colors),
+    setBackgroundColorTop: color => context?.setBackgroundColorTop(color),
   }
 }
 

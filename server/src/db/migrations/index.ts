@@ -5,6 +5,7 @@ import * as lottery from './0003-lottery.js'
 import * as shop from './0004-shop.js'
 import * as members from './0005-members.js'
 import * as hardening from './0008-hardening.js'
+import * as drawPause from './0009-draw-pause.js'
 import * as orders from './0010-orders.js'
 import * as community from './0011-community.js'
 import * as lists from './0012-lists.js'
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '0004-shop': shop,
   '0005-members': members,
   '0008-hardening': hardening,
+  '0009-draw-pause': drawPause,
   '0010-orders': orders,
   '0011-community': community,
   '0012-lists': lists,
