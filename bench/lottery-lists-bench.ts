@@ -66,7 +66,8 @@ interface Backend {
   drop?: () => Promise<void>
 }
 
-async function postgresBackend(): Promise<Backend | string> {
+/** A fresh PostgreSQL database for one bench run (dropped by `drop`), or why there is none. */
+export async function postgresBackend(prefix = 'zorvik_lists'): Promise<Backend | string> {
   const base = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL
   if (!base)
     return 'PostgreSQL run skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a database whose user may create databases'
@@ -77,7 +78,7 @@ async function postgresBackend(): Promise<Backend | string> {
   catch (error) {
     return `PostgreSQL run skipped: ${(error as Error).message}`
   }
-  const name = `zorvik_lists_${randomBytes(4).toString('hex')}`
+  const name = `${prefix}_${randomBytes(4).toString('hex')}`
   await admin.query(`create database ${name}`)
   const url = new URL(base)
   url.pathname = `/${name}`
@@ -92,7 +93,7 @@ async function postgresBackend(): Promise<Backend | string> {
 }
 
 /** 0 .. n-1, as rows of one column `n`. */
-function numbers(db: Kysely<DB>, count: number) {
+export function numbers(db: Kysely<DB>, count: number) {
   return dialectOf(db) === 'postgres'
     ? sql`select generate_series(0, ${count - 1}) as n`
     : sql`with recursive seq(n) as (select 0 union all select n + 1 from seq where n < ${count - 1}) select n from seq`
@@ -202,7 +203,7 @@ async function seedMall(db: Kysely<DB>): Promise<{ tokens: string[], issueOfToke
 }
 
 /** The plan of one query with its values bound, as the server runs it: SQLite's EXPLAIN QUERY PLAN, PostgreSQL's EXPLAIN. */
-async function planOf(db: Kysely<DB>, compiled: { sql: string, parameters: readonly unknown[] }): Promise<string[]> {
+export async function planOf(db: Kysely<DB>, compiled: { sql: string, parameters: readonly unknown[] }): Promise<string[]> {
   const prefix = dialectOf(db) === 'postgres' ? 'explain' : 'explain query plan'
   const { rows } = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(`${prefix} ${compiled.sql}`, [...compiled.parameters]))
   // SQLite answers rows of (id, parent, notused, detail); PostgreSQL one "QUERY PLAN" text per line.

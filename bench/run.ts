@@ -1,5 +1,5 @@
 /**
- * `npm run bench` (all), or some parts: `npm run bench -- server lottery shop app logging uploads`.
+ * `npm run bench` (all), or some parts: `npm run bench -- server lottery growth shop app logging uploads`.
  * Builds the app first (every part serves it), prints the figures and writes
  * bench/results/latest.json. A part that cannot run is reported and fails the
  * command (exit 1) after the others have run; slow figures never do.
@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url'
 import type { RequestPathResult } from './request-path-bench'
 import type { UploadBenchResult } from './upload-bench'
 import { benchAllIssuesView, printAllIssuesView } from './all-issues-view-bench'
+import { benchGrowth, printGrowth } from './growth-bench'
 import { benchApp, buildApp, targets } from './app-bench'
 import { benchLottery } from './lottery-bench'
 import { benchLotteryLists, printLotteryLists } from './lottery-lists-bench'
@@ -26,7 +27,7 @@ import { benchShop, printShop } from './shop-bench'
 import { benchUploads } from './upload-bench'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const PARTS = ['server', 'lottery', 'shop', 'orders', 'app', 'logging', 'uploads']
+const PARTS = ['server', 'lottery', 'growth', 'shop', 'orders', 'app', 'logging', 'uploads']
 const asked = process.argv.slice(2)
 const unknown = asked.filter(a => !PARTS.includes(a))
 if (unknown.length > 0) {
@@ -230,6 +231,8 @@ async function main(): Promise<void> {
     await measure('lottery', 'lottery', () => benchLottery({ seconds, connections: 50 }), printLottery)
   if (parts.includes('lottery'))
     await measure('lotteryLists', 'lottery lists', () => benchLotteryLists({ seconds, connections: 50 }), result => printLotteryLists(result, table))
+  if (parts.includes('growth'))
+    await measure('growth', 'lists as the mall grows', () => benchGrowth({ seconds: Number(process.env.GROWTH_SECONDS) || 2, connections: 50 }), result => printGrowth(result, table))
   if (parts.includes('shop'))
     await measure('shop', 'shop', () => benchShop({ seconds, connections: 50 }), result => printShop(result, table))
   if (parts.includes('orders'))

@@ -203,7 +203,7 @@ describe.runIf(dialects.includes('postgres'))('many users joining one issue thro
     }).then(async r => ({ status: r.status, body: await r.json() as { code: number, msg: string, data: { successTime?: number } } }))
     const replies = await Promise.all(users.flatMap(user => servers.map(server => join(user.token, server))))
 
-    expect(replies.every(r => r.status === 200)).toBe(true)
+    expect(replies.every(r => r.status === 200), servers.map(server => server.output()).join('\n')).toBe(true)
     const joined = replies.filter(r => r.body.code === 1)
     const refusals = new Set(replies.filter(r => r.body.code !== 1).map(r => r.body.msg))
     expect([...refusals].every(msg => msg === '抽奖机会不足' || msg.startsWith('参与人次超过剩余人次') || msg === '本期已满员，请参与下一期'), [...refusals].join(', ')).toBe(true)

@@ -2,6 +2,7 @@ import type { GoodDetail, GoodType, ListedGood, OfferGood, Paged, ShopOrderWhat 
 import type { Db } from '../db/database.js'
 import type { PageWindow } from '../http/paging.js'
 import { GOOD_TYPE_ALL, SHOP_ORDER_WHAT } from '@zorvik/protocol'
+import { sql } from 'kysely'
 import { readPage } from '../http/paging.js'
 import { formatMoney } from '../shared/money.js'
 import { refuse } from '../shared/refusal.js'
@@ -38,8 +39,16 @@ interface ListedRow {
 
 const LISTED_COLUMNS = ['id', 'name', 'price_fen', 'luck_time', 'pictures'] as const
 
+// The flags are written into the statements as they stand, as the conditions
+// of the partial indexes each list reads in its order.
+
 function onSale(db: Db) {
-  return db.selectFrom('products').where('stopped', '=', 0)
+  return db.selectFrom('products').where(sql<boolean>`products.stopped = 0`)
+}
+
+/** Products on sale that are goods (no coupons) and carry one of the shop's marks. */
+function marked(db: Db, flag: 'is_hot' | 'is_chaozhi') {
+  return db.selectFrom('products').where(sql<boolean>`products.kind = 'goods' and products.stopped = 0 and ${sql.ref(`products.${flag}`)} = 1`)
 }
 
 function firstPicture(row: Pick<ListedRow, 'pictures'>, publicBaseUrl: string): string {
@@ -59,10 +68,8 @@ function listedGood(row: ListedRow, publicBaseUrl: string): ListedGood {
 
 /** The best sellers ("热销榜单"): marked hot by the operator, most sold first. */
 export async function hotGoods(db: Db, publicBaseUrl: string): Promise<ListedGood[]> {
-  const rows = await onSale(db)
+  const rows = await marked(db, 'is_hot')
     .select(LISTED_COLUMNS)
-    .where('kind', '=', 'goods')
-    .where('is_hot', '=', 1)
     .orderBy('sales', 'desc')
     .orderBy('sort')
     .orderBy('id')
@@ -73,10 +80,8 @@ export async function hotGoods(db: Db, publicBaseUrl: string): Promise<ListedGoo
 
 /** The special offers ("超值特价"), in the operator's order. */
 export async function offerGoods(db: Db, publicBaseUrl: string): Promise<OfferGood[]> {
-  const rows = await onSale(db)
+  const rows = await marked(db, 'is_chaozhi')
     .select(LISTED_COLUMNS)
-    .where('kind', '=', 'goods')
-    .where('is_chaozhi', '=', 1)
     .orderBy('sort')
     .orderBy('id')
     .limit(FEATURED_MAX)
@@ -119,8 +124,12 @@ export async function selectGoods(db: Db, query: GoodsQuery, publicBaseUrl: stri
       case SHOP_ORDER_WHAT.priceDesc: return rows.orderBy('price_fen', 'desc').orderBy('id')
     }
   })()
+  // Counted by the database as products come, move and go off sale.
+  let counted = db.selectFrom('product_totals').select(eb => eb.fn.sum<number>('total').as('n')).where('stopped', '=', 0)
+  if (query.goodType !== GOOD_TYPE_ALL)
+    counted = counted.where('category_id', '=', query.goodType)
   return readPage(query.window, {
-    count: async () => Number((await ofType.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+    count: async () => Number((await counted.executeTakeFirstOrThrow()).n ?? 0),
     rows: ordered,
   }, row => listedGood(row, publicBaseUrl))
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/database.js'
 import { GOOD_TYPE_ALL } from '@zorvik/protocol'
+import { sql } from 'kysely'
 import { getContentPage } from '../content/pages.js'
 import { getSetting, SETTING } from '../content/settings.js'
 import { ok } from '../http/envelope.js'
@@ -18,11 +19,11 @@ import { GOODS_PER_PAGE, goodDetail, goodTypes, hotGoods, NO_PRODUCT_MSG, offerG
 const NEW_GOODS = 6
 const SELECTED_GOODS = 20
 
-function onSale(db: Db) {
+/** Products on sale flagged new or selected, in the shop's order: each flag has an index of its own in that order. */
+function onSale(db: Db, flag: 'is_new' | 'is_recommend') {
   return db.selectFrom('products')
     .select(['id', 'name', 'price_fen', 'pictures'])
-    .where('kind', '=', 'goods')
-    .where('stopped', '=', 0)
+    .where(sql<boolean>`products.kind = 'goods' and products.stopped = 0 and ${sql.ref(`products.${flag}`)} = 1`)
     .orderBy('sort')
     .orderBy('id')
 }
@@ -45,8 +46,8 @@ export async function mainGood(db: Db, publicBaseUrl: string): Promise<HomeConte
     .orderBy('sort')
     .orderBy('id')
     .execute()
-  const newGood = await onSale(db).where('is_new', '=', 1).limit(NEW_GOODS).execute()
-  const selectGood = await onSale(db).where('is_recommend', '=', 1).limit(SELECTED_GOODS).execute()
+  const newGood = await onSale(db, 'is_new').limit(NEW_GOODS).execute()
+  const selectGood = await onSale(db, 'is_recommend').limit(SELECTED_GOODS).execute()
   // Shown unless the operator says otherwise, as the app itself starts.
   const isShowluck = (await getSetting(db, SETTING.isShowluck))?.trim() === '0' ? 0 : 1
   return {

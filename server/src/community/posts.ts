@@ -1,12 +1,13 @@
 import type { Paged, ShowComment, ShowPost, UserShowPost } from '@zorvik/protocol'
 import type { Db } from '../db/database.js'
-import type { PageWindow } from '../http/paging.js'
+import type { GrowingList, PageWindow } from '../http/paging.js'
 import { COMMENT_MAX_LENGTH, NOTICE_TYPE, PRIZE_STATE, SHOW_POST_MAX_PICTURES, formatWireTime } from '@zorvik/protocol'
 import { sql } from 'kysely'
 import { productPictures } from '../catalogue/catalogue.js'
 import { isUploadOf, uploadPathOf, uploadUrl } from '../content/uploads.js'
 import { inTransaction, isUniqueViolation } from '../db/database.js'
-import { readPage } from '../http/paging.js'
+import { above, orderOf, startOf } from '../db/keyset.js'
+import { readGrowingPage, readPage } from '../http/paging.js'
 import { issueText } from '../lottery/issues.js'
 import { addNotice } from '../notices/notices.js'
 import { PRIZE_MSG } from '../prizes/prizes.js'
@@ -101,6 +102,8 @@ export function participationsOf(db: Db, issue: string, user: string) {
     .where('participations.user_id', '=', sql.ref<number>(user))
 }
 
+const SHOWN = sql<boolean>`posts.hidden_at is null`
+
 function postsOf(db: Db, viewerId: number | undefined) {
   return db.selectFrom('posts')
     .innerJoin('users', 'users.id', 'posts.user_id')
@@ -108,27 +111,31 @@ function postsOf(db: Db, viewerId: number | undefined) {
     .innerJoin('products', 'products.id', 'issues.product_id')
     // User ids start at 1: a visitor's 0 matches no like.
     .leftJoin('post_likes', join => join.onRef('post_likes.post_id', '=', 'posts.id').on('post_likes.user_id', '=', viewerId ?? 0))
-    .where('posts.hidden_at', 'is', null)
+    .where(SHOWN)
+}
+
+function postColumns(db: Db) {
+  return [
+    'posts.id',
+    'posts.title',
+    'posts.content',
+    'posts.like_count',
+    'posts.comment_count',
+    'posts.created_at',
+    'users.nickname',
+    'users.headurl',
+    'issues.issue_no',
+    'issues.win_number',
+    'products.name',
+    'products.pictures',
+    'post_likes.user_id as liker',
+    participationsOf(db, 'posts.issue_id', 'posts.user_id').as('this_issue_count'),
+  ] as const
 }
 
 function postRows(db: Db, viewerId: number | undefined) {
   return postsOf(db, viewerId)
-    .select([
-      'posts.id',
-      'posts.title',
-      'posts.content',
-      'posts.like_count',
-      'posts.comment_count',
-      'posts.created_at',
-      'users.nickname',
-      'users.headurl',
-      'issues.issue_no',
-      'issues.win_number',
-      'products.name',
-      'products.pictures',
-      'post_likes.user_id as liker',
-      participationsOf(db, 'posts.issue_id', 'posts.user_id').as('this_issue_count'),
-    ])
+    .select(postColumns(db))
     .orderBy('posts.created_at', 'desc')
     .orderBy('posts.id', 'desc')
 }
@@ -172,17 +179,52 @@ export interface PostQuery {
   authorId?: number
 }
 
+function listTotal(db: Db, list: 'posts_shown' | 'posts_hidden') {
+  return db.selectFrom('list_totals').select('total').where('list', '=', list)
+}
+
+const POST_KEY = ['posts.created_at', 'posts.id'] as const
+
+/**
+ * Everyone's shown posts as a growing list: a new post comes on top, and a
+ * hidden one leaves it, which the count of hidden posts tells.
+ */
+function shownPostsList(db: Db, viewerId: number | undefined): GrowingList<PostRow, [number, number]> {
+  return {
+    name: 'showlist',
+    db,
+    state: async key => db.selectNoFrom(eb => [
+      listTotal(db, 'posts_shown').as('total'),
+      listTotal(db, 'posts_hidden').as('left'),
+      key
+        ? eb.selectFrom('posts').select(c => c.fn.countAll<number>().as('n')).where(SHOWN).where(above(POST_KEY, key)).as('above')
+        : sql.lit(0).as('above'),
+    ]).executeTakeFirstOrThrow().then(row => ({ total: Number(row.total ?? 0), left: Number(row.left ?? 0), above: Number(row.above) })),
+    read: async read => postsOf(db, viewerId)
+      .select(postColumns(db))
+      .select(listTotal(db, 'posts_shown').as('list_total'))
+      .where(startOf(POST_KEY, read))
+      .orderBy('posts.created_at', orderOf(read))
+      .orderBy('posts.id', orderOf(read))
+      .limit(read.take)
+      .offset(read.skip)
+      .execute()
+      .then(rows => rows.map(row => ({ ...row, list_total: Number(row.list_total ?? 0) }))),
+    key: row => [row.created_at, row.id],
+  }
+}
+
 async function postPage(db: Db, query: PostQuery, window: PageWindow) {
-  const count = db.selectFrom('posts')
-    .select(eb => eb.fn.countAll<number>().as('total'))
-    .where('hidden_at', 'is', null)
-  let rows = postRows(db, query.viewerId)
-  if (query.authorId !== undefined)
-    rows = rows.where('posts.user_id', '=', query.authorId)
-  const page = await readPage(window, {
-    count: async () => (await (query.authorId === undefined ? count : count.where('user_id', '=', query.authorId)).executeTakeFirstOrThrow()).total,
-    rows,
-  }, row => row)
+  const page = query.authorId === undefined
+    ? await readGrowingPage(window, shownPostsList(db, query.viewerId), row => row)
+    : await readPage(window, {
+        count: async () => (await db.selectFrom('posts')
+          .select(eb => eb.fn.countAll<number>().as('total'))
+          .where('hidden_at', 'is', null)
+          .where('user_id', '=', query.authorId!)
+          .executeTakeFirstOrThrow()).total,
+        rows: postRows(db, query.viewerId).where('posts.user_id', '=', query.authorId),
+      }, row => row)
   return { page, pictures: await picturesOf(db, page.data.map(row => row.id)) }
 }
 
@@ -325,20 +367,41 @@ export async function addComment(db: Db, comment: { postId: number, userId: numb
   })
 }
 
+function commentTotal(db: Db, postId: number) {
+  return db.selectFrom('posts').select('comment_count').where('id', '=', postId)
+}
+
+/** A post's comments as a growing list: its count is kept on the post, and no comment is removed. */
+function commentList(db: Db, postId: number) {
+  const list: GrowingList<{ id: number, content: string, created_at: number, nickname: string, headurl: string }, [number]> = {
+    name: `commentsList:${postId}`,
+    db,
+    state: async key => db.selectNoFrom(eb => [
+      commentTotal(db, postId).as('total'),
+      key
+        ? eb.selectFrom('comments').select(c => c.fn.countAll<number>().as('n')).where('post_id', '=', postId).where('id', '>', key[0]).as('above')
+        : sql.lit(0).as('above'),
+    ]).executeTakeFirstOrThrow().then(row => ({ total: Number(row.total ?? 0), left: 0, above: Number(row.above) })),
+    read: async read => db.selectFrom('comments')
+      .innerJoin('users', 'users.id', 'comments.user_id')
+      .select(['comments.id', 'comments.content', 'comments.created_at', 'users.nickname', 'users.headurl'])
+      .select(commentTotal(db, postId).as('list_total'))
+      .where('comments.post_id', '=', postId)
+      .where(startOf(['comments.id'], read))
+      .orderBy('comments.id', orderOf(read))
+      .limit(read.take)
+      .offset(read.skip)
+      .execute()
+      .then(rows => rows.map(row => ({ ...row, list_total: Number(row.list_total ?? 0) }))),
+    key: row => [row.id],
+  }
+  return list
+}
+
 /** The comments of a shown post, the newest first. */
 export async function listComments(db: Db, postId: number, window: PageWindow, tz: number): Promise<Paged<ShowComment>> {
   await shownPost(db, postId)
-  return readPage(window, {
-    count: async () => (await db.selectFrom('comments')
-      .select(eb => eb.fn.countAll<number>().as('total'))
-      .where('post_id', '=', postId)
-      .executeTakeFirstOrThrow()).total,
-    rows: db.selectFrom('comments')
-      .innerJoin('users', 'users.id', 'comments.user_id')
-      .select(['comments.id', 'comments.content', 'comments.created_at', 'users.nickname', 'users.headurl'])
-      .where('comments.post_id', '=', postId)
-      .orderBy('comments.id', 'desc'),
-  }, row => ({
+  return readGrowingPage(window, commentList(db, postId), row => ({
     id: row.id,
     userhead: row.headurl,
     usernickname: row.nickname,

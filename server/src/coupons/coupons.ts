@@ -3,6 +3,7 @@ import type { Db } from '../db/database.js'
 import type { PageWindow } from '../http/paging.js'
 import { COUPON_STATE, formatWireTime } from '@zorvik/protocol'
 import { randomInt } from 'node:crypto'
+import { sql } from 'kysely'
 import { addCategory, addProduct, productPictures } from '../catalogue/catalogue.js'
 import { getSetting } from '../content/settings.js'
 import { inTransaction } from '../db/database.js'
@@ -101,9 +102,9 @@ function publicPicture(url: string, publicBaseUrl: string): string {
 export async function couponShop(db: Db, publicBaseUrl: string): Promise<CouponShop> {
   const products = await db.selectFrom('products')
     .select(['id', 'name', 'pictures', 'luck_time', 'price_fen'])
-    .where('kind', '=', 'coupon')
+    // As it stands, the condition of the index of coupon offers.
+    .where(sql<boolean>`products.kind = 'coupon' and products.stopped = 0`)
     .where('coupon_template_id', 'is not', null)
-    .where('stopped', '=', 0)
     .orderBy('sort')
     .orderBy('id')
     .execute()

@@ -146,6 +146,47 @@ export interface IssuesTable {
   revealed_at: number | null
   /** Places held for the join that fills the issue, until it is recorded or released. */
   held_count: Defaulted<number>
+  /**
+   * Copies of the product's category (0 for none), sort key and price, which
+   * order the lists of issues; the database keeps them (migration 0012).
+   */
+  product_category_id: Defaulted<number>
+  product_sort: Defaulted<number>
+  product_price_fen: Defaulted<number>
+}
+
+/** Issues by state, limited flag and category, counted by the database as issues change. */
+export interface IssueTotalsTable {
+  status: number
+  is_limit: number
+  /** 0 for issues whose product has no category. */
+  category_id: number
+  total: number
+}
+
+/** Products by category (0 for none) and whether they are off sale, counted by the database. */
+export interface ProductTotalsTable {
+  category_id: number
+  stopped: number
+  total: number
+}
+
+/** The participations of each issue, counted by the database as they are written. */
+export interface ParticipationTotalsTable {
+  issue_id: number
+  total: number
+}
+
+/** Counts of lists that no table row holds: "posts_shown", "posts_hidden". */
+export interface ListTotalsTable {
+  list: string
+  total: number
+}
+
+/** Every letter and every pair of neighbouring letters of a product's lower-cased name. */
+export interface ProductGramsTable {
+  gram: string
+  product_id: number
 }
 
 export interface BannersTable {
@@ -443,6 +484,11 @@ export interface DB {
   coupon_templates: CouponTemplatesTable
   products: ProductsTable
   issues: IssuesTable
+  issue_totals: IssueTotalsTable
+  participation_totals: ParticipationTotalsTable
+  product_totals: ProductTotalsTable
+  list_totals: ListTotalsTable
+  product_grams: ProductGramsTable
   banners: BannersTable
   cart_items: CartItemsTable
   addresses: AddressesTable

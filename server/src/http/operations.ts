@@ -25,7 +25,26 @@ export interface OperationCall<N extends OperationName> {
  */
 export type ServedReply<N extends OperationName> = Ok<OperationReply<N>> | Refused<OperationRefusal<N>>
 
+const SENT = Symbol('zorvik.sent')
+
+/** Said by a handler that sent its reply itself (a shared copy's bytes), which answers operation N. */
+export interface SentReply<N extends OperationName> {
+  readonly [SENT]: N | true
+}
+
+/** What a handler answers once it has sent operation N's reply itself. */
+export function sentReply<N extends OperationName>(): SentReply<N> {
+  return { [SENT]: true }
+}
+
+function isSent(served: unknown): served is SentReply<OperationName> {
+  return typeof served === 'object' && served !== null && SENT in served
+}
+
 export type OperationHandler<N extends OperationName> = (call: OperationCall<N>) => Promise<ServedReply<N>> | ServedReply<N>
+
+/** A handler that may also send its reply itself. */
+export type SendingHandler<N extends OperationName> = (call: OperationCall<N>) => Promise<ServedReply<N> | SentReply<N>> | ServedReply<N> | SentReply<N>
 
 export interface ApiRoute {
   method: string
@@ -108,7 +127,7 @@ function pickFields(source: unknown, names: readonly string[]): Record<string, s
  * Two names that share a path (`createOrder`, `initOrder`) are served by
  * whichever is defined; defining the second is a mistake.
  */
-export function defineOperation<N extends OperationName>(app: FastifyInstance, name: N, handler: OperationHandler<N>): void {
+export function defineOperation<N extends OperationName>(app: FastifyInstance, name: N, handler: SendingHandler<N>): void {
   const spec = operations[name]
   const reg = registry(app)
   const taken = reg.paths.get(spec.path)
@@ -125,7 +144,8 @@ export function defineOperation<N extends OperationName>(app: FastifyInstance, n
       // Uploads are multipart; their handler reads the parts itself.
       const source = spec.method === 'GET' ? request.query : spec.method === 'UPLOAD' ? undefined : request.body
       const fields = pickFields(source, fieldNames) as Fields<N>
-      return handler({ name, fields, request, reply })
+      const served = await handler({ name, fields, request, reply })
+      return isSent(served) ? reply : served
     },
   })
 

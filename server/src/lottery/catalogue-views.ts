@@ -1,5 +1,5 @@
 import type { GoodType, Issue as IssueCard, ListdataItemsPage, LotteryOrderWhat, Paged, SearchIssue, ShopOrderWhat } from '@zorvik/protocol'
-import type { SelectQueryBuilder } from 'kysely'
+import type { CompiledQuery, SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/database.js'
 import type { DB } from '../db/schema.js'
 import type { PageWindow } from '../http/paging.js'
@@ -23,7 +23,8 @@ export async function luckGoodTypes(db: Db): Promise<GoodType[]> {
     .where(eb => eb.exists(eb.selectFrom('products')
       .select('products.id')
       .whereRef('products.category_id', '=', 'categories.id')
-      .where('products.kind', '=', 'goods')))
+      // As it stands, the condition of the index of goods by category.
+      .where(sql<boolean>`products.kind = 'goods'`)))
     .orderBy('categories.sort')
     .orderBy('categories.id')
     .execute()
@@ -32,28 +33,34 @@ export async function luckGoodTypes(db: Db): Promise<GoodType[]> {
 
 /** Issues with their product, before anything is selected. */
 type ProductIssues<O> = SelectQueryBuilder<DB, 'issues' | 'products', O>
-/** What narrows or orders a list, whatever it selects (its rows, or their count). */
-type Shaping = <O>(query: ProductIssues<O>) => ProductIssues<O>
+/** What orders a list, whatever it selects. */
+type Ordering = <O>(query: ProductIssues<O>) => ProductIssues<O>
 
-function productIssues(db: Db): ProductIssues<object> {
-  return db.selectFrom('issues').innerJoin('products', 'products.id', 'issues.product_id')
-}
+// Issues carry copies of their product's category, sort key and price, so
+// every order below reads an index of the issues in that order; the states
+// are written into the statements as they stand, as the indexes' conditions.
+
+const RUNNING = sql<boolean>`issues.status in (${sql.lit(ISSUE_STATUS.collecting)}, ${sql.lit(ISSUE_STATUS.revealing)})`
+const LIMITED = sql<boolean>`issues.status = ${sql.lit(ISSUE_STATUS.collecting)} and issues.is_limit = ${sql.lit(1)}`
+const COLLECTING = sql<boolean>`issues.status = ${sql.lit(ISSUE_STATUS.collecting)}`
 
 /** How each sort key of the all-issues view orders its issues; ties go by issue id, so pages never overlap. */
-const LOTTERY_ORDER: Record<LotteryOrderWhat, Shaping> = {
-  [LOTTERY_ORDER_WHAT.overall]: q => q.orderBy('products.sort').orderBy('issues.id'),
+const LOTTERY_ORDER: Record<LotteryOrderWhat, Ordering> = {
+  [LOTTERY_ORDER_WHAT.overall]: q => q.orderBy('issues.product_sort').orderBy('issues.id'),
   // Those counting down to their reveal first, soonest first; then the fullest.
-  [LOTTERY_ORDER_WHAT.endingSoon]: q => q.orderBy('issues.status', 'desc')
+  // (The state descending, written as its index has it.)
+  [LOTTERY_ORDER_WHAT.endingSoon]: q => q.orderBy(sql`-issues.status`)
     .orderBy('issues.end_time')
     .orderBy(sql`issues.need_count - issues.have_count`)
     .orderBy('issues.id'),
   [LOTTERY_ORDER_WHAT.popular]: q => q.orderBy('issues.have_count', 'desc').orderBy('issues.id'),
   [LOTTERY_ORDER_WHAT.newest]: q => q.orderBy('issues.created_at', 'desc').orderBy('issues.id', 'desc'),
-  [LOTTERY_ORDER_WHAT.priceAsc]: q => q.orderBy('products.price_fen').orderBy('issues.id'),
-  [LOTTERY_ORDER_WHAT.priceDesc]: q => q.orderBy('products.price_fen', 'desc').orderBy('issues.id'),
+  [LOTTERY_ORDER_WHAT.priceAsc]: q => q.orderBy('issues.product_price_fen').orderBy('issues.id'),
+  [LOTTERY_ORDER_WHAT.priceDesc]: q => q.orderBy('issues.product_price_fen', 'desc').orderBy('issues.id'),
 }
 
-const SEARCH_ORDER: Record<ShopOrderWhat, Shaping> = {
+// The search sorts only the issues its word found.
+const SEARCH_ORDER: Record<ShopOrderWhat, Ordering> = {
   [SHOP_ORDER_WHAT.overall]: q => q.orderBy('products.sort').orderBy('issues.id'),
   [SHOP_ORDER_WHAT.sales]: q => q.orderBy('products.sales', 'desc').orderBy('issues.id'),
   [SHOP_ORDER_WHAT.newest]: q => q.orderBy('issues.created_at', 'desc').orderBy('issues.id', 'desc'),
@@ -71,15 +78,9 @@ export function searchOrder(text: string): ShopOrderWhat | undefined {
   return Object.values(SHOP_ORDER_WHAT).find(key => key === text)
 }
 
-const RUNNING = [ISSUE_STATUS.collecting, ISSUE_STATUS.revealing]
-
-/**
- * A list of issues not yet drawn, as `readPage` reads it: the query that counts
- * them and the one that gives their cards in order. None of them has a winner
- * to show, so neither joins one.
- */
-function runningList(db: Db, filter: Shaping, order: Shaping, counted = filter(productIssues(db)).select(eb => eb.fn.countAll<number>().as('total'))) {
-  const rows = order(filter(productIssues(db))).select([
+/** The columns of an issue card of a list of issues not yet drawn: none has a winner to show. */
+function cardColumns<O>(query: ProductIssues<O>) {
+  return query.select([
     'issues.id',
     'issues.status',
     'issues.issue_no',
@@ -93,29 +94,50 @@ function runningList(db: Db, filter: Shaping, order: Shaping, counted = filter(p
     sql<string | null>`null`.as('nickname'),
     sql<string | null>`null`.as('headurl'),
   ])
-  return { counted, rows }
 }
 
-function pagedList(list: ReturnType<typeof runningList>) {
+/** A list as `readPage` reads it, with its statements apart so that their plans can be looked at. */
+interface IssueList {
+  counted: { executeTakeFirstOrThrow: () => Promise<{ total: number | string | null }>, compile: () => CompiledQuery }
+  rows: ReturnType<typeof cardColumns<object>>
+}
+
+function pagedList(list: IssueList) {
   return {
-    count: async () => Number((await list.counted.executeTakeFirstOrThrow()).total),
+    count: async () => Number((await list.counted.executeTakeFirstOrThrow()).total ?? 0),
     rows: list.rows,
   }
 }
 
+/** The stored count of issues in some states, of one category or of all. */
+function issueTotal(db: Db, states: readonly number[], filter: { isLimit?: number, categoryId?: number } = {}) {
+  let counted = db.selectFrom('issue_totals')
+    .select(eb => eb.fn.sum<number>('total').as('total'))
+    .where('status', 'in', [...states])
+  if (filter.isLimit !== undefined)
+    counted = counted.where('is_limit', '=', filter.isLimit)
+  if (filter.categoryId !== undefined)
+    counted = counted.where('category_id', '=', filter.categoryId)
+  return counted
+}
+
+function productIssues(db: Db): ProductIssues<object> {
+  return db.selectFrom('issues').innerJoin('products', 'products.id', 'issues.product_id')
+}
+
 /**
  * The all-issues view's list: the issues not yet drawn (collecting, or
- * counting down to their reveal) of one product type, or of every type. The
- * queries are apart from their reading so that their plans can be looked at.
+ * counting down to their reveal) of one product type, or of every type.
  */
-export function issuesByTypeList(db: Db, query: { goodType: number, orderWhat: LotteryOrderWhat }) {
-  const order = LOTTERY_ORDER[query.orderWhat]
-  if (query.goodType === GOOD_TYPE_ALL) {
-    // Every issue has its product: all types are counted from the issues' own index.
-    const counted = db.selectFrom('issues').select(eb => eb.fn.countAll<number>().as('total')).where('issues.status', 'in', RUNNING)
-    return runningList(db, q => q.where('issues.status', 'in', RUNNING), order, counted)
+export function issuesByTypeList(db: Db, query: { goodType: number, orderWhat: LotteryOrderWhat }): IssueList {
+  const all = query.goodType === GOOD_TYPE_ALL
+  let rows = productIssues(db).where(RUNNING)
+  if (!all)
+    rows = rows.where('issues.product_category_id', '=', query.goodType)
+  return {
+    counted: issueTotal(db, [ISSUE_STATUS.collecting, ISSUE_STATUS.revealing], all ? {} : { categoryId: query.goodType }),
+    rows: cardColumns(LOTTERY_ORDER[query.orderWhat](rows)),
   }
-  return runningList(db, q => q.where('issues.status', 'in', RUNNING).where('products.category_id', '=', query.goodType), order)
 }
 
 export async function issuesByType(db: Db, query: { goodType: number, orderWhat: LotteryOrderWhat }, window: PageWindow, tz: number): Promise<Paged<IssueCard>> {
@@ -128,13 +150,15 @@ function besideListdata<T>(page: Paged<T>): ListdataItemsPage<T> {
 }
 
 /** The limited draws still collecting. */
+export function limitedIssuesList(db: Db): IssueList {
+  return {
+    counted: issueTotal(db, [ISSUE_STATUS.collecting], { isLimit: 1 }),
+    rows: cardColumns(productIssues(db).where(LIMITED).orderBy('issues.product_sort').orderBy('issues.id')),
+  }
+}
+
 export async function limitedIssues(db: Db, window: PageWindow, tz: number): Promise<ListdataItemsPage<IssueCard>> {
-  const list = runningList(
-    db,
-    q => q.where('issues.is_limit', '=', 1).where('issues.status', '=', ISSUE_STATUS.collecting),
-    q => q.orderBy('products.sort').orderBy('issues.id'),
-  )
-  return besideListdata(await readPage(window, pagedList(list), row => card(row, tz)))
+  return besideListdata(await readPage(window, pagedList(limitedIssuesList(db)), row => card(row, tz)))
 }
 
 /** `\`, `%` and `_` taken literally by a LIKE with `escape '\'`. */
@@ -151,19 +175,45 @@ export interface SearchQuery {
   highFen?: number
 }
 
+/**
+ * The products whose lower-cased name holds the word's letters: its first,
+ * middle and last pair of neighbouring letters (its one letter when it has
+ * one). A name can hold them all and not the word; the LIKE decides.
+ */
+function productsWithLetters(db: Db, word: string) {
+  const lowered = sql<string>`lower(${word})`
+  if ([...word].length === 1)
+    return db.selectFrom('product_grams').select('product_grams.product_id').where('product_grams.gram', '=', lowered)
+  const pairs = [
+    sql<string>`substr(${lowered}, 1, 2)`,
+    sql<string>`substr(${lowered}, (length(${word}) + 1) / 2, 2)`,
+    sql<string>`substr(${lowered}, length(${word}) - 1, 2)`,
+  ]
+  return db.selectFrom('product_grams as first')
+    .innerJoin('product_grams as middle', join => join.onRef('middle.product_id', '=', 'first.product_id').on('middle.gram', '=', pairs[1]!))
+    .innerJoin('product_grams as last', join => join.onRef('last.product_id', '=', 'first.product_id').on('last.gram', '=', pairs[2]!))
+    .select('first.product_id')
+    .where('first.gram', '=', pairs[0]!)
+}
+
 /** The search's list: the issues collecting now whose product's name holds the word. */
-export function searchIssuesList(db: Db, query: SearchQuery) {
+export function searchIssuesList(db: Db, query: SearchQuery): IssueList {
   const pattern = `%${likeLiteral(query.word)}%`
-  const filter: Shaping = (q) => {
-    let found = q.where('issues.status', '=', ISSUE_STATUS.collecting)
+  const found = () => {
+    let issues = productIssues(db)
+      .where('products.id', 'in', productsWithLetters(db, query.word))
+      .where(COLLECTING)
       .where(sql<boolean>`lower(products.name) like lower(${pattern}) escape '\\'`)
     if (query.lowFen !== undefined)
-      found = found.where('products.price_fen', '>=', query.lowFen)
+      issues = issues.where('products.price_fen', '>=', query.lowFen)
     if (query.highFen !== undefined)
-      found = found.where('products.price_fen', '<=', query.highFen)
-    return found
+      issues = issues.where('products.price_fen', '<=', query.highFen)
+    return issues
   }
-  return runningList(db, filter, SEARCH_ORDER[query.orderWhat])
+  return {
+    counted: found().select(eb => eb.fn.countAll<number>().as('total')),
+    rows: cardColumns(SEARCH_ORDER[query.orderWhat](found())),
+  }
 }
 
 export async function searchIssues(db: Db, query: SearchQuery, window: PageWindow, tz: number): Promise<ListdataItemsPage<SearchIssue>> {

@@ -5,9 +5,11 @@ import { FIRST_LUCK_NUMBER, ISSUE_STATUS } from '@zorvik/protocol'
  * What must hold in the lottery whatever happened, however concurrently:
  * no issue holds more participations than it needs, every participation (and
  * every join held for its pause) is paid for by exactly its luck times, every
- * number of an issue's pool is held once, and every balance is the sum of its
- * ledger. Returns the breaches found, as sentences; none when all is well.
- * Used by tests and benchmarks after a storm of joins, and after a crash.
+ * number of an issue's pool is held once, every balance is the sum of its
+ * ledger, and the counts the lists read (participations per issue, issues per
+ * state) are the rows' own count. Returns the breaches found, as sentences;
+ * none when all is well. Used by tests and benchmarks after a storm of joins,
+ * and after a crash.
  */
 export async function lotteryBreaches(db: Db): Promise<string[]> {
   const breaches: string[] = []
@@ -26,6 +28,8 @@ export async function lotteryBreaches(db: Db): Promise<string[]> {
       eb.selectFrom('participation_numbers').select(p => p.fn.countAll<number>().as('n')).whereRef('participation_numbers.issue_id', '=', 'issues.id').as('numbers'),
       eb.selectFrom('participation_numbers').select(p => p.fn.min('number').as('n')).whereRef('participation_numbers.issue_id', '=', 'issues.id').as('lowest'),
       eb.selectFrom('participation_numbers').select(p => p.fn.max('number').as('n')).whereRef('participation_numbers.issue_id', '=', 'issues.id').as('highest'),
+      eb.selectFrom('participations').select(p => p.fn.countAll<number>().as('n')).whereRef('participations.issue_id', '=', 'issues.id').as('joins'),
+      eb.selectFrom('participation_totals').select('total').whereRef('participation_totals.issue_id', '=', 'issues.id').as('joins_kept'),
     ])
     .execute()
   for (const issue of issues) {
@@ -46,6 +50,8 @@ export async function lotteryBreaches(db: Db): Promise<string[]> {
       breaches.push(`issue ${issue.id} hands out ${numbers} numbers for ${bought} participations`)
     if (numbers > 0 && (Number(issue.lowest) !== FIRST_LUCK_NUMBER || Number(issue.highest) !== FIRST_LUCK_NUMBER + numbers - 1))
       breaches.push(`issue ${issue.id} numbers run ${issue.lowest}..${issue.highest}, not ${FIRST_LUCK_NUMBER}..${FIRST_LUCK_NUMBER + numbers - 1}`)
+    if (Number(issue.joins_kept ?? 0) !== Number(issue.joins))
+      breaches.push(`issue ${issue.id} keeps a count of ${issue.joins_kept ?? 0} participations for ${issue.joins}`)
     const full = issue.have_count === issue.need_count
     if (full !== (issue.status !== ISSUE_STATUS.collecting))
       breaches.push(`issue ${issue.id} has status ${issue.status} at ${issue.have_count} of ${issue.need_count}`)
@@ -59,6 +65,21 @@ export async function lotteryBreaches(db: Db): Promise<string[]> {
         breaches.push(`issue ${issue.id} names user ${issue.win_user_id} the winner of ${issue.win_number}, held by ${holder?.user_id ?? 'nobody'}`)
     }
   }
+
+  const kept = await db.selectFrom('issue_totals').select(['status', 'is_limit', 'category_id', 'total']).execute()
+  const states = await db.selectFrom('issues')
+    .select(eb => ['status', 'is_limit', 'product_category_id as category_id', eb.fn.countAll<number>().as('total')])
+    .groupBy(['status', 'is_limit', 'product_category_id'])
+    .execute()
+  const key = (row: { status: number, is_limit: number, category_id: number }) => `state ${row.status}, limited ${row.is_limit}, category ${row.category_id}`
+  const counted = new Map(states.map(row => [key(row), Number(row.total)]))
+  for (const row of kept) {
+    if (row.total !== (counted.get(key(row)) ?? 0))
+      breaches.push(`the lists count ${row.total} issues of ${key(row)}, which has ${counted.get(key(row)) ?? 0}`)
+    counted.delete(key(row))
+  }
+  for (const [group, total] of counted)
+    breaches.push(`the lists count no issues of ${group}, which has ${total}`)
 
   const users = await db.selectFrom('users')
     .select(eb => [

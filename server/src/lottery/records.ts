@@ -3,6 +3,7 @@ import type { Db } from '../db/database.js'
 import type { PageWindow } from '../http/paging.js'
 import type { LuckReason } from './luck-ledger.js'
 import { ISSUE_STATUS, formatWireTime } from '@zorvik/protocol'
+import { sql } from 'kysely'
 import { readPage } from '../http/paging.js'
 import { refuse } from '../shared/refusal.js'
 import { issueText, NO_ISSUE_MSG } from './issues.js'
@@ -33,9 +34,10 @@ function receiptName(reason: string, note: string): string {
 
 /** The luck times a user received, newest first; what they spent is not listed. */
 export async function luckReceipts(db: Db, userId: number, window: PageWindow, tz: number): Promise<Paged<LuckTimeEntry>> {
+  // Written as it stands, the condition of the index of receipts.
   const receipts = db.selectFrom('luck_ledger')
     .where('user_id', '=', userId)
-    .where('delta', '>', 0)
+    .where(sql<boolean>`luck_ledger.delta > 0`)
   return readPage(window, {
     count: async () => Number((await receipts.select(eb => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total),
     // By when they came: an entry booked late (a back-dated grant) still stands where its time puts it.

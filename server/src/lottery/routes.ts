@@ -3,16 +3,18 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import type { Refused } from '../http/envelope.js'
 import type { JoinEntryRequest } from './join.js'
+import type { LuckHomeView } from './views.js'
 import { parseWireTime } from '@zorvik/protocol'
 import { getSetting } from '../content/settings.js'
 import { ok } from '../http/envelope.js'
 import { jsonField, MALFORMED_MSG, requiredInt, requiredText, wholeNumber } from '../http/fields.js'
 import { pageWindow } from '../http/paging.js'
 import { defineOperation } from '../http/operations.js'
+import { SharedReply } from '../http/shared-reply.js'
 import { Refusal, refuse } from '../shared/refusal.js'
 import { revealDueIssues } from './issues.js'
 import { JoinDesk } from './join-desk.js'
-import { calcResult, issueDetail, joinRecords, luckBanners, luckHome, luckResult, newLucked, pastWinners, RECORDS_PER_PAGE, RULES_PICTURE_SETTING, userIssueNumbers, WINNERS_PER_PAGE } from './views.js'
+import { calcResult, issueDetail, joinRecords, luckBanners, luckHomeView, luckResult, newLucked, pastWinners, RECORDS_PER_PAGE, RULES_PICTURE_SETTING, userIssueNumbers, WINNERS_PER_PAGE } from './views.js'
 import { lotteryListRoutes } from './list-routes.js'
 import { joinWish, WISH_GONE_MSG, wishCount, wishIssues } from './wishes.js'
 
@@ -20,6 +22,12 @@ import { joinWish, WISH_GONE_MSG, wishCount, wishIssues } from './wishes.js'
 const REVEAL_SWEEP_MS = 1000
 /** The lottery banner changes at an operator's hand; joins need not read it each time. */
 const BANNER_CACHE_MS = 5000
+/**
+ * The lottery's first view is the same for everyone: one copy serves every
+ * reader for this long, dropped sooner by a join, a fill or a reveal of this
+ * process; changes made by other processes show within it.
+ */
+const HOME_COPY_MS = 1000
 /** Entries one join request may carry: a wish list, not a script's worth. */
 const MAX_JOIN_ENTRIES = 100
 
@@ -75,7 +83,10 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
       return
     }
     const before = pass?.done ?? Promise.resolve()
-    const done = before.catch(() => {}).then(() => revealDueIssues(db, now))
+    const done = before.catch(() => {}).then(async () => {
+      if ((await revealDueIssues(db, now)).length > 0)
+        home.drop()
+    })
     pass = { now, done }
     try {
       await done
@@ -96,6 +107,16 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.addHook('onClose', async () => {
     clearInterval(sweep)
     await pass?.done.catch(() => {})
+  })
+
+  const home = new SharedReply<'luckHome', LuckHomeView>({
+    clock,
+    ttlMs: HOME_COPY_MS,
+    build: async () => {
+      await reveal()
+      const view = await luckHomeView(db, tz, await currentBanners())
+      return { data: view.home, meta: view, ...(view.revealsAt === undefined ? {} : { until: view.revealsAt }) }
+    },
   })
 
   const desk = new JoinDesk({
@@ -124,10 +145,7 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   const issueId = (value: string | undefined) => requiredInt(value, ISSUE_MISSING_MSG, { min: 1, invalid: ISSUE_MISSING_MSG })
 
-  defineOperation(app, 'luckHome', async () => {
-    await reveal()
-    return ok(await luckHome(db, tz, await currentBanners()))
-  })
+  defineOperation(app, 'luckHome', async ({ request, reply }) => home.serve(request, reply))
 
   defineOperation(app, 'getNewlucked', async ({ fields }) => {
     const page = pageWindow(fields.page, WINNERS_PER_PAGE)
@@ -165,9 +183,14 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
         entries = found
       }
       const outcome = entries.length === 0
-        ? { successTime: 0, failTime: 0, failure: undefined, luckTime: undefined }
+        ? { successTime: 0, failTime: 0, failure: undefined, luckTime: undefined, joined: [] }
         : await desk.join({ userId: user.id, entries, mode: fromWish ? 'each' : 'all', fromWish })
       failure = outcome.failure ?? failure
+      // A fill moves an issue to the latest draws (and opens the next); a join changes a card it shows.
+      if (outcome.joined.some(joined => joined.filled))
+        home.drop()
+      else if (outcome.joined.length > 0)
+        home.drop(view => outcome.joined.some(joined => view.issueIds.has(joined.issueId)))
       if (outcome.successTime === 0)
         refuse(failure ?? JOIN_LIST_MISSING_MSG)
       const result: JoinLuckResult = {

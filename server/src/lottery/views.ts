@@ -1,9 +1,11 @@
 import type { CalcResult, IssueDetail, Issue as IssueCard, JoinRecord, LuckBanner, LuckHome, LuckResult, NewIssueLink, Paged, PastWinner, UserIssueNumbers } from '@zorvik/protocol'
 import type { Db } from '../db/database.js'
-import type { PageWindow } from '../http/paging.js'
-import { FIRST_LUCK_NUMBER, ISSUE_STATUS, formatWireClock, formatWireDate, formatWireTime } from '@zorvik/protocol'
+import type { GrowingList, PageWindow } from '../http/paging.js'
+import { FIRST_LUCK_NUMBER, ISSUE_STATUS, REVEAL_DELAY_MS, formatWireClock, formatWireDate, formatWireTime } from '@zorvik/protocol'
+import { sql } from 'kysely'
 import { productPictures } from '../catalogue/catalogue.js'
-import { readPage } from '../http/paging.js'
+import { above, orderOf, startOf } from '../db/keyset.js'
+import { readGrowingPage, readPage } from '../http/paging.js'
 import { refuse } from '../shared/refusal.js'
 import { issueText, NO_ISSUE_MSG } from './issues.js'
 
@@ -64,6 +66,14 @@ export interface CardRow {
   headurl: string | null
 }
 
+// The states are written into the statements as they stand, not bound: a
+// partial index is used only for the condition it was made for.
+
+/** Full issues: counting down to their reveal, or drawn. */
+export const FULL = sql<boolean>`issues.status in (${sql.lit(ISSUE_STATUS.revealing)}, ${sql.lit(ISSUE_STATUS.drawn)})`
+/** Issues collecting participations, limited draws apart. */
+const COLLECTING_UNLIMITED = sql<boolean>`issues.status = ${sql.lit(ISSUE_STATUS.collecting)} and issues.is_limit = ${sql.lit(0)}`
+
 function cardsQuery(db: Db) {
   return db.selectFrom('issues')
     .innerJoin('products', 'products.id', 'issues.product_id')
@@ -103,41 +113,83 @@ export function card(row: CardRow, tz: number): IssueCard {
   return { ...base, user_name: name, luck_user: name, user_pic: row.headurl ?? '', win_number: row.win_number ?? 0 }
 }
 
+/** The lottery's first view, with the issues it shows and the moment its first countdown ends in a reveal. */
+export interface LuckHomeView {
+  home: LuckHome
+  issueIds: Set<number>
+  /** When the earliest issue of the strip still counting down is revealed; undefined when none counts down. */
+  revealsAt?: number
+}
+
 /** The lottery's first view: its banner, the latest draws and the issues collecting now. */
 export async function luckHome(db: Db, tz: number, banners: LuckBanner[]): Promise<LuckHome> {
+  return (await luckHomeView(db, tz, banners)).home
+}
+
+export async function luckHomeView(db: Db, tz: number, banners: LuckBanner[]): Promise<LuckHomeView> {
   const latest = await cardsQuery(db)
-    .where('issues.status', 'in', [ISSUE_STATUS.revealing, ISSUE_STATUS.drawn])
+    .where(FULL)
     .orderBy('issues.end_time', 'desc')
     .orderBy('issues.id', 'desc')
     .limit(LATEST_STRIP_SIZE)
     .execute()
   const collecting = await cardsQuery(db)
-    .where('issues.status', '=', ISSUE_STATUS.collecting)
-    .where('issues.is_limit', '=', 0)
-    .orderBy('products.sort')
+    .where(COLLECTING_UNLIMITED)
+    .orderBy('issues.product_sort')
     .orderBy('issues.id')
     .limit(LIKE_LIST_SIZE)
     .execute()
+  const countingDown = latest.filter(row => row.status === ISSUE_STATUS.revealing).map(row => row.end_time! + REVEAL_DELAY_MS)
   return {
-    scrollpic: banners,
-    newluckData: latest.map(row => card(row, tz)),
-    likeList: collecting.map(row => card(row, tz)),
+    home: {
+      scrollpic: banners,
+      newluckData: latest.map(row => card(row, tz)),
+      likeList: collecting.map(row => card(row, tz)),
+    },
+    issueIds: new Set([...latest, ...collecting].map(row => row.id)),
+    ...(countingDown.length > 0 ? { revealsAt: Math.min(...countingDown) } : {}),
+  }
+}
+
+const FULL_KEY = ['issues.end_time', 'issues.id'] as const
+
+function fullTotal(db: Db) {
+  return db.selectFrom('issue_totals')
+    .select(eb => eb.fn.coalesce(eb.fn.sum<number>('total'), sql.lit(0)).as('total'))
+    .where(sql<boolean>`status in (${sql.lit(ISSUE_STATUS.revealing)}, ${sql.lit(ISSUE_STATUS.drawn)})`)
+}
+
+/**
+ * The latest draws as a growing list: an issue enters at its fill, its draw
+ * time then the latest, and stays once drawn.
+ */
+export function latestDrawsList(db: Db): GrowingList<CardRow, [number, number]> {
+  return {
+    name: 'getNewlucked',
+    db,
+    state: async key => db.selectNoFrom(eb => [
+      fullTotal(db).as('total'),
+      key
+        ? eb.selectFrom('issues').select(c => c.fn.countAll<number>().as('n')).where(FULL).where(above(FULL_KEY, key)).as('above')
+        : sql.lit(0).as('above'),
+    ]).executeTakeFirstOrThrow().then(row => ({ total: Number(row.total), left: 0, above: Number(row.above) })),
+    read: async read => cardsQuery(db)
+      .select(fullTotal(db).as('list_total'))
+      .where(FULL)
+      .where(startOf(FULL_KEY, read))
+      .orderBy('issues.end_time', orderOf(read))
+      .orderBy('issues.id', orderOf(read))
+      .limit(read.take)
+      .offset(read.skip)
+      .execute()
+      .then(rows => rows.map(row => ({ ...row, list_total: Number(row.list_total) }))),
+    key: row => [row.end_time!, row.id],
   }
 }
 
 /** The latest draws, revealed or counting down, newest first. */
 export async function newLucked(db: Db, window: PageWindow, tz: number): Promise<Paged<IssueCard>> {
-  const full = [ISSUE_STATUS.revealing, ISSUE_STATUS.drawn]
-  return readPage(window, {
-    count: async () => (await db.selectFrom('issues')
-      .select(eb => eb.fn.countAll<number>().as('total'))
-      .where('status', 'in', full)
-      .executeTakeFirstOrThrow()).total,
-    rows: cardsQuery(db)
-      .where('issues.status', 'in', full)
-      .orderBy('issues.end_time', 'desc')
-      .orderBy('issues.id', 'desc'),
-  }, row => card(row, tz))
+  return readGrowingPage(window, latestDrawsList(db), row => card(row, tz))
 }
 
 async function findIssue(db: Db, issueId: number) {
@@ -189,19 +241,40 @@ export async function issueDetail(db: Db, issueId: number, tz: number): Promise<
   return detailOf(await findIssue(db, issueId), tz)
 }
 
+function participationTotal(db: Db, issueId: number) {
+  return db.selectFrom('participation_totals').select('total').where('issue_id', '=', issueId)
+}
+
+/** An issue's participations as a growing list: a join comes on top, after every one before it. */
+export function joinRecordList(db: Db, issueId: number) {
+  const list: GrowingList<{ id: number, user_id: number, add_time: number, join_time: number, nickname: string, headurl: string }, [number]> = {
+    name: `luckRecord:${issueId}`,
+    db,
+    state: async key => db.selectNoFrom(eb => [
+      participationTotal(db, issueId).as('total'),
+      key
+        ? eb.selectFrom('participations').select(c => c.fn.countAll<number>().as('n')).where('issue_id', '=', issueId).where('id', '>', key[0]).as('above')
+        : sql.lit(0).as('above'),
+    ]).executeTakeFirstOrThrow().then(row => ({ total: Number(row.total ?? 0), left: 0, above: Number(row.above) })),
+    read: async read => db.selectFrom('participations')
+      .innerJoin('users', 'users.id', 'participations.user_id')
+      .select(['participations.id', 'participations.user_id', 'participations.add_time', 'participations.join_time', 'users.nickname', 'users.headurl'])
+      .select(participationTotal(db, issueId).as('list_total'))
+      .where('participations.issue_id', '=', issueId)
+      .where(startOf(['participations.id'], read))
+      .orderBy('participations.id', orderOf(read))
+      .limit(read.take)
+      .offset(read.skip)
+      .execute()
+      .then(rows => rows.map(row => ({ ...row, list_total: Number(row.list_total ?? 0) }))),
+    key: row => [row.id],
+  }
+  return list
+}
+
 /** The participations of an issue, newest first. */
 export async function joinRecords(db: Db, issueId: number, window: PageWindow, tz: number): Promise<Paged<JoinRecord>> {
-  return readPage(window, {
-    count: async () => (await db.selectFrom('participations')
-      .select(eb => eb.fn.countAll<number>().as('total'))
-      .where('issue_id', '=', issueId)
-      .executeTakeFirstOrThrow()).total,
-    rows: db.selectFrom('participations')
-      .innerJoin('users', 'users.id', 'participations.user_id')
-      .select(['participations.user_id', 'participations.add_time', 'participations.join_time', 'users.nickname', 'users.headurl'])
-      .where('participations.issue_id', '=', issueId)
-      .orderBy('participations.id', 'desc'),
-  }, row => ({
+  return readGrowingPage(window, joinRecordList(db, issueId), row => ({
     user_id: row.user_id,
     headurl: row.headurl,
     nickname: row.nickname,
@@ -216,7 +289,7 @@ export async function pastWinners(db: Db, issueId: number, window: PageWindow, t
   const earlier = db.selectFrom('issues')
     .where('issues.product_id', '=', issue.product_id)
     .where('issues.issue_no', '<', issue.issue_no)
-    .where('issues.status', '=', ISSUE_STATUS.drawn)
+    .where(sql<boolean>`issues.status = ${sql.lit(ISSUE_STATUS.drawn)}`)
   const rows = earlier
     .innerJoin('users', 'users.id', 'issues.win_user_id')
     .select(eb => [

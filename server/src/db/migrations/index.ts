@@ -8,6 +8,7 @@ import * as hardening from './0008-hardening.js'
 import * as drawPause from './0009-draw-pause.js'
 import * as orders from './0010-orders.js'
 import * as community from './0011-community.js'
+import * as lists from './0012-lists.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0009-draw-pause': drawPause,
   '0010-orders': orders,
   '0011-community': community,
+  '0012-lists': lists,
 }
