@@ -138,5 +138,31 @@ for (const dialect of dialects) {
       expect(await next.join(single(filler.id, issue.id, 1))).toMatchObject({ successTime: 1 })
       expect((await issueState(issue.id)).status).toBe(ISSUE_STATUS.revealing)
     })
+
+    // Several processes' desks share one database only on PostgreSQL.
+    it.runIf(dialect === 'postgres')('fills an issue that two processes write at once exactly, each process\'s joins decided in their order', async () => {
+      const [first, second] = [await openDesk(), await openDesk()]
+      desks.push(first, second)
+      const issue = await f.issue({ need: 25 })
+      const users = await Promise.all(Array.from({ length: 15 }, async () => f.user({ luck: 2 })))
+
+      // Rounds of joins on both at once: each lane finds the issue moved by the other between its batches.
+      const replies: { desk: number, ok: boolean }[][] = [[], []]
+      for (let round = 0; round < 3; round++) {
+        const wave = users.slice(round * 5, round * 5 + 5).flatMap(u => [first, second].map(async (desk, i) => {
+          const ok = await desk.join(single(u.id, issue.id, 1)).then(() => true, () => false)
+          replies[i]!.push({ desk: i, ok })
+        }))
+        await Promise.all(wave)
+      }
+
+      expect(replies.flat().filter(r => r.ok)).toHaveLength(25)
+      // Places only ever run out: on each desk no join is accepted after one refused for want of them.
+      for (const desk of replies)
+        expect(desk.map(r => r.ok)).toEqual([...desk.map(r => r.ok)].sort((a, b) => Number(b) - Number(a)))
+      expect(await issueState(issue.id)).toMatchObject({ status: ISSUE_STATUS.revealing, have_count: 25, held_count: 0 })
+      expect((await Promise.all(users.map(async u => balance(u.id)))).reduce((a, b) => a + b)).toBe(30 - 25)
+      expect(await lotteryBreaches(db)).toEqual([])
+    })
   })
 }

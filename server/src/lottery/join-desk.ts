@@ -5,6 +5,7 @@ import type { Clock } from '../shared/clock.js'
 import type { RandomSource } from './fill-pause.js'
 import type { BatchJoin, BatchRow, HeldJoin, HoldFills, JoinEntryRequest, JoinManyOutcome, JoinOutcome } from './join.js'
 import { randomInt } from 'node:crypto'
+import { FIRST_LUCK_NUMBER } from '@zorvik/protocol'
 import pg from 'pg'
 import { dialectOf, pgPool, sharedFlush, walSynced } from '../db/database.js'
 import { runSteps, runStepsTogether } from '../db/steps.js'
@@ -33,7 +34,13 @@ import { batchOutcome, checkCount, JOIN_UNDONE_MSG, joinIssues, joinManySteps, p
  *   (`BatchCommit`). So a busy issue's row is locked once per batch, not per
  *   join, never across a round trip and never through a disk sync: several
  *   processes' batches on one issue follow each other at once, and their
- *   syncs merge. Other issues' lanes run side by side.
+ *   syncs merge. Other issues' lanes run side by side. While other
+ *   processes write the issue too (its count has moved since our last
+ *   batch), a lane that had several joins in play waits a moment before its
+ *   next statement, until the members it just answered have sent their next
+ *   joins (`gather`): the row is busy with their statements meanwhile
+ *   anyway, and each process takes it half as often, with batches twice as
+ *   large.
  *
  * The join that fills an issue is held, not recorded (see fill-pause.ts): its
  * luck times are spent and its places kept in the same commit, then it waits
@@ -75,6 +82,13 @@ interface Pending {
   reject: (error: unknown) => void
 }
 
+/** An issue's joins waiting in this process, and a lane's wait for more of them. */
+interface Lane {
+  queue: Pending[]
+  /** Called once the queue holds this many joins. */
+  gathering?: { size: number, done: () => void }
+}
+
 /** Joins one statement may carry: enough to empty the queue of a busy minute's burst. */
 const MAX_BATCH = 256
 /**
@@ -86,6 +100,19 @@ const JOIN_CONNECTIONS = 4
 const SWEEP_MS = 2000
 /** A hold of our own this much older than the longest pause has lost its request. */
 const ORPHAN_MARGIN_MS = 60_000
+
+/**
+ * The longest a lane waits for the members it just answered to send their
+ * next joins, while other processes write its issue: a few of their round
+ * trips (the sign-in read included) on a busy server.
+ */
+const GATHER_MS = 5
+/**
+ * The fewest joins a lane had in play for its wait to pay: with fewer, its
+ * members have likely moved on to other issues, and the wait would only delay
+ * the joins already queued.
+ */
+const GATHER_MIN = 4
 
 const PG_RETRYABLE = new Set(['40001', '40P01'])
 
@@ -99,7 +126,7 @@ export class JoinDesk {
   private readonly hold: HoldFills
   private queue: Pending[] = []
   private flushing: Promise<void> | undefined
-  private readonly lanes = new Map<number, Pending[]>()
+  private readonly lanes = new Map<number, Lane>()
   /** Holds of this process whose pause is running or whose record is being written. */
   private readonly waiting = new Set<number>()
   private readonly work = new Set<Promise<unknown>>()
@@ -245,22 +272,52 @@ export class JoinDesk {
     }
     const lane = this.lanes.get(entry.issueId)
     if (lane) {
-      lane.push(pending)
+      lane.queue.push(pending)
+      if (lane.gathering && lane.queue.length >= lane.gathering.size)
+        lane.gathering.done()
       return
     }
-    this.lanes.set(entry.issueId, [pending])
+    this.lanes.set(entry.issueId, { queue: [pending] })
     void this.drainLane(entry.issueId)
+  }
+
+  /**
+   * Waits until `size` joins are queued on the lane, or GATHER_MS have passed.
+   * Worth it only while other processes write the issue: their statements
+   * keep its row busy meanwhile, and a larger batch takes the row fewer times.
+   */
+  private async gather(lane: Lane, size: number): Promise<void> {
+    if (lane.queue.length >= size)
+      return
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(() => done(), GATHER_MS)
+      const done = (): void => {
+        clearTimeout(timer)
+        lane.gathering = undefined
+        resolve()
+      }
+      lane.gathering = { size, done }
+    })
   }
 
   private async drainLane(issueId: number): Promise<void> {
     const lane = this.lanes.get(issueId)!
-    while (lane.length > 0) {
+    const queue = lane.queue
+    // The issue's count after our last batch, and whether another process wrote it since.
+    let countAfter: number | undefined
+    let shared = false
+    let inPlay = 0
+    for (;;) {
+      if (shared && inPlay >= GATHER_MIN)
+        await this.gather(lane, Math.min(inPlay, MAX_BATCH))
+      if (queue.length === 0)
+        break
       // Each user once a statement: a user's second join waits for the first's verdict.
       const users = new Set<number>()
       let size = 0
-      while (size < lane.length && size < MAX_BATCH && !users.has(lane[size]!.join.userId))
-        users.add(lane[size++]!.join.userId)
-      const batch = lane.splice(0, size)
+      while (size < queue.length && size < MAX_BATCH && !users.has(queue[size]!.join.userId))
+        users.add(queue[size++]!.join.userId)
+      const batch = queue.splice(0, size)
       const now = this.options.clock.now()
       const joins: BatchJoin[] = batch.map(({ join }) => ({ userId: join.userId, count: join.entries[0]!.count, fromWish: join.fromWish }))
       let rows: BatchRow[]
@@ -271,6 +328,8 @@ export class JoinDesk {
         batch.forEach(p => p.reject(error))
         continue
       }
+      shared = countAfter !== undefined && rows[0]!.first_number - FIRST_LUCK_NUMBER !== countAfter
+      countAfter = rows[rows.length - 1]!.have_after
       // Answered once on disk. The lane's next batch waits for that too: it
       // gathers the joins that arrive meanwhile, the issue's row being free
       // for other processes all the while.
@@ -295,6 +354,7 @@ export class JoinDesk {
           outcome.joined.push(joined.joined)
         pending.resolve(outcome)
       })
+      inPlay = batch.length + queue.length
     }
     this.lanes.delete(issueId)
   }
