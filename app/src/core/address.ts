@@ -3,6 +3,7 @@
  * number, and how the region picker's choice becomes the codes an address
  * carries.
  */
+import type { AddressRegion } from '@zorvik/protocol'
 
 /** A phone number as an address row shows it: the first three digits, "****" and the last four. */
 export function maskTel(tel: string): string {
@@ -11,16 +12,6 @@ export function maskTel(tel: string): string {
     return ''
   // A number too short to keep both ends shows only its start.
   return text.length > 7 ? `${text.slice(0, 3)}****${text.slice(-4)}` : `${text.slice(0, 3)}****`
-}
-
-/** The region of an address: codes cut to their level (province "44", city "4401", district "440113") and names. */
-export interface AddressRegion {
-  pro: string
-  city: string
-  area: string
-  proName: string
-  cityName: string
-  areaName: string
 }
 
 /** One level the region picker returns: its six-digit code and its name. */

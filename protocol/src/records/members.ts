@@ -24,6 +24,9 @@ export interface Address {
   allname?: string
 }
 
+/** The region of an address: codes cut to their level (province "44", city "4401", district "440113") and their names. */
+export type AddressRegion = Pick<Address, 'pro' | 'city' | 'area' | 'proName' | 'cityName' | 'areaName'>
+
 /** The unread notices of one type, for the message centre. */
 export interface NoticeSummary {
   /** Unread notices of the type. */

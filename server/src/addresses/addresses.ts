@@ -1,4 +1,4 @@
-import type { Address } from '@zorvik/protocol'
+import type { Address, AddressRegion } from '@zorvik/protocol'
 import type { Selectable, Transaction } from 'kysely'
 import type { Db } from '../db/database.js'
 import type { AddressesTable, DB } from '../db/schema.js'
@@ -32,16 +32,6 @@ export interface AddressFields {
   zipcode?: string
   /** Absent on a save: the address keeps the mark it has. */
   isDefault?: boolean
-}
-
-/** A district with its city and province, the codes cut to their level ("44", "4401", "440113"). */
-export interface AddressRegion {
-  pro: string
-  city: string
-  area: string
-  proName: string
-  cityName: string
-  areaName: string
 }
 
 /** The region of a district code, or undefined when the region data has no such district. */
