@@ -6,8 +6,8 @@
 import type { Ref } from 'vue'
 import { isOk, JOIN_IS_WISH } from '@zorvik/protocol'
 import { ref } from 'vue'
-import { useApi, useUi } from '@/core/services'
-import { useUserStore } from '@/stores/user-store'
+import { useUi } from '@/core/services'
+import { useLuckBalance } from './luck-balance'
 
 /** The join being prepared in the popup, in the fields `joinLuck` sends. */
 export interface JoinDraft {
@@ -29,20 +29,16 @@ export interface UseJoinLuckReturn {
 const fresh = (): JoinDraft => ({ issue_id: 0, join_count: 1, is_wish: JOIN_IS_WISH.single })
 
 export function useJoinLuck(): UseJoinLuckReturn {
-  const api = useApi()
   const ui = useUi()
-  const store = useUserStore()
+  const balance = useLuckBalance()
   const isJoinOpen = ref(false)
   const joinDraft = ref<JoinDraft>(fresh())
-  const luckTimes = ref(0)
 
   function openJoin(issueId: number | string): void {
     joinDraft.value.issue_id = issueId
     isJoinOpen.value = true
-    void api.getLuckTime({ token: store.userinfo.token }).then((reply) => {
-      if (isOk(reply))
-        luckTimes.value = Number(reply.data?.luck_time) || 0
-      else
+    void balance.load().then((reply) => {
+      if (!isOk(reply))
         ui.msg(reply.msg)
     })
   }
@@ -51,5 +47,5 @@ export function useJoinLuck(): UseJoinLuckReturn {
     joinDraft.value = fresh()
   }
 
-  return { isJoinOpen, joinDraft, luckTimes, openJoin, resetJoin }
+  return { isJoinOpen, joinDraft, luckTimes: balance.luckTime, openJoin, resetJoin }
 }
