@@ -1,8 +1,44 @@
+import { existsSync } from 'node:fs'
 import js from '@eslint/js'
 import stylistic from '@stylistic/eslint-plugin'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
+import { floors, forbiddenFor } from './server/floor-plan.js'
+
+const escape = text => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/**
+ * The floor plan of server/src (server/floor-plan.js) as import rules: for
+ * each room, an import of a room above it, or of another area's routes, fails
+ * the lint. Relative imports are matched as written, so a folder's files get
+ * one block per depth; `../` from server/src/lottery/ reaches a room.
+ */
+function floorPlanRules() {
+  return floors.flatMap(floor => floor.rooms.flatMap((room) => {
+    const forbidden = forbiddenFor(room)
+    const isFolder = existsSync(new URL(`./server/src/${room}`, import.meta.url))
+    const depths = isFolder ? [1, 2, 3] : [0]
+    return depths.map((depth) => {
+      const up = depth === 0 ? './' : '../'.repeat(depth)
+      const patterns = []
+      if (forbidden.length) {
+        patterns.push({
+          regex: `^${escape(up)}(${forbidden.map(escape).join('|')})(\\.js$|/)`,
+          message: `${room} is on the ${floor.name} floor of server/floor-plan.js: it imports only rooms below it, or before it on its floor.`,
+        })
+      }
+      if (room !== 'areas') {
+        patterns.push({
+          regex: `^${escape(up)}[^./][^/]*/([^/]+-)?routes\\.js$`,
+          message: 'An area\'s routes are registered by areas.ts alone; import the data function the routes use instead.',
+        })
+      }
+      const files = depth === 0 ? [`server/src/${room}.ts`] : [`server/src/${room}/${'*/'.repeat(depth - 1)}*.ts`]
+      return { files, rules: { 'no-restricted-imports': ['error', { patterns }] } }
+    })
+  }))
+}
 
 // Type-aware rules run over every TypeScript and Vue file of the workspaces;
 // the formatting rules follow one house style (no semicolons, single quotes).
@@ -38,5 +74,16 @@ export default tseslint.config(
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  ...floorPlanRules(),
+  {
+    // The contract stands alone: both sides import it, it imports neither.
+    files: ['protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['@zorvik/*'], message: 'protocol/ imports nothing of the other workspaces.' },
+        { regex: '^(\\.\\./)*\\.\\./\\.\\./(server|app|e2e|bench|scripts)/', message: 'protocol/ imports nothing of the other workspaces.' },
+      ] }],
+    },
   },
 )

@@ -26,11 +26,11 @@ import { API_PREFIX, operations } from '@zorvik/protocol'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { appDist, freePort, repoRoot } from '../e2e/harness'
-import { hashToken } from '../server/src/accounts/sessions'
+import { hashToken } from '../server/src/sessions/sessions'
 import { addProduct } from '../server/src/catalogue/catalogue'
 import { closeDatabase, openDatabase } from '../server/src/db/database'
 import { MAX_NEED_COUNT, openIssue } from '../server/src/lottery/issues'
-import { changeLuckTime } from '../server/src/lottery/luck-ledger'
+import { changeLuckTime } from '../server/src/ledger/luck-ledger'
 import { runWorker } from './server-bench'
 
 export interface LotteryBenchOptions {

@@ -15,7 +15,7 @@ import { API_PREFIX, ISSUE_STATUS, LOTTERY_ORDER_WHAT, operations, SHOP_ORDER_WH
 import { CompiledQuery, sql } from 'kysely'
 import pg from 'pg'
 import { startServer } from '../e2e/harness'
-import { hashToken } from '../server/src/accounts/sessions'
+import { hashToken } from '../server/src/sessions/sessions'
 import { dialectOf, openDatabase } from '../server/src/db/database'
 import { issuesByTypeList, searchIssuesList } from '../server/src/lottery/catalogue-views'
 import { heldNumbers, joinedIssuesList } from '../server/src/lottery/records'

@@ -17,8 +17,8 @@ import { clientErrorHandler, frameworkErrors, installErrorHandling } from './htt
 import { loggerOptions, RequestLog, warnOfUntrustedProxy } from './http/logging.js'
 import { trackApiRoutes } from './http/operations.js'
 import { apiHeaders, registerCors, trustProxyRule } from './http/security.js'
-import { homeFirstScreen } from './http/first-screen.js'
-import { registerWeb } from './http/web.js'
+import { homeFirstScreen } from './web/first-screen.js'
+import { registerWeb } from './web/web.js'
 import { systemClock } from './shared/clock.js'
 
 export interface AppDeps {

@@ -1,4 +1,4 @@
-import type { Area } from './http/area.js'
+import type { Area } from './context.js'
 import { accountRoutes } from './accounts/routes.js'
 import { addressRoutes } from './addresses/routes.js'
 import { catalogueRoutes } from './catalogue/routes.js'
@@ -7,6 +7,7 @@ import { contentRoutes } from './content/routes.js'
 import { couponRoutes } from './coupons/routes.js'
 import { invitationRoutes } from './invitations/routes.js'
 import { lotteryRoutes } from './lottery/routes.js'
+import { meRoutes } from './me/routes.js'
 import { noticeRoutes } from './notices/routes.js'
 import { orderRoutes } from './orders/routes.js'
 import { paymentRoutes } from './payments/routes.js'
@@ -15,6 +16,7 @@ import { prizeRoutes } from './prizes/routes.js'
 /** Every area of the mall, each the plugin of its folder's `routes.ts`; a new area is one more line here. */
 export const areas: readonly Area[] = [
   accountRoutes,
+  meRoutes,
   contentRoutes,
   catalogueRoutes,
   lotteryRoutes,

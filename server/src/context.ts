@@ -1,9 +1,10 @@
+import type { FastifyPluginAsync } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { SessionUser } from './accounts/sessions.js'
+import type { SessionUser } from './sessions/sessions.js'
 import type { Config } from './config.js'
 import type { DB } from './db/schema.js'
 import type { Clock } from './shared/clock.js'
-import { requireUser } from './accounts/sessions.js'
+import { requireUser } from './sessions/sessions.js'
 
 /** What every group of operations is built with. */
 export interface AppContext {
@@ -22,3 +23,12 @@ export function createContext(db: Kysely<DB>, config: Config, clock: Clock): App
     requireUser: token => requireUser(db, token, clock.now()),
   }
 }
+
+/**
+ * A business area of the mall (accounts, the lottery, orders, ...): a Fastify
+ * plugin, kept in the area's `routes.ts`, that serves the area's operations
+ * with `defineOperation`. `buildApp` registers every area of `areas.ts` with
+ * the same context, each in its own encapsulated scope, so an area's hooks
+ * and timers stay its own.
+ */
+export type Area = FastifyPluginAsync<AppContext>

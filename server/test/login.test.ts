@@ -1,7 +1,7 @@
 import type { TestApp } from './helpers/app.js'
 import type { Factories, TestUser } from './helpers/factories.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashToken, revokeSession, SESSION_LIFETIME_MS } from '../src/accounts/sessions.js'
+import { hashToken, revokeSession, SESSION_LIFETIME_MS } from '../src/sessions/sessions.js'
 import { latestCode } from './helpers/accounts.js'
 import { call, createTestApp } from './helpers/app.js'
 import { dialects } from './helpers/databases.js'

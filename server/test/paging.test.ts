@@ -1,6 +1,7 @@
-import type { OrderedRows } from '../src/http/paging.js'
+import type { OrderedRows } from '../src/db/paging.js'
 import { describe, expect, it } from 'vitest'
-import { pageWindow, readPage } from '../src/http/paging.js'
+import { readPage } from '../src/db/paging.js'
+import { pageWindow } from '../src/http/paging.js'
 
 /** A list of `total` rows numbered from 1, read the way a query is. */
 function numbers(total: number) {

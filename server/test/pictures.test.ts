@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readPicture } from '../src/content/pictures.js'
+import { readPicture } from '../src/pictures/read-picture.js'
 import { SAMPLE } from './helpers/pictures.js'
 
 /** The head of a lossy WebP key frame of the given size (the frame data itself is not read). */

@@ -1,7 +1,7 @@
 import type { LoginLimits } from '../config.js'
 import type { Db } from '../db/database.js'
-import type { Budget } from '../http/rate-limits.js'
-import { clearUses, giveBack, takeEach } from '../http/rate-limits.js'
+import type { Budget } from '../limits/rate-limits.js'
+import { clearUses, giveBack, takeEach } from '../limits/rate-limits.js'
 
 // Every sign-in attempt is counted before its password is checked, so parallel
 // guesses cannot all be checked while the first failures are still being

@@ -7,10 +7,10 @@ import { NICKNAME_MAX_LENGTH } from '@zorvik/protocol'
 import { ok } from '../http/envelope.js'
 import { optionalInt } from '../http/fields.js'
 import { defineOperation, defineUpload } from '../http/operations.js'
-import { isUploadOf, receivePicture, removePicture, uploadPathOf, uploadUrl } from '../content/uploads.js'
+import { isUploadOf, receivePicture, removePicture, uploadPathOf, uploadUrl } from '../pictures/uploads.js'
 import { dialectOf, inTransaction } from '../db/database.js'
 import { refuse } from '../shared/refusal.js'
-import { findRegion } from './regions.js'
+import { findRegion } from '../regions/regions.js'
 import { findUser } from './users.js'
 
 export const PROFILE_MSG = {

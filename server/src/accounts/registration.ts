@@ -14,7 +14,7 @@ import { Refusal, refuse } from '../shared/refusal.js'
 import { clearLoginFailures } from './login-limits.js'
 import { hashPassword } from './passwords.js'
 import { defaultAvatarUrl } from './profile.js'
-import { revokeUserSessions } from './sessions.js'
+import { revokeUserSessions } from '../sessions/sessions.js'
 import { checkSmsCode, SMS_MSG, SmsNotSent, sendSmsCode, useSmsCode } from './sms-codes.js'
 import { addUser, checkNewPassword, findUserByTel } from './users.js'
 

@@ -11,8 +11,7 @@ import { verifyAgainstNothing, verifyPassword } from './passwords.js'
 import { profileRoutes } from './profile.js'
 import { registrationRoutes } from './registration.js'
 import { securityRoutes } from './security.js'
-import { createSession, isSignedOut } from './sessions.js'
-import { GUEST_SUMMARY, userInfoArea } from './summary.js'
+import { createSession } from '../sessions/sessions.js'
 import { findUserByTel } from './users.js'
 
 export const LOGIN_FAILED_MSG = '手机号或密码错误'
@@ -53,16 +52,6 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       userx: user.userx,
       sex: user.sex,
     }, '登录成功')
-  })
-
-  defineOperation(app, 'getUserinfoArea', async ({ fields }) => {
-    // The Me tab asks on every visit, signed in or not, and reads a refusal as
-    // an expired sign-in; a visitor is no such thing. A token that is sent but
-    // no longer good is still refused, so its holder is told to sign in again.
-    if (isSignedOut(fields.token))
-      return ok(GUEST_SUMMARY)
-    const user = await ctx.requireUser(fields.token)
-    return ok(await userInfoArea(db, user.id, clock.now()))
   })
 
   registrationRoutes(app, ctx, createSmsGateway(config.sms, ctx))

@@ -9,7 +9,7 @@ import { phoneNumber, requiredText } from '../http/fields.js'
 import { defineOperation } from '../http/operations.js'
 import { refuse } from '../shared/refusal.js'
 import { hashPassword } from './passwords.js'
-import { revokeUserSessions } from './sessions.js'
+import { revokeUserSessions } from '../sessions/sessions.js'
 import { checkSmsCode, useSmsCode } from './sms-codes.js'
 import { checkNewPassword, findUser } from './users.js'
 

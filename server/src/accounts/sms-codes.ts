@@ -4,7 +4,7 @@ import type { SmsGateway } from '../sms/gateway.js'
 import { SMS_CODE_LENGTH } from '@zorvik/protocol'
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { inTransaction } from '../db/database.js'
-import { giveBack, takeEach } from '../http/rate-limits.js'
+import { giveBack, takeEach } from '../limits/rate-limits.js'
 import { refuse } from '../shared/refusal.js'
 
 /** What a code may be used for; a code of one purpose opens nothing else. */

@@ -2,7 +2,7 @@ import type { Address, AddressRegion } from '@zorvik/protocol'
 import type { Selectable, Transaction } from 'kysely'
 import type { Db } from '../db/database.js'
 import type { AddressesTable, DB } from '../db/schema.js'
-import { findRegion } from '../accounts/regions.js'
+import { findRegion } from '../regions/regions.js'
 import { dialectOf, inTransaction } from '../db/database.js'
 import { refuse } from '../shared/refusal.js'
 

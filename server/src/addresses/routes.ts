@@ -1,4 +1,4 @@
-import type { Area } from '../http/area.js'
+import type { Area } from '../context.js'
 import type { Fields } from '../http/operations.js'
 import type { AddressFields } from './addresses.js'
 import { ADDRESS_MAX_LENGTH } from '@zorvik/protocol'

@@ -1,6 +1,6 @@
 import type { Command } from './command.js'
 import { findUserByTel } from '../accounts/users.js'
-import { setSetting } from '../content/settings.js'
+import { setSetting } from '../settings/settings.js'
 import { addCouponOffer, COUPON_SHOP_BANNER_SETTING, grantCoupon } from '../coupons/coupons.js'
 import { inTransaction } from '../db/database.js'
 import { formatMoney, parseMoney } from '../shared/money.js'

@@ -1,8 +1,8 @@
 import type { Command } from './command.js'
 import { readFile, stat } from 'node:fs/promises'
-import { readPicture } from '../content/pictures.js'
+import { readPicture } from '../pictures/read-picture.js'
 import { isPageName, PAGE_KINDS, savePage } from '../content/pages.js'
-import { storePicture } from '../content/uploads.js'
+import { storePicture } from '../pictures/uploads.js'
 import { UsageError } from './command.js'
 
 /** A long guide picture runs to a few megabytes; anything far larger is the wrong file. */

@@ -1,62 +1,17 @@
-import type { HomeBanner, HomeContent, HomeGood, PurchaseNotice } from '@zorvik/protocol'
+import type { PurchaseNotice } from '@zorvik/protocol'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/database.js'
 import { GOOD_TYPE_ALL } from '@zorvik/protocol'
-import { sql } from 'kysely'
 import { getContentPage } from '../content/pages.js'
-import { getSetting, SETTING } from '../content/settings.js'
 import { ok } from '../http/envelope.js'
 import { optionalInt, requiredInt } from '../http/fields.js'
 import { defineOperation } from '../http/operations.js'
 import { pageWindow } from '../http/paging.js'
-import { formatMoney } from '../shared/money.js'
 import { refuse } from '../shared/refusal.js'
-import { jsonTexts, pictureUrl, productPictures } from './catalogue.js'
+import { jsonTexts, pictureUrl } from './catalogue.js'
+import { mainGood } from './home.js'
 import { GOODS_PER_PAGE, goodDetail, goodTypes, hotGoods, NO_PRODUCT_MSG, offerGoods, selectGoods, shopOrderWhat } from './listing.js'
-
-/** The home tab shows three new products; a few more cost nothing and let the strip change. */
-const NEW_GOODS = 6
-const SELECTED_GOODS = 20
-
-/** Products on sale flagged new or selected, in the shop's order: each flag has an index of its own in that order. */
-function onSale(db: Db, flag: 'is_new' | 'is_recommend') {
-  return db.selectFrom('products')
-    .select(['id', 'name', 'price_fen', 'pictures'])
-    .where(sql<boolean>`products.kind = 'goods' and products.stopped = 0 and ${sql.ref(`products.${flag}`)} = 1`)
-    .orderBy('sort')
-    .orderBy('id')
-}
-
-function homeGood(product: { id: number, name: string, price_fen: number, pictures: string }, publicBaseUrl: string): HomeGood {
-  const picture = productPictures(product)[0]
-  return {
-    goodID: product.id,
-    good_name: product.name,
-    price: formatMoney(product.price_fen),
-    picurl: picture === undefined ? '' : pictureUrl(publicBaseUrl, picture),
-  }
-}
-
-/** The home tab's content: banner, new products, selected products and the lottery switch. */
-export async function mainGood(db: Db, publicBaseUrl: string): Promise<HomeContent> {
-  const banners = await db.selectFrom('banners')
-    .select(['picture', 'product_id'])
-    .where('place', '=', 'shop')
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  const newGood = await onSale(db, 'is_new').limit(NEW_GOODS).execute()
-  const selectGood = await onSale(db, 'is_recommend').limit(SELECTED_GOODS).execute()
-  // Shown unless the operator says otherwise, as the app itself starts.
-  const isShowluck = (await getSetting(db, SETTING.isShowluck))?.trim() === '0' ? 0 : 1
-  return {
-    scrollpic: banners.map((b): HomeBanner => ({ picurl: b.picture === '' ? '' : pictureUrl(publicBaseUrl, b.picture), goodID: b.product_id })),
-    newGood: newGood.map(p => homeGood(p, publicBaseUrl)),
-    selectGood: selectGood.map(p => homeGood(p, publicBaseUrl)),
-    isShowluck,
-  }
-}
 
 /** A product's long description: its pictures, one after another. */
 export async function productDescription(db: Db, productId: number): Promise<string[]> {

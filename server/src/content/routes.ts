@@ -5,7 +5,7 @@ import { ok } from '../http/envelope.js'
 import { defineOperation } from '../http/operations.js'
 import { refuse } from '../shared/refusal.js'
 import { informationRoutes } from './information.js'
-import { getSetting, SETTING } from './settings.js'
+import { getSetting, SETTING } from '../settings/settings.js'
 import { getAppVersions } from './versions.js'
 
 export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

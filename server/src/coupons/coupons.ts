@@ -1,13 +1,13 @@
 import type { Coupon, CouponShop, CouponState, Paged } from '@zorvik/protocol'
 import type { Db } from '../db/database.js'
-import type { PageWindow } from '../http/paging.js'
+import type { PageWindow } from '../db/paging.js'
 import { COUPON_STATE, formatWireTime } from '@zorvik/protocol'
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import { addCategory, addProduct, productPictures } from '../catalogue/catalogue.js'
-import { getSetting } from '../content/settings.js'
+import { getSetting } from '../settings/settings.js'
 import { inTransaction } from '../db/database.js'
-import { readPage } from '../http/paging.js'
+import { readPage } from '../db/paging.js'
 import { formatMoney } from '../shared/money.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000

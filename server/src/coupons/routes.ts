@@ -1,5 +1,5 @@
 import type { CouponState } from '@zorvik/protocol'
-import type { Area } from '../http/area.js'
+import type { Area } from '../context.js'
 import { COUPON_STATE } from '@zorvik/protocol'
 import { ok } from '../http/envelope.js'
 import { requiredInt } from '../http/fields.js'

@@ -1,5 +1,5 @@
 import type { Expression, SqlBool } from 'kysely'
-import type { GrowingRead } from '../http/paging.js'
+import type { GrowingRead } from './paging.js'
 import { sql } from 'kysely'
 
 // The conditions and orders of a keyset read of a list shown newest first,

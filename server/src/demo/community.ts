@@ -8,7 +8,7 @@ import { addComment, likePost, savePost } from '../community/posts.js'
 import { demoPicturesDir } from '../config.js'
 import { openIssue, revealDueIssues, stopProductIssues } from '../lottery/issues.js'
 import { joinIssue } from '../lottery/join.js'
-import { changeLuckTime } from '../lottery/luck-ledger.js'
+import { changeLuckTime } from '../ledger/luck-ledger.js'
 import { addressPrize, confirmPrize, shipPrize } from '../prizes/prizes.js'
 
 // The community of the demo mall: earlier small issues that members and the

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js'
-import { changeLuckTime } from '../lottery/luck-ledger.js'
+import { changeLuckTime } from '../ledger/luck-ledger.js'
 
 const HOUR = 3_600_000
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { addAddress } from '../addresses/addresses.js'
 import { demoPicturesDir } from '../config.js'
-import { setSetting } from '../content/settings.js'
+import { setSetting } from '../settings/settings.js'
 import { addCouponOffer, COUPON_SHOP_BANNER_SETTING, grantCoupon } from '../coupons/coupons.js'
 
 // The demo's member services: the coupon shop with the pictures the demo

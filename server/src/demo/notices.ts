@@ -4,7 +4,8 @@ import { NOTICE_TYPE, ORDER_STATUS } from '@zorvik/protocol'
 import { randomBytes } from 'node:crypto'
 import { addUser } from '../accounts/users.js'
 import { recordInvitation } from '../invitations/invitations.js'
-import { addNotice, readNotice } from '../notices/notices.js'
+import { addNotice } from '../notice-writer/notice-writer.js'
+import { readNotice } from '../notices/notices.js'
 
 const HOUR = 60 * 60_000
 const DAY = 24 * HOUR

@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import type { HeaderTarget } from './pictures.js'
 import fastifyStatic from '@fastify/static'
+
+/** What a file's headers are set on: a reply, or the raw response the static plugin hands over. */
+export interface HeaderTarget {
+  setHeader: (name: string, value: string) => unknown
+}
 
 export interface StaticOptions {
   appDist: string

@@ -2,10 +2,10 @@ import type { GoodType, Issue as IssueCard, ListdataItemsPage, LotteryOrderWhat,
 import type { CompiledQuery, SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/database.js'
 import type { DB } from '../db/schema.js'
-import type { PageWindow } from '../http/paging.js'
+import type { PageWindow } from '../db/paging.js'
 import { GOOD_TYPE_ALL, ISSUE_STATUS, LOTTERY_ORDER_WHAT, SHOP_ORDER_WHAT } from '@zorvik/protocol'
 import { sql } from 'kysely'
-import { readPage } from '../http/paging.js'
+import { readPage } from '../db/paging.js'
 import { formatMoney } from '../shared/money.js'
 import { card } from './views.js'
 

@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js'
 import type { Issue } from '../db/schema.js'
 import { ISSUE_STATUS, NOTICE_TYPE, REVEAL_DELAY_MS } from '@zorvik/protocol'
 import { inTransaction } from '../db/database.js'
-import { addNotice } from '../notices/notices.js'
+import { addNotice } from '../notice-writer/notice-writer.js'
 import { refuse } from '../shared/refusal.js'
 
 /** The largest issue the mall runs; its numbers must stay far below 2^31. */

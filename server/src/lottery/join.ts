@@ -6,7 +6,7 @@ import { dialectOf } from '../db/database.js'
 import { Refusal, refuse } from '../shared/refusal.js'
 import { drawSteps } from './draw-steps.js'
 import { ISSUE_CLOSED_MSG, MAX_NEED_COUNT, NO_ISSUE_MSG } from './issues.js'
-import { NOT_ENOUGH_LUCK_MSG } from './luck-ledger.js'
+import { NOT_ENOUGH_LUCK_MSG } from '../ledger/luck-ledger.js'
 import { firstRow, run, runSteps } from '../db/steps.js'
 
 export const JOIN_COUNT_MSG = '请选择参与人次'

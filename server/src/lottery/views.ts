@@ -1,11 +1,11 @@
 import type { CalcResult, IssueDetail, Issue as IssueCard, JoinRecord, LuckBanner, LuckHome, LuckResult, NewIssueLink, Paged, PastWinner, UserIssueNumbers } from '@zorvik/protocol'
 import type { Db } from '../db/database.js'
-import type { GrowingList, PageWindow } from '../http/paging.js'
+import type { GrowingList, PageWindow } from '../db/paging.js'
 import { FIRST_LUCK_NUMBER, ISSUE_STATUS, REVEAL_DELAY_MS, formatWireClock, formatWireDate, formatWireTime } from '@zorvik/protocol'
 import { sql } from 'kysely'
 import { productPictures } from '../catalogue/catalogue.js'
 import { above, orderOf, startOf } from '../db/keyset.js'
-import { readGrowingPage, readPage } from '../http/paging.js'
+import { readGrowingPage, readPage } from '../db/paging.js'
 import { refuse } from '../shared/refusal.js'
 import { issueText, NO_ISSUE_MSG } from './issues.js'
 

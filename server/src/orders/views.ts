@@ -1,9 +1,9 @@
 import type { Order, OrderDetail, OrderItem, Paged } from '@zorvik/protocol'
 import type { Db } from '../db/database.js'
-import type { PageWindow } from '../http/paging.js'
+import type { PageWindow } from '../db/paging.js'
 import { ORDER_STATUS, ORDER_STATUS_ALL, formatWireTime } from '@zorvik/protocol'
 import { sql } from 'kysely'
-import { readPage } from '../http/paging.js'
+import { readPage } from '../db/paging.js'
 import { formatMoney } from '../shared/money.js'
 
 /** Orders per page of the orders list. */

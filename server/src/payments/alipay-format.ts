@@ -2,7 +2,7 @@
  * How Alipay writes amounts, times and names on the wire, for both sides: the
  * order strings we sign and the notices we read (and the sandbox writes).
  */
-import { formatMoney } from '../shared/money.js'
+import { formatMoney, MAX_TRADE_FEN } from '../shared/money.js'
 import { formatWireTime } from '@zorvik/protocol'
 
 export const APP_PAY_METHOD = 'alipay.trade.app.pay'
@@ -12,9 +12,6 @@ export const NOTICE_TYPE = 'trade_status_sync'
 /** The trade states of a notice that mean the buyer's money was taken. */
 export const PAID_STATUSES = ['TRADE_SUCCESS', 'TRADE_FINISHED'] as const
 export type PaidStatus = (typeof PAID_STATUSES)[number]
-
-/** Alipay takes 0.01 to 100 000 000.00 yuan in one trade. */
-export const MAX_TRADE_FEN = 10_000_000_000
 
 /** The `total_amount` of a trade: whole fen as yuan text with two decimals ("12.30"). */
 export function tradeAmount(fen: number): string {

@@ -4,7 +4,7 @@ import type { PaidStatus } from './alipay-format.js'
 import type { SandboxAlipay } from './sandbox.js'
 import { AlipaySdk } from 'alipay-sdk'
 import { alipayTime, APP_PAY_METHOD, APP_PAY_PRODUCT, isTradeNumber, NOTICE_TYPE, PAID_STATUSES, parseTradeAmount, tradeAmount, tradeSubject } from './alipay-format.js'
-import { normalizePrivateKey, normalizePublicKey } from './keys.js'
+import { normalizePrivateKey, normalizePublicKey } from '../shared/keys.js'
 import { createSandbox } from './sandbox.js'
 
 /** What the orders area asks an order string for. */

@@ -4,7 +4,7 @@
  * notice verification as production, with other keys.
  */
 import type { Clock } from '../shared/clock.js'
-import type { RsaKeyPair } from './keys.js'
+import type { RsaKeyPair } from '../shared/keys.js'
 import { createSign, generateKeyPair, randomInt } from 'node:crypto'
 import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'

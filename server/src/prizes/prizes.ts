@@ -1,13 +1,13 @@
 import type { Paged, WonPrize } from '@zorvik/protocol'
 import type { Db } from '../db/database.js'
-import type { PageWindow } from '../http/paging.js'
+import type { PageWindow } from '../db/paging.js'
 import { NOTICE_TYPE, PRIZE_STATE, formatWireTime } from '@zorvik/protocol'
 import { addressLine } from '../addresses/addresses.js'
 import { productPictures } from '../catalogue/catalogue.js'
 import { inTransaction } from '../db/database.js'
-import { readPage } from '../http/paging.js'
+import { readPage } from '../db/paging.js'
 import { issueText } from '../lottery/issues.js'
-import { addNotice } from '../notices/notices.js'
+import { addNotice } from '../notice-writer/notice-writer.js'
 import { refuse } from '../shared/refusal.js'
 
 // A prize is the product of a drawn issue, owned by its winner. It moves one

@@ -13,3 +13,9 @@ export function parseMoney(text: string): number | undefined {
   const [, yuan = '0', cents = ''] = match
   return Number(yuan) * 100 + Number(cents.padEnd(2, '0'))
 }
+
+/**
+ * The most one payment may take: Alipay takes 0.01 to 100 000 000.00 yuan in
+ * one trade, so an order above it cannot be paid and is refused when placed.
+ */
+export const MAX_TRADE_FEN = 10_000_000_000

@@ -1,8 +1,8 @@
 import type { Db } from '../db/database.js'
-import type { FirstScreen, PicturePreload } from './page.js'
+import type { FirstScreen, PicturePreload } from '../http/page.js'
 import { designSizes, hasPictureWidths, HOME_BANNER_DESIGN_WIDTH, pictureSrcset } from '@zorvik/protocol'
-import { mainGood } from '../catalogue/routes.js'
-import { ok } from './envelope.js'
+import { mainGood } from '../catalogue/home.js'
+import { ok } from '../http/envelope.js'
 
 /**
  * The first banner as the home tab will show it: every width of a picture

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config.js'
-import type { FirstScreen } from './page.js'
+import type { FirstScreen } from '../http/page.js'
 import { join } from 'node:path'
-import { notFoundHandler } from './errors.js'
-import { AppPage } from './page.js'
-import { registerPictureVariants } from './pictures.js'
-import { registerSecurityHeaders } from './security.js'
-import { registerStatic, setAppHeaders, setUploadHeaders } from './static.js'
+import { notFoundHandler } from '../http/errors.js'
+import { AppPage } from '../http/page.js'
+import { registerPictureVariants } from '../pictures/variants.js'
+import { registerSecurityHeaders } from '../http/security.js'
+import { registerStatic, setAppHeaders, setUploadHeaders } from '../http/static.js'
 
 export interface WebOptions {
   /** What the app's page carries for its first screen. */

@@ -1,18 +1,18 @@
 import type { Multipart } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
-import type { SessionUser } from '../accounts/sessions.js'
+import type { SessionUser } from '../sessions/sessions.js'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/database.js'
-import type { PictureInfo } from './pictures.js'
+import type { PictureInfo } from './read-picture.js'
 import { randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { sql } from 'kysely'
-import { NOT_SIGNED_IN_MSG } from '../accounts/sessions.js'
+import { NOT_SIGNED_IN_MSG } from '../sessions/sessions.js'
 import { dialectOf, inTransaction } from '../db/database.js'
-import { takeUse } from '../http/rate-limits.js'
+import { takeUse } from '../limits/rate-limits.js'
 import { Refusal, refuse } from '../shared/refusal.js'
-import { readPicture } from './pictures.js'
+import { readPicture } from './read-picture.js'
 
 /** The folders below UPLOAD_DIR that stored pictures go to, by kind. */
 export const UPLOAD_KINDS = {
