@@ -5,13 +5,19 @@
  */
 import type { ListdataItemsPage, ListdataPage, NoData, Paged } from './envelope.js'
 import type { OperationName, uploadPaths } from './operations.js'
-import type { AvatarUpload, LoginUser, SafeInfo, UserInfoArea, UserProfile } from './records/account.js'
+import type { AvatarUpload, LoginUser, SafeInfo, UserProfile } from './records/accounts.js'
+import type { Address } from './records/addresses.js'
+import type { GoodDetail, GoodType, HomeContent, ListedGood, OfferGood, ProductDescription, PurchaseNotice } from './records/catalogue.js'
 import type { LuckUserInfo, ShowComment, ShowPicUpload, ShowPost, UserJoinedIssue, UserShowPost, UserWonIssue } from './records/community.js'
-import type { CustomerServiceInfo, GuidePicture, HelpAnswer, HelpTab, ProductDescription, PurchaseNotice, RichTextPage, RulesPicture, VersionInfo } from './records/content.js'
-import type { CalcResult, DrawRecord, Issue, IssueDetail, JoinLuckRefusal, JoinLuckResult, JoinRecord, LuckHome, LuckResult, LuckTime, LuckTimeEntry, MyLuckNumbers, PastWinner, SearchIssue, UserIssueNumbers, WishCount, WishItem, WonPrize } from './records/lottery.js'
-import type { Address, CouponShop, InviteSummary, Notice, NoticeSummaries } from './records/members.js'
-import type { Coupon, CouponChoice, CreatedOrder, Order, OrderDetail, PaymentOrder } from './records/orders.js'
-import type { CartEntry, GoodDetail, GoodType, HomeContent, ListedGood, OfferGood } from './records/shop.js'
+import type { CustomerServiceInfo, GuidePicture, HelpAnswer, HelpTab, RichTextPage, VersionInfo } from './records/content.js'
+import type { Coupon, CouponChoice, CouponShop } from './records/coupons.js'
+import type { InviteSummary } from './records/invitations.js'
+import type { CalcResult, DrawRecord, Issue, IssueDetail, JoinLuckRefusal, JoinLuckResult, JoinRecord, LuckHome, LuckResult, LuckTime, LuckTimeEntry, MyLuckNumbers, PastWinner, RulesPicture, SearchIssue, UserIssueNumbers, WishCount, WishItem } from './records/lottery.js'
+import type { UserInfoArea } from './records/me.js'
+import type { Notice, NoticeSummaries } from './records/notices.js'
+import type { CartEntry, CreatedOrder, Order, OrderDetail } from './records/orders.js'
+import type { PaymentOrder } from './records/payments.js'
+import type { WonPrize } from './records/prizes.js'
 
 /**
  * The `data` of each operation's successful reply, by operation name, in the

@@ -1,4 +1,4 @@
-/** Records of the server-made pages: versions, customer service, agreements, help, guides and pictures. */
+/** Records of the server-made pages: versions, customer service, agreements, help and the guide. */
 
 /** The reply of `versionCheck`: the current version and download address of each system. */
 export interface VersionInfo {
@@ -47,19 +47,4 @@ export interface HelpAnswer {
 /** The reply of `xszn`: the beginner's guide, one long picture. */
 export interface GuidePicture {
   pic: string
-}
-
-/** The reply of `yhxz`: the shop-wide purchase-notice picture; "" when the operator set none. */
-export interface PurchaseNotice {
-  pic: string
-}
-
-/** The reply of `cjsm`: the lottery rules, one picture URL. */
-export interface RulesPicture {
-  value: string
-}
-
-/** The reply of `tuwen`: a product's picture-and-text description, its pictures in order. */
-export interface ProductDescription {
-  detail: string[]
 }

@@ -1,6 +1,10 @@
-/** Records of the lottery: issues, joining them, results, the wish list, luck times, draw history and prizes. */
+/** Records of the lottery: issues, joining them, results, the wish list, luck times and draw history. */
 import type { Money, WireTime } from '../envelope.js'
-import type { Shipment } from './orders.js'
+
+/** The reply of `cjsm`: the lottery rules, one picture URL. */
+export interface RulesPicture {
+  value: string
+}
 
 /** A slide of the lottery's banner. `pic` may be empty. */
 export interface LuckBanner {
@@ -213,19 +217,4 @@ export interface MyLuckNumbers {
   mylucknumber: LuckNumber[]
   /** When the user joined. */
   join_time: WireTime
-}
-
-/** A prize the user won (`myLucked`); passed whole to the prize address screen. */
-export interface WonPrize {
-  issue_id: number
-  good_name: string
-  showpic: string
-  /** The time of the draw. */
-  add_time: WireTime
-  /** The winning number. */
-  luck_number: number
-  /** Delivery state, one of `PRIZE_STATE`. */
-  is_fahuo: number
-  /** Always present; its texts are "" until the prize is shipped. */
-  fahuo_detail: Shipment
 }

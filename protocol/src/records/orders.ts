@@ -1,35 +1,17 @@
-/** Records of coupons as an order spends them, of placing and paying orders, and of the orders list and detail. */
+/** Records of the cart, of placing orders, and of the orders list and detail. */
 import type { Money, WireTime } from '../envelope.js'
 
-/**
- * One coupon of the user. Order submission reads `id` and `yh_price`; the
- * user's coupon screen reads the card and its validity. Its state is the
- * query that lists it (`COUPON_STATE`), not a field.
- */
-export interface Coupon {
-  /** Sent as `yhqID` with an order. */
-  id: number
-  /** What the coupon takes off an order. */
-  yh_price: Money
-  /** The card number, shown after "卡号:". */
-  number: string
-  /** The card code, shown after "卡密:". */
-  pwd: string
+/** One line of the user's cart (`getShopcart`, the whole cart at once). */
+export interface CartEntry {
+  good_id: number
+  good_name: string
+  /** Unit price. */
+  price: Money
+  /** Pieces, at least 1. */
+  count: number
+  /** 1 the product can be bought; 0 it is no longer on sale and the line is shown as invalid. */
+  can_buy: number
   showpic: string
-  /** Start of validity. */
-  add_time: WireTime
-  /** End of validity. */
-  end_time: WireTime
-}
-
-/** The reply of `getYhqBygood`: the coupons usable for an order's items. */
-export interface CouponChoice {
-  /** In the order offered; order submission picks the first of the highest `yh_price`. */
-  yhqData: Coupon[]
-  /** The highest discount on offer. */
-  zong: Money
-  /** 1 the order needs a delivery address (some line is a physical product); 0 it needs none. */
-  is_needAdress: number
 }
 
 /** The reply of `initOrder` (and of `createOrder`, the same operation): the unpaid order just placed. */
@@ -42,11 +24,6 @@ export interface CreatedOrder {
    * database, at least 0.01); order submission shows it and pays it.
    */
   pay_price: Money
-}
-
-/** The reply of `initPayorderZFB`: the Alipay order string, handed to the payment provider unchanged. */
-export interface PaymentOrder {
-  data: string
 }
 
 /** How one line of an order (or a prize) travels: carrier and tracking number, "" until it is shipped. */

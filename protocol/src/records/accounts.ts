@@ -1,5 +1,4 @@
 /** Records of signing in and of the user's own account. */
-import type { Money } from '../envelope.js'
 
 /** The signed-in user as a successful `login` carries it; the app stores it whole as its `UserInfo`. */
 export type LoginUser = {
@@ -30,27 +29,6 @@ export interface UserInfo {
   /** Added by the app's store, never sent by the server. */
   hasLogin?: boolean
   [field: string]: unknown
-}
-
-/** The Me tab's summary, the reply of `getUserinfoArea`. */
-export interface UserInfoArea {
-  /**
-   * Money balance in yuan, two decimals; the number 0 for a visitor who is
-   * not signed in, which the tab shows as "----" (an account with nothing
-   * in it shows "0.00").
-   */
-  balance: Money | 0
-  /** Number of the user's usable coupons. */
-  yhq: number
-  /** Orders waiting for payment. */
-  status1: number
-  /** Paid orders not yet shipped. */
-  status2: number
-  /** Shipped orders not yet received. */
-  status3: number
-  /** Refund and after-sale cases. */
-  status4: number
-  unreadNotice: number
 }
 
 /** The reply of `getUserinfo` (and of `saveUserinfo`, which answers with the saved record): the profile editor's record. */

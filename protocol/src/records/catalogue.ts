@@ -1,4 +1,4 @@
-/** Records of the shop: products as each list carries them, product types and the cart. */
+/** Records of the shop's products as each list carries them, the home tab and the product types. */
 import type { Money } from '../envelope.js'
 
 /**
@@ -62,6 +62,16 @@ export interface GoodDetail {
   must_konw: string[]
 }
 
+/** The reply of `yhxz`: the shop-wide purchase-notice picture; "" when the operator set none. */
+export interface PurchaseNotice {
+  pic: string
+}
+
+/** The reply of `tuwen`: a product's picture-and-text description, its pictures in order. */
+export interface ProductDescription {
+  detail: string[]
+}
+
 /** A slide of the home tab's banner. `goodID` is null for a slide that leads to no product. */
 export interface HomeBanner {
   picurl: string
@@ -77,34 +87,9 @@ export interface HomeContent {
   isShowluck: number
 }
 
-/**
- * The reply of `mainGood` with its products as loose `Good` records.
- * @deprecated Use `HomeContent` (`OperationReply<'mainGood'>`), whose products say which fields they carry.
- */
-export interface MainGood {
-  scrollpic: HomeBanner[]
-  newGood: Good[]
-  selectGood: Good[]
-  /** 1 shows the lottery entry points, 0 hides them. */
-  isShowluck: number
-}
-
 /** A product type of the category tab (`getGoodtype`) and of the all-issues view (`getLuckGoodtype`). */
 export interface GoodType {
   /** Also the `goodType` a list of this type is asked for with; 0 is every type (`GOOD_TYPE_ALL`). */
   id: number
   good_type_name: string
-}
-
-/** One line of the user's cart (`getShopcart`, the whole cart at once). */
-export interface CartEntry {
-  good_id: number
-  good_name: string
-  /** Unit price. */
-  price: Money
-  /** Pieces, at least 1. */
-  count: number
-  /** 1 the product can be bought; 0 it is no longer on sale and the line is shown as invalid. */
-  can_buy: number
-  showpic: string
 }
