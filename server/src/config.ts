@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url'
 import { MALL_TZ_OFFSET_MINUTES, SMS_RESEND_INTERVAL_MS } from '@zorvik/protocol'
 import { normalizePrivateKey, normalizePublicKey } from './shared/keys.js'
 import { formatMoney, parseMoney } from './shared/money.js'
+import type { AliyunSmsSettings, TencentSmsSettings } from './shared/sms-settings.js'
+import { aliyunSmsSettings, tencentSmsSettings } from './shared/sms-settings.js'
 
 /** The repository root; relative paths in settings start here, whatever the working directory. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -100,10 +102,11 @@ export interface AlipaySettings {
 /**
  * Where verification codes go and how often they may be asked for. The
  * outbox keeps messages in the database for the operator to read
- * (`npm run admin -- sms:outbox <phone>`); "http" hands them to a gateway.
+ * (`npm run admin -- sms:outbox <phone>`); "http" hands them to a gateway;
+ * "aliyun" and "tencent" send them by approved template through those clouds.
  */
 export interface SmsSettings {
-  gateway: 'outbox' | 'http'
+  gateway: 'outbox' | 'http' | 'aliyun' | 'tencent'
   /** The gateway's address; only with gateway "http". */
   gatewayUrl: string | undefined
   /** Sent as a bearer token; a secret, never logged. */
@@ -115,6 +118,12 @@ export interface SmsSettings {
   /** Codes per phone, and per client address, within 24 hours. */
   maxPerPhonePerDay: number
   maxPerAddressPerDay: number
+  /** The longest a gateway may take to accept a message; past it the send counts as refused. */
+  timeoutMs: number
+  /** Present with gateway "aliyun". */
+  aliyun?: AliyunSmsSettings | undefined
+  /** Present with gateway "tencent". */
+  tencent?: TencentSmsSettings | undefined
 }
 
 /**
@@ -321,8 +330,8 @@ export function loadConfig(env: Env = process.env): Config {
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
 
   const smsGateway = text(env, 'SMS_GATEWAY') ?? 'outbox'
-  if (smsGateway !== 'outbox' && smsGateway !== 'http')
-    throw new Error(`SMS_GATEWAY must be outbox or http, got "${smsGateway}"`)
+  if (smsGateway !== 'outbox' && smsGateway !== 'http' && smsGateway !== 'aliyun' && smsGateway !== 'tencent')
+    throw new Error(`SMS_GATEWAY must be outbox or http, or a provider: aliyun, tencent; got "${smsGateway}"`)
   const gatewayUrl = text(env, 'SMS_GATEWAY_URL')
   const gatewayKey = env.SMS_GATEWAY_KEY === '' ? undefined : env.SMS_GATEWAY_KEY
   if (smsGateway === 'http') {
@@ -369,6 +378,9 @@ export function loadConfig(env: Env = process.env): Config {
       resendIntervalMs: integer(env, 'SMS_RESEND_SECONDS', SMS_RESEND_INTERVAL_MS / 1000, 0, 3600) * 1000,
       maxPerPhonePerDay: integer(env, 'SMS_MAX_PER_PHONE_PER_DAY', 10, 1, 1000),
       maxPerAddressPerDay: integer(env, 'SMS_MAX_PER_ADDRESS_PER_DAY', 50, 1, 100_000),
+      timeoutMs: integer(env, 'SMS_TIMEOUT_MS', 5000, 100, 60_000),
+      ...(smsGateway === 'aliyun' ? { aliyun: aliyunSmsSettings(env) } : {}),
+      ...(smsGateway === 'tencent' ? { tencent: tencentSmsSettings(env) } : {}),
     },
     payment: paymentSettings(env),
     invitation: { rewardFen: money(env, 'INVITE_REWARD_YUAN', 500, 100_000) },

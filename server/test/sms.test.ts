@@ -238,7 +238,7 @@ describe('the HTTP gateway', () => {
 
       status = 503
       const refused = await call(t.app, 'sendRegSms', { tel: '13600000002' })
-      expect(refused.body).toMatchObject({ code: 0, msg: '短信发送失败，请稍后再试', message: '短信发送失败，请稍后再试' })
+      expect(refused.body).toMatchObject({ code: 0, msg: '短信发送失败，请稍后重试', message: '短信发送失败，请稍后重试' })
       const failed = await t.db.selectFrom('sms_codes').select('used').where('phone', '=', '13600000002').executeTakeFirstOrThrow()
       expect(failed.used).toBe(1)
 

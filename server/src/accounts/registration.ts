@@ -5,11 +5,13 @@ import type { AppContext } from '../context.js'
 import type { DB, User } from '../db/schema.js'
 import type { OperationHandler, ServedReply } from '../http/operations.js'
 import type { SmsGateway } from '../sms/gateway.js'
+import type { SmsTemplate } from '../shared/sms-settings.js'
 import type { SmsPurpose } from './sms-codes.js'
 import { inTransaction } from '../db/database.js'
 import { ok, refusal } from '../http/envelope.js'
 import { phoneNumber, requiredText } from '../http/fields.js'
 import { defineOperation } from '../http/operations.js'
+import { SmsGatewayError } from '../sms/errors.js'
 import { Refusal, refuse } from '../shared/refusal.js'
 import { clearLoginFailures } from './login-limits.js'
 import { hashPassword } from './passwords.js'
@@ -61,9 +63,10 @@ const SEND_OPERATIONS = {
 
 /**
  * Sends a code of `purpose` to the phone `tel` names, if that phone may have
- * one; the send-code operations and the invitation page ask through here.
+ * one; the send-code operations and the invitation page (with a `template` of
+ * its own) ask through here.
  */
-export async function sendCode(ctx: AppContext, sms: SmsGateway, purpose: SmsPurpose, tel: string | undefined, request: FastifyRequest): Promise<void> {
+export async function sendCode(ctx: AppContext, sms: SmsGateway, purpose: SmsPurpose, tel: string | undefined, request: FastifyRequest, template?: SmsTemplate): Promise<void> {
   const { db, config, clock } = ctx
   const phone = phoneNumber(tel, PHONE_MESSAGES)
   const account = await findUserByTel(db, phone)
@@ -72,13 +75,15 @@ export async function sendCode(ctx: AppContext, sms: SmsGateway, purpose: SmsPur
   if (!NEEDS_ACCOUNT[purpose] && account)
     refuse(PHONE_TAKEN_MSG)
   try {
-    await sendSmsCode(db, sms, config.sms, { phone, purpose, address: request.ip, now: clock.now() })
+    await sendSmsCode(db, sms, config.sms, { phone, purpose, address: request.ip, now: clock.now(), ...(template ? { template } : {}) })
   }
   catch (error) {
     if (!(error instanceof SmsNotSent))
       throw error
+    // The provider's own code and words, never the phone or the code.
+    const refusal = error.cause instanceof SmsGatewayError ? error.cause.details : undefined
     const cause = error.cause instanceof Error ? error.cause.message : 'unknown'
-    request.log.warn({ purpose, cause }, 'verification code not sent')
+    request.log.warn({ purpose, cause, ...refusal }, 'verification code not sent')
     refuse(SMS_MSG.sendFailed)
   }
 }

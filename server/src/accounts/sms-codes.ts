@@ -1,9 +1,9 @@
 import type { SmsSettings } from '../config.js'
 import type { Db } from '../db/database.js'
 import type { SmsGateway } from '../sms/gateway.js'
+import type { SmsTemplate } from '../shared/sms-settings.js'
 import { SMS_CODE_LENGTH } from '@zorvik/protocol'
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { inTransaction } from '../db/database.js'
 import { giveBack, takeEach } from '../limits/rate-limits.js'
 import { refuse } from '../shared/refusal.js'
 
@@ -25,7 +25,7 @@ export const SMS_MSG = {
   tooManyTries: '验证码错误次数过多，请重新获取',
   phoneDailyLimit: '该手机号今日获取验证码次数已达上限',
   addressDailyLimit: '今日获取验证码次数已达上限，请明天再试',
-  sendFailed: '短信发送失败，请稍后再试',
+  sendFailed: '短信发送失败，请稍后重试',
 } as const
 
 const ACTIONS: Record<SmsPurpose, string> = {
@@ -65,6 +65,8 @@ export interface CodeRequest {
   /** The client address, for the daily cap per address. */
   address: string
   now: number
+  /** The approved template the code goes out with, where it is not the purpose's own (the invitation page's). */
+  template?: SmsTemplate
 }
 
 function retryIn(ms: number): string {
@@ -77,7 +79,9 @@ function retryIn(ms: number): string {
  * daily caps and within the resend interval; each cap is checked and counted
  * at once (`takeEach`), so parallel requests, also to several server
  * processes, cannot send past it. A send refused by the interval gives its
- * place under the caps back.
+ * place under the caps back; one the gateway refuses (or does not take in
+ * time) gives back its place under the caps and the interval, and leaves the
+ * phone's earlier code as it was, as if it had never been asked for.
  */
 export async function sendSmsCode(db: Db, gateway: SmsGateway, settings: SmsSettings, request: CodeRequest): Promise<void> {
   const { phone, purpose, address, now } = request
@@ -106,25 +110,29 @@ export async function sendSmsCode(db: Db, gateway: SmsGateway, settings: SmsSett
   }
 
   const code = String(randomInt(10 ** SMS_CODE_LENGTH)).padStart(SMS_CODE_LENGTH, '0')
-  const id = await inTransaction(db, async (trx) => {
-    await trx.updateTable('sms_codes').set({ used: 1 })
-      .where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0)
-      .execute()
-    const row = await trx.insertInto('sms_codes')
-      .values({ phone, purpose, address, code_hash: hashCode(code), created_at: now, expires_at: now + SMS_CODE_LIFETIME_MS })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
-  })
+  // Stored before it is sent, so it works as soon as it arrives; being the
+  // newest, it is the one a typed code is checked against.
+  const { id } = await db.insertInto('sms_codes')
+    .values({ phone, purpose, address, code_hash: hashCode(code), created_at: now, expires_at: now + SMS_CODE_LIFETIME_MS })
+    .returning('id')
+    .executeTakeFirstOrThrow()
 
   try {
-    await gateway.send({ phone, purpose, text: smsText(settings.signName, purpose, code) })
+    await gateway.send({ phone, purpose, text: smsText(settings.signName, purpose, code), code, template: request.template ?? purpose })
   }
   catch (error) {
-    // A code nobody received must not be guessable either.
+    // A code nobody received must not be guessable, nor count against the member.
     await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).execute()
+    for (const cap of caps)
+      await giveBack(db, cap.key, now)
+    // Only the gate this send moved: a later send's is left standing.
+    await db.deleteFrom('sms_gates').where('phone', '=', phone).where('last_sent_at', '=', now).execute()
     throw new SmsNotSent({ cause: error })
   }
+
+  await db.updateTable('sms_codes').set({ used: 1 })
+    .where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).where('id', '<', id)
+    .execute()
 }
 
 /** The gateway did not take the message; the route turns this into a refusal after logging it. */

@@ -95,7 +95,7 @@ export async function invitationRoutes(app: FastifyInstance, ctx: AppContext): P
     const state: InvitePageState = { userx, inviter: inviter.nickname, tel, agreed }
     try {
       if (form('step') === 'sms') {
-        await sendCode(ctx, sms, 'register', tel, request)
+        await sendCode(ctx, sms, 'register', tel, request, 'invite')
         return sendPage(reply, invitePage({ ...state, note: { kind: 'ok', text: `${SMS_MSG.sent}，请查收短信` } }, links))
       }
       if (!agreed)

@@ -1,4 +1,7 @@
 import type { SmsGateway, SmsMessage } from './gateway.js'
+import { SmsGatewayError } from './errors.js'
+
+export { SmsGatewayError } from './errors.js'
 
 export interface HttpGatewayOptions {
   /** Where messages are posted. */
@@ -6,11 +9,6 @@ export interface HttpGatewayOptions {
   /** Sent as "Authorization: Bearer <key>". */
   key: string
   timeoutMs?: number
-}
-
-/** Raised when the gateway did not take a message; carries no part of the message. */
-export class SmsGatewayError extends Error {
-  override readonly name = 'SmsGatewayError'
 }
 
 /**
@@ -36,11 +34,12 @@ export class HttpSmsGateway implements SmsGateway {
     }
     catch (error) {
       // The cause may quote the request; only its kind goes on.
-      throw new SmsGatewayError(`SMS gateway unreachable (${error instanceof Error ? error.name : 'error'})`)
+      const kind = error instanceof Error ? error.name : 'error'
+      throw new SmsGatewayError(`SMS gateway unreachable (${kind})`, { provider: 'http', providerCode: kind === 'TimeoutError' ? 'Timeout' : kind })
     }
     // Drain the body so the connection can be reused; its content is not needed.
     await response.arrayBuffer().catch(() => undefined)
     if (!response.ok)
-      throw new SmsGatewayError(`SMS gateway answered ${response.status}`)
+      throw new SmsGatewayError(`SMS gateway answered ${response.status}`, { provider: 'http', providerCode: String(response.status) })
   }
 }
