@@ -1,7 +1,7 @@
 import type { Reply } from '@zorvik/protocol'
 import { FIRST_REPLIES_ID } from '@zorvik/protocol'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { FIRST_REPLY_MAX_AGE_MS, takeFirstMainGood } from '@/components/home/first-reply'
+import { FIRST_REPLY_MAX_AGE_MS, takeFirstMainGood } from '@/components/catalogue/first-reply'
 import type { ScreenApp } from './screen-harness'
 import { byText, settle, useScreenApps, useScreenClock } from './screen-harness'
 

@@ -6,7 +6,7 @@
 import type { Ref } from 'vue'
 import type { RoutePath } from '@/core/routes'
 import type { KeyValueStorage } from '@/platform'
-import type { RichAlertButton, RichAlertPiece } from '@/components/home/rich-alert'
+import type { RichAlertButton, RichAlertPiece } from '@/core/rich-alert'
 import { onScopeDispose, ref, watch } from 'vue'
 import { interceptBackButton, onShow, useScreenContext, useScreenTimer } from '@/core/stack'
 import { AGREEMENT_KEY } from '@/stores/user-store'

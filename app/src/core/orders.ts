@@ -63,6 +63,11 @@ export function submitOrderUrl(items: readonly OrderItemParam[], options: Submit
   })
 }
 
+/** "立即购买": one piece of one product. */
+export function buyNowUrl(goodId: number): RouteUrl {
+  return submitOrderUrl([{ good_id: goodId, count: 1 }])
+}
+
 /** Fen of a yuan amount as the server writes it ("19.90", 19.9); 0 for anything else. */
 export function toFen(amount: Money | number | null | undefined): number {
   const text = typeof amount === 'number' ? amount.toFixed(2) : String(amount ?? '').trim()

@@ -25,7 +25,7 @@ export interface ConfirmOptions {
   showCancel?: boolean
 }
 
-/** What the prompts need from the control kit; Vant's adapter is in vant-prompts.ts. */
+/** What the prompts need from the control kit; Vant's adapter is components/vant-prompts.ts. */
 export interface PromptPort {
   toast: (options: ToastOptions) => void
   showLoading: (text: string) => void
