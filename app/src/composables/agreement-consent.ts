@@ -26,13 +26,13 @@ export const AGREEMENT_BUTTONS: readonly RichAlertButton[] = [
   { text: '同意', color: '#FF0000' },
 ]
 
-export const AGREEMENT_LINKS: Readonly<Record<string, RoutePath>> = {
+const AGREEMENT_LINKS: Readonly<Record<string, RoutePath>> = {
   xieyi: '/pages/me/xieyi/xieyi',
   yinsi: '/pages/me/yinsi/yinsi',
 }
 
 /** The screen waits this long after it becomes visible before it looks at the stored answer. */
-export const ASK_DELAY_MS = 100
+const ASK_DELAY_MS = 100
 
 /** `asking`: the dialog is up; `refused`: "不同意" where the app cannot quit (a browser). */
 export type ConsentState = 'idle' | 'asking' | 'refused'

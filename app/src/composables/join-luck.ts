@@ -34,7 +34,7 @@ export interface UseJoinReplyReturn {
 }
 
 /** The one title of a join's dialog, on every screen that joins. */
-export const JOINED_TITLE = '抽奖 提示'
+const JOINED_TITLE = '抽奖 提示'
 
 export function useJoinReply(options: UseJoinReplyOptions = {}): UseJoinReplyReturn {
   const ui = useUi()

@@ -88,7 +88,7 @@ export function goodsTotalFen(goods: ReadonlyArray<{ price: Money | number, coun
 }
 
 /** The least Alipay takes; the server never asks less. */
-export const MIN_PAY_FEN = 1
+const MIN_PAY_FEN = 1
 
 /**
  * What is left to pay once the coupon is taken off: never below 0.01 (the

@@ -44,7 +44,7 @@ export interface ScreenModule {
  */
 export type LoadScreen = (route: RouteRecord) => Promise<ScreenModule>
 
-export const windowDefaults: Readonly<Required<Pick<WindowStyle, 'navigationStyle' | 'navigationBarTextStyle' | 'navigationBarBackgroundColor' | 'backgroundColor'>>> = {
+const windowDefaults: Readonly<Required<Pick<WindowStyle, 'navigationStyle' | 'navigationBarTextStyle' | 'navigationBarBackgroundColor' | 'backgroundColor'>>> = {
   navigationStyle: 'custom',
   navigationBarTextStyle: 'black',
   navigationBarBackgroundColor: '#F8F8F8',
@@ -478,7 +478,7 @@ export function findRoute(path: string): RouteRecord | undefined {
 }
 
 /** Routes are written with a leading slash; tab bar entries and some callers leave it out. */
-export function normalizePath(path: string): string {
+function normalizePath(path: string): string {
   const bare = path.split('?')[0] ?? ''
   return bare.startsWith('/')
     ? bare
