@@ -40,6 +40,29 @@ function floorPlanRules() {
   }))
 }
 
+// The app's floor plan: the entry (main.ts, App.vue, screens.ts) on top, then
+// pages, components, composables, stores, platform, core. A folder imports
+// only the floors below it (and its own); `node scripts/app-floor.mjs` counts
+// what runs upward and which folders import each other.
+const appFloors = ['pages', 'components', 'composables', 'stores', 'platform', 'core']
+const appEntry = ['main', 'App', 'screens']
+
+function appFloorRules(floor) {
+  const above = [...appEntry, ...appFloors.slice(0, appFloors.indexOf(floor))].join('|')
+  const message = `app/src/${floor} sits below ${above.replaceAll('|', ', ')}: move the shared part down, or pass it in from above`
+  const alias = `^@/(${above})(/|\\.|$)`
+  const relative = `^(\\.\\./)+(${above})(/|\\.|$)`
+  return {
+    files: [`app/src/${floor}/**/*.ts`, `app/src/${floor}/**/*.vue`],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: alias, message }, { regex: relative, message }] }],
+      // A lazy import is an import too (the route table once named every page
+      // this way); a selector's pattern cannot hold a slash, \\u002F stands for it.
+      'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=/${`${alias}|${relative}`.replaceAll('/', '\\u002F')}/]`, message }],
+    },
+  }
+}
+
 // Type-aware rules run over every TypeScript and Vue file of the workspaces;
 // the formatting rules follow one house style (no semicolons, single quotes).
 export default tseslint.config(
@@ -86,4 +109,5 @@ export default tseslint.config(
       ] }],
     },
   },
+  ...appFloors.map(appFloorRules),
 )

@@ -65,8 +65,12 @@ export async function stepUp(page: Page, taps: number): Promise<void> {
     await joinPopup(page).getByRole('button', { name: '增加' }).tap()
 }
 
-/** With the popup open: sets `count` participations (from 1), confirms, and closes the success dialog titled `title`. */
-export async function confirmJoin(page: Page, count: number, title: '抽奖 提示' | '抽奖提示'): Promise<void> {
+/** Every screen's join dialog has this title. */
+const JOINED_TITLE = '抽奖 提示'
+
+/** With the popup open: sets `count` participations (from 1), confirms, and closes the success dialog. */
+export async function confirmJoin(page: Page, count: number): Promise<void> {
+  const title = JOINED_TITLE
   await stepUp(page, count - 1)
   await joinPopup(page).getByRole('button', { name: '确认抽奖' }).tap()
   await see(page, title)

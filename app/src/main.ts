@@ -18,6 +18,7 @@ import { isUserAction, watchUserActions } from './core/user-action'
 import { checkVersion } from './core/version-check'
 import { initPlatform } from './platform'
 import { useAppStore } from './stores/app-store'
+import { loadScreen } from './screens'
 import { readStoredUser, useUserStore } from './stores/user-store'
 import './styles.css'
 
@@ -46,7 +47,7 @@ async function launch(): Promise<void> {
   const pinia = createPinia()
   const store = useUserStore(pinia)
   const appStore = useAppStore(pinia)
-  const port = lazyPromptPort(async () => import('./core/vant-prompts').then(module => module.createVantPromptPort()))
+  const port = lazyPromptPort(async () => import('./components/vant-prompts').then(module => module.createVantPromptPort()))
   const ui = createUiPrompts({
     port,
     hasLogin: () => store.hasLogin,
@@ -86,6 +87,7 @@ async function launch(): Promise<void> {
 
   const app = createApp(App, {
     navigator,
+    loadScreen,
     easing: motionEasing(/iPhone|iPad|iPod|Macintosh/.test(window.navigator.userAgent) ? 'ios' : 'android'),
     onFirstRender: () => {
       document.getElementById('splash')?.remove()

@@ -41,11 +41,11 @@ describe('the countdown control', () => {
     wrapper.unmount()
   })
 
-  it('already past when shown: emits timeup at once; a flip of reset arms it again', async () => {
-    const wrapper = mount(CountDown, { props: { end: START - 10, reset: false } })
+  it('already past when shown: emits timeup at once; a call to restart arms it again', async () => {
+    const wrapper = mount(CountDown, { props: { end: START - 10 } })
     await nextTick()
     expect(wrapper.emitted('timeup')).toHaveLength(1)
-    await wrapper.setProps({ reset: true })
+    wrapper.vm.restart()
     expect(wrapper.emitted('timeup')).toHaveLength(2)
     await wrapper.setProps({ end: START + 60_000 })
     expect(figures(wrapper)).toBe('01:00')

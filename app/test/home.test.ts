@@ -1,7 +1,7 @@
 import type { Reply } from '@zorvik/protocol'
 import { FIRST_REPLIES_ID } from '@zorvik/protocol'
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { FIRST_REPLY_MAX_AGE_MS, takeFirstMainGood } from '@/components/home/first-reply'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FIRST_REPLY_MAX_AGE_MS, takeFirstMainGood } from '@/components/catalogue/first-reply'
 import type { ScreenApp } from './screen-harness'
 import { byText, settle, useScreenApps, useScreenClock } from './screen-harness'
 
@@ -171,7 +171,16 @@ describe('the page\'s first reply', () => {
     document.body.append(element)
     return element
   }
+  // The page arrived as each test begins: however long the file ran before
+  // (a busy machine runs many files at once) does not age its reply.
+  beforeEach(() => {
+    const arrived = performance.now()
+    vi.spyOn(performance, 'getEntriesByType').mockImplementation(type => type === 'navigation'
+      ? [{ responseStart: arrived, type: 'navigate' } as PerformanceNavigationTiming]
+      : [])
+  })
   afterEach(() => {
+    vi.restoreAllMocks()
     document.getElementById(FIRST_REPLIES_ID)?.remove()
   })
 

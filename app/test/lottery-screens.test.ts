@@ -250,7 +250,7 @@ describe('issue detail', () => {
     expect(app.nav.screens.value.map(s => s.entry.route.path)).not.toContain(status === 3 ? DETAIL : RESULT)
   })
 
-  it('after a join the stepper is back at 1, "抽奖提示" shows, the records reload at once and the detail a second later', async () => {
+  it('after a join the stepper is back at 1, "抽奖 提示" shows, the records reload at once and the detail a second later', async () => {
     useScreenClock()
     const app = await open(`${DETAIL}?issue_id=9`, {
       luckdetail: detail(1),
@@ -264,7 +264,7 @@ describe('issue detail', () => {
       await app.top().find('.van-stepper__plus').trigger('click')
     await tap(app, '确认抽奖')
     expect(callsOf(app, 'joinLuck')[0]!.fields.issue_id).toBe('[{"issue_id":"9","join_time":3}]')
-    expect(app.dialogs.at(-1)).toMatchObject({ title: '抽奖提示', content: '抽奖成功' })
+    expect(app.dialogs.at(-1)).toMatchObject({ title: '抽奖 提示', content: '抽奖成功' })
     expect(callsOf(app, 'luckRecord')).toHaveLength(2)
     expect(callsOf(app, 'luckdetail')).toHaveLength(1)
     vi.advanceTimersByTime(1000)

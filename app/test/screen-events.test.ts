@@ -1,9 +1,11 @@
-import type { RouteRecord } from '@/core/routes'
+import type { Component } from 'vue'
+import type { LoadScreen, RouteRecord } from '@/core/routes'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import App from '@/App.vue'
-import { AppEvents, useAppEvent } from '@/core/app-events'
+import { useAppEvent } from '@/composables/app-events'
+import { AppEvents } from '@/core/app-events'
 import { installNavigator, Navigator, onLoad, onPullDownRefresh, onShow, onUnload, stopPullDownRefresh, useScreenTimer } from '@/core/stack'
 
 const log: string[] = []
@@ -32,38 +34,33 @@ function probe(name: string) {
 
 const TAB = { isTabBar: true, isQuit: true }
 const PAGE = { isTabBar: false, isQuit: false }
+const probes: Record<string, Component> = {
+  '/pages/tabbar/home/home': probe('home'),
+  '/pages/tabbar/me/me': probe('me'),
+  '/pages/a/a': probe('a'),
+  '/pages/b/b': probe('b'),
+}
+const loadScreen: LoadScreen = async route => ({ default: probes[route.path]! })
 const routes: RouteRecord[] = [
   {
     path: '/pages/tabbar/home/home',
     meta: TAB,
     window: { enablePullDownRefresh: true },
-    component: async () => ({
-      default: probe('home'),
-    }),
   },
   {
     path: '/pages/tabbar/me/me',
     meta: TAB,
     window: {},
-    component: async () => ({
-      default: probe('me'),
-    }),
   },
   {
     path: '/pages/a/a',
     meta: PAGE,
     window: {},
-    component: async () => ({
-      default: probe('a'),
-    }),
   },
   {
     path: '/pages/b/b',
     meta: PAGE,
     window: { navigationStyle: 'default', navigationBarTitleText: 'B 页' },
-    component: async () => ({
-      default: probe('b'),
-    }),
   },
 ]
 
@@ -77,7 +74,7 @@ async function mountApp() {
   installNavigator(nav)
   nav.start()
   const wrapper = mount(App, {
-    props: { navigator: nav },
+    props: { navigator: nav, loadScreen },
   })
   mounted.push(wrapper)
   await flushPromises()

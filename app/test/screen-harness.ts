@@ -10,6 +10,7 @@ import { RequestClient } from '@/core/request'
 import { RouteTable } from '@/core/routes'
 import { SERVER_API, UI_PROMPTS, REQUEST_CLIENT } from '@/core/services'
 import { installNavigator, Navigator } from '@/core/stack'
+import { loadScreen } from '@/screens'
 import type { AppState } from '@/stores/app-store'
 import { useAppStore } from '@/stores/app-store'
 import { useUserStore } from '@/stores/user-store'
@@ -89,7 +90,7 @@ export async function openApp(url: string, answers: ScreenAnswers = {}, options:
   installNavigator(nav)
   nav.start()
   const wrapper = mount(App, {
-    props: { navigator: nav },
+    props: { navigator: nav, loadScreen },
     global: {
       plugins: [pinia],
       provide: {
@@ -116,7 +117,7 @@ export type ScreenApp = Awaited<ReturnType<typeof openApp>>
 export function useScreenApps(): { open: typeof openApp } {
   let opened: ScreenApp[] = []
   beforeAll(async () => {
-    await Promise.all(RouteTable.map(route => route.component()))
+    await Promise.all(RouteTable.map(loadScreen))
   })
   afterEach(() => {
     for (const app of opened)

@@ -2,12 +2,14 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it } from 'vitest'
-import { AppEventBus, useAppEvent } from '@/core/app-events'
+import { useAppEvent } from '@/composables/app-events'
+import { AppEventBus } from '@/core/app-events'
 import { tabBar } from '@/core/config'
 import { appGlobals, applySystemInfo, customBarHeight } from '@/core/globals'
 import { resolveWindow, routeUrl, RouteTable } from '@/core/routes'
 import { navigateTo, parseUrl, switchTab } from '@/core/stack'
 import { browserPlatformName } from '@/platform/web'
+import { loadScreen } from '@/screens'
 import { useAppStore } from '@/stores/app-store'
 import { localSources } from '../vite-local-fonts'
 import { rpxToCalc } from '../vite-rpx'
@@ -87,7 +89,7 @@ describe('route table', () => {
 
   it.each(RouteTable.map(route => [route.path, route] as const))('%s loads its own screen file', async (path, route) => {
     expect(existsSync(resolve(import.meta.dirname, `../src${path}.vue`))).toBe(true)
-    expect((await route.component()).default).toBeTruthy()
+    expect((await loadScreen(route)).default).toBeTruthy()
   })
 })
 

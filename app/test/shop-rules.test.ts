@@ -1,8 +1,8 @@
 import type { CartEntry, Reply } from '@zorvik/protocol'
 import { describe, expect, it } from 'vitest'
-import { checkoutItems, createCountSync, isAllTicked, keptTicks, tickedTotalFen, toggleAll } from '@/components/shop/cart-rules'
-import { buyNowUrl, submitOrderUrl } from '@/components/shop/checkout'
-import { headerFade } from '@/components/shop/header-fade'
+import { checkoutItems, createCountSync, isAllTicked, keptTicks, tickedTotalFen, toggleAll } from '@/components/orders/cart-rules'
+import { buyNowUrl, submitOrderUrl } from '@/core/orders'
+import { headerFade } from '@/components/catalogue/header-fade'
 import { fenToMoney, moneyToFen, splitPrice } from '@/core/money'
 
 const line = (good_id: number, price: string, count: number, can_buy = 1): CartEntry => ({ good_id, good_name: `商品${good_id}`, price, count, can_buy, showpic: '' })

@@ -55,7 +55,7 @@ describe('joining a draw', () => {
     const head = page.locator('.issue-detail__head').filter({ visible: true })
     expect(await figureOf(head, '已参加')).toBe(120)
     await tap(page, '立即抽奖')
-    await confirmJoin(page, 3, '抽奖提示')
+    await confirmJoin(page, 3)
 
     const first = page.locator('.record-row').filter({ visible: true }).first()
     await expect.poll(async () => first.innerText()).toMatch(/演示用户[\s\S]*3人次/)
@@ -77,7 +77,7 @@ describe('joining a draw', () => {
     const { page, shot } = await onLottery()
     const issueId = await openIssueDetail(page, '绒雾 丝绒哑光口红')
     await tap(page, '立即抽奖')
-    await confirmJoin(page, 1, '抽奖提示')
+    await confirmJoin(page, 1)
 
     await mall.runAdmin(['issue:fill', issueId])
     await pullDown(page)

@@ -130,7 +130,7 @@ describe('the limited draws', () => {
     await kettle.getByRole('button', { name: '立即抽奖' }).tap()
     await joinPopup(page).waitFor()
     expect(await joinPopup(page).getByRole('spinbutton').inputValue()).toBe('1')
-    await confirmJoin(page, 2, '抽奖 提示')
+    await confirmJoin(page, 2)
 
     // Opened again, the grid shows the participations.
     await page.goto(`${mall.server.url}${LIMITED}`)

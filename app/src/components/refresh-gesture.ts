@@ -11,11 +11,11 @@
  */
 
 /** Offset in px at which a pull fires and where the content waits while its refresh runs. */
-export const PULL_FIRE_OFFSET = 50
+const PULL_FIRE_OFFSET = 50
 /** The content moves by the finger's travel divided by this. */
-export const PULL_FINGER_RATIO = 3
+const PULL_FINGER_RATIO = 3
 /** Finger travel (px) the wrong way after which a touch is taken for a scroll and no longer tracked. */
-export const PULL_SLOP = 10
+const PULL_SLOP = 10
 /** How long the content slides back after a close; no new pull starts before. */
 export const PULL_CLOSE_MS = 80
 

@@ -6,7 +6,7 @@
 import type { Ref } from 'vue'
 import type { RoutePath } from '@/core/routes'
 import type { KeyValueStorage } from '@/platform'
-import type { RichAlertButton, RichAlertPiece } from '@/components/home/rich-alert'
+import type { RichAlertButton, RichAlertPiece } from '@/core/rich-alert'
 import { onScopeDispose, ref, watch } from 'vue'
 import { interceptBackButton, onShow, useScreenContext, useScreenTimer } from '@/core/stack'
 import { AGREEMENT_KEY } from '@/stores/user-store'
@@ -26,13 +26,13 @@ export const AGREEMENT_BUTTONS: readonly RichAlertButton[] = [
   { text: '同意', color: '#FF0000' },
 ]
 
-export const AGREEMENT_LINKS: Readonly<Record<string, RoutePath>> = {
+const AGREEMENT_LINKS: Readonly<Record<string, RoutePath>> = {
   xieyi: '/pages/me/xieyi/xieyi',
   yinsi: '/pages/me/yinsi/yinsi',
 }
 
 /** The screen waits this long after it becomes visible before it looks at the stored answer. */
-export const ASK_DELAY_MS = 100
+const ASK_DELAY_MS = 100
 
 /** `asking`: the dialog is up; `refused`: "不同意" where the app cannot quit (a browser). */
 export type ConsentState = 'idle' | 'asking' | 'refused'

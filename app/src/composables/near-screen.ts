@@ -18,7 +18,7 @@ export interface UseNearScreenOptions {
 }
 
 /** The nearest ancestor that scrolls: a screen's body (each screen is its own scroll container). */
-export function scrollContainerOf(el: Element): Element | null {
+function scrollContainerOf(el: Element): Element | null {
   for (let node = el.parentElement; node; node = node.parentElement) {
     const { overflowY } = getComputedStyle(node)
     if (overflowY === 'auto' || overflowY === 'scroll')

@@ -108,7 +108,7 @@ export interface UsePagedListReturn<T> {
 
 interface PagedReply<T> { items: T[], currentPage: number, lastPage: number }
 
-export function readPagedReply<T>(data: unknown, replyAt: PagedVariant['replyAt']): PagedReply<T> | undefined {
+function readPagedReply<T>(data: unknown, replyAt: PagedVariant['replyAt']): PagedReply<T> | undefined {
   const record = asRecord(data)
   if (!record)
     return undefined

@@ -8,7 +8,7 @@ import type { UseScreenTimerReturn } from '@/core/stack/screen'
 import { useScreenTimer } from '@/core/stack/screen'
 
 /** How long a screen waits between two reloads for an overdue reveal. */
-export const REVEAL_RETRY_MS = 3000
+const REVEAL_RETRY_MS = 3000
 
 export interface UseRevealReloadOptions {
   /** The screen's own load; it must call `loaded` when it has finished (refused or not). */

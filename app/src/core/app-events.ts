@@ -1,9 +1,8 @@
 /**
- * The app-wide event bus. Exactly three events; a screen's subscription ends
- * when the screen closes.
+ * The app-wide event bus. Exactly three events; a screen subscribes with
+ * `useAppEvent` (composables/app-events.ts), which ends with the screen.
  */
 import type { Address } from '@zorvik/protocol'
-import { onScreenCleanup } from './stack/screen'
 
 export interface AppEventMap {
   /** The login screen stored a successful sign-in. */
@@ -41,10 +40,3 @@ export class AppEventBus {
 }
 
 export const AppEvents = new AppEventBus()
-
-/** Subscribes for as long as the calling screen is open. */
-export function useAppEvent<E extends AppEventName>(event: E, handler: Handler<E>, bus: AppEventBus = AppEvents): () => void {
-  const off = bus.on(event, handler)
-  onScreenCleanup(off)
-  return off
-}

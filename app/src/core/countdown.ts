@@ -38,7 +38,7 @@ export interface CountdownParts {
   millis: number
 }
 
-export function splitCountdown(remaining: number, withDays = false): CountdownParts {
+function splitCountdown(remaining: number, withDays = false): CountdownParts {
   const ms = Math.max(0, Math.floor(remaining))
   const totalHours = Math.floor(ms / 3_600_000)
   return {

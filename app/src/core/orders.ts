@@ -63,6 +63,11 @@ export function submitOrderUrl(items: readonly OrderItemParam[], options: Submit
   })
 }
 
+/** "立即购买": one piece of one product. */
+export function buyNowUrl(goodId: number): RouteUrl {
+  return submitOrderUrl([{ good_id: goodId, count: 1 }])
+}
+
 /** Fen of a yuan amount as the server writes it ("19.90", 19.9); 0 for anything else. */
 export function toFen(amount: Money | number | null | undefined): number {
   const text = typeof amount === 'number' ? amount.toFixed(2) : String(amount ?? '').trim()
@@ -83,7 +88,7 @@ export function goodsTotalFen(goods: ReadonlyArray<{ price: Money | number, coun
 }
 
 /** The least Alipay takes; the server never asks less. */
-export const MIN_PAY_FEN = 1
+const MIN_PAY_FEN = 1
 
 /**
  * What is left to pay once the coupon is taken off: never below 0.01 (the

@@ -11,7 +11,7 @@ export type FieldValue = string | number | boolean | null | undefined
 export type Fields = Readonly<Record<string, FieldValue>>
 
 /** What a caller gets for a transport failure, another status or a body that is not a JSON object. */
-export function failureReply(): Reply<null> {
+function failureReply(): Reply<null> {
   return { code: 0, msg: '', data: null }
 }
 

@@ -38,9 +38,9 @@ export interface ServerClock {
 }
 
 /** Longest round trip that still tells the server's time. */
-export const MAX_ROUND_TRIP_MS = 2000
+const MAX_ROUND_TRIP_MS = 2000
 /** Replies the offset is the median of. */
-export const CLOCK_SAMPLES = 9
+const CLOCK_SAMPLES = 9
 
 export function createServerClock(options: ServerClockOptions = {}): ServerClock {
   const phoneNow = options.now ?? (() => Date.now())

@@ -7,7 +7,6 @@ import type { RequestClient } from './request'
 import type { ServerApi } from './server-api'
 import type { UiPrompts } from './ui-prompts'
 import { inject } from 'vue'
-import { appGlobals } from './globals'
 
 export const SERVER_API: InjectionKey<ServerApi> = Symbol('ServerApi')
 export const UI_PROMPTS: InjectionKey<UiPrompts> = Symbol('UiPrompts')
@@ -23,9 +22,6 @@ export function provideAppServices(app: App, services: AppServices): void {
   app.provide(SERVER_API, services.api)
   app.provide(UI_PROMPTS, services.ui)
   app.provide(REQUEST_CLIENT, services.client)
-  app.config.globalProperties.$api = services.api
-  app.config.globalProperties.$ui = services.ui
-  app.config.globalProperties.$globals = appGlobals
 }
 
 function need<T>(key: InjectionKey<T>, name: string): T {
@@ -39,12 +35,3 @@ export const useApi = (): ServerApi => need(SERVER_API, 'ServerApi')
 export const useUi = (): UiPrompts => need(UI_PROMPTS, 'UiPrompts')
 /** For the two screens that upload pictures. */
 export const useRequestClient = (): RequestClient => need(REQUEST_CLIENT, 'RequestClient')
-export const useGlobals = (): typeof appGlobals => appGlobals
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    $api: ServerApi
-    $ui: UiPrompts
-    $globals: typeof appGlobals
-  }
-}

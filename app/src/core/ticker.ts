@@ -33,7 +33,7 @@ export interface Ticker {
 }
 
 /** Fast enough for running milliseconds to read as running. */
-export const TICK_INTERVAL_MS = 50
+const TICK_INTERVAL_MS = 50
 
 export function createTicker(options: TickerOptions = {}): Ticker {
   const interval = options.intervalMs ?? TICK_INTERVAL_MS

@@ -25,7 +25,7 @@ export interface ConfirmOptions {
   showCancel?: boolean
 }
 
-/** What the prompts need from the control kit; Vant's adapter is in vant-prompts.ts. */
+/** What the prompts need from the control kit; Vant's adapter is components/vant-prompts.ts. */
 export interface PromptPort {
   toast: (options: ToastOptions) => void
   showLoading: (text: string) => void
@@ -56,7 +56,7 @@ export const LOGIN_ROUTE: RoutePath = '/pages/me/login/login'
 /** Vant's own toast duration. */
 const BOTTOM_TOAST_MS = 2000
 
-export function isShownText(text: unknown): boolean {
+function isShownText(text: unknown): boolean {
   return !(text === undefined || text === null || text === '' || text === 0 || text === false)
 }
 

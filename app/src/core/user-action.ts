@@ -17,7 +17,7 @@ export function isUserAction(): boolean {
 }
 
 /** A tap began: it lasts until its task and the promise steps it queued have run. */
-export function beginUserAction(): void {
+function beginUserAction(): void {
   acting = true
   clearTimeout(endTimer)
   endTimer = setTimeout(endUserAction, 0)

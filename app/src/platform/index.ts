@@ -10,7 +10,7 @@ export type { KeyValueStorage, PaymentResult, PickedPicture, PictureToSave, Plat
 
 let bridges: PlatformBridges | null = null
 
-export function isNativeApp(): boolean {
+function isNativeApp(): boolean {
   return Capacitor.isNativePlatform()
 }
 

@@ -32,7 +32,7 @@ const STATUS_TEXTS: Readonly<Record<string, string>> = {
   8000: '正在处理中，请稍后查看订单',
 }
 
-export const NOT_AVAILABLE_MSG = '当前版本暂不支持支付宝支付'
+const NOT_AVAILABLE_MSG = '当前版本暂不支持支付宝支付'
 
 /** What the SDK's answer means for the screen. */
 export function alipayResult(answer: Partial<AlipayPayResult>): PaymentResult {

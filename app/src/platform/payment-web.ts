@@ -14,9 +14,9 @@ import { API_PREFIX, paymentPaths, SANDBOX_CASHIER_SOURCE } from '@zorvik/protoc
 import { openOverlay } from '@/core/stack'
 
 /** The cancel reason when the cashier gives none; Alipay's SDK words it so. */
-export const CANCELLED_MSG = '用户中途取消'
-export const PAYMENT_FAILED_MSG = '支付失败'
-export const CASHIER_UNAVAILABLE_MSG = '收银台打开失败，请稍后重试'
+const CANCELLED_MSG = '用户中途取消'
+const PAYMENT_FAILED_MSG = '支付失败'
+const CASHIER_UNAVAILABLE_MSG = '收银台打开失败，请稍后重试'
 
 export interface SandboxCashierOptions {
   /** The document the cashier is drawn over (tests pass their own). */
@@ -26,7 +26,7 @@ export interface SandboxCashierOptions {
 }
 
 /** What a message from the cashier means for the screen. */
-export function cashierResult(message: Pick<SandboxCashierMessage, 'result' | 'msg'>): PaymentResult {
+function cashierResult(message: Pick<SandboxCashierMessage, 'result' | 'msg'>): PaymentResult {
   if (message.result === 'paid')
     return { ok: true, msg: '' }
   const fallback = message.result === 'cancelled' ? CANCELLED_MSG : PAYMENT_FAILED_MSG

@@ -13,7 +13,7 @@ export function measureSafeAreaTop(): number {
 }
 
 /** The app is drawn in a phone-wide column, narrower than a desktop window. */
-export const COLUMN_MAX_WIDTH = 480
+const COLUMN_MAX_WIDTH = 480
 
 export function phoneColumnSize(): { width: number, height: number } {
   if (typeof window === 'undefined')

@@ -26,5 +26,3 @@ export const useAppStore = defineStore('app', {
     },
   },
 })
-
-export type AppStore = ReturnType<typeof useAppStore>

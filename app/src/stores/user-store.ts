@@ -7,7 +7,7 @@ import type { UserInfo } from '@zorvik/protocol'
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 
-export const USERINFO_KEY = 'userinfo'
+const USERINFO_KEY = 'userinfo'
 export const AGREEMENT_KEY = 'agreement'
 
 export interface UserState {
@@ -46,8 +46,6 @@ export const useUserStore = defineStore('user', {
     },
   },
 })
-
-export type UserStore = ReturnType<typeof useUserStore>
 
 /** Reads the stored record for the launch sequence; a record that does not parse counts as none. */
 export async function readStoredUser(): Promise<UserInfo | undefined> {

@@ -40,7 +40,7 @@ export function installNavigator(navigator: Navigator | null): void {
   current = navigator
 }
 
-export function currentNavigator(): Navigator {
+function currentNavigator(): Navigator {
   if (!current)
     throw new Error('No navigator installed: the app has not started')
   return current

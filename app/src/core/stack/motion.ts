@@ -21,7 +21,7 @@ export type ScreenMotion
   /** `leaving` (closed already) slides out, uncovering `uncovered`, the new top. */
     | { readonly kind: 'back', readonly leaving: number, readonly uncovered: number }
 
-export const NO_MOTION: ScreenMotion = { kind: 'none' }
+const NO_MOTION: ScreenMotion = { kind: 'none' }
 
 /** How long a slide takes. */
 export const MOTION_MS = 250

@@ -4,7 +4,7 @@
  * changes reach the server one at a time per line.
  */
 import type { CartEntry, Reply } from '@zorvik/protocol'
-import type { OrderItem } from './checkout'
+import type { OrderItemParam } from '@/core/orders'
 import { isOk } from '@zorvik/protocol'
 import { moneyToFen } from '@/core/money'
 
@@ -32,7 +32,7 @@ export function toggleAll(lines: readonly CartEntry[], ticked: ReadonlySet<numbe
 }
 
 /** The ticked buyable lines, in cart order, as order submission takes them. */
-export function checkoutItems(lines: readonly CartEntry[], ticked: ReadonlySet<number>): OrderItem[] {
+export function checkoutItems(lines: readonly CartEntry[], ticked: ReadonlySet<number>): OrderItemParam[] {
   return lines
     .filter(line => isBuyable(line) && ticked.has(line.good_id))
     .map(line => ({ good_id: line.good_id, count: line.count }))

@@ -20,7 +20,7 @@ describe('the service agreement on a first run', () => {
     const { page } = phone
     await see(page, AGREEMENT_TITLE)
     await see(page, /^请你务必审慎阅读、充分理解“ 服务协议”和“隐私政策”各条款/)
-    await phone.shot('home-agreement-dialog')
+    await phone.shot('content-agreement-dialog')
     await acceptAgreement(page)
 
     // Starting the app again: a new page on the same phone, with a clock the test moves.
@@ -54,7 +54,7 @@ describe('the service agreement on a first run', () => {
     await tap(page, '不同意')
     await see(page, '需要您的同意')
     await notSee(page, AGREEMENT_TITLE)
-    await phone.shot('home-agreement-refused')
+    await phone.shot('content-agreement-refused')
     // The page stands in front of the app: the tab bar cannot be reached.
     await expect(page.getByRole('navigation').getByRole('button', { name: '我的', exact: true }).tap({ timeout: 1000 })).rejects.toThrow()
     expect(addressBar(page)).toBe(HOME_TAB)

@@ -1,6 +1,6 @@
-import type { PromptPort } from './ui-prompts'
+import type { PromptPort } from '@/core/ui-prompts'
 import { allowMultipleToast, closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import { openOverlay } from './stack'
+import { openOverlay } from '@/core/stack'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 

@@ -74,7 +74,7 @@ describe('the cart', () => {
     await tap(page, '全选')
     const everything = [...buyable, { price: product.price, count: 3 }].reduce((sum, l) => sum + Math.round(Number(l.price) * 100) * l.count, 0)
     expect(await total(page)).toBe(`￥${(everything / 100).toFixed(2)}`)
-    await phone.shot('shop-cart-ticked')
+    await phone.shot('orders-cart-ticked')
 
     // Delete the new line: edit, tick it alone, confirm.
     await tap(page, '全选')
@@ -83,7 +83,7 @@ describe('the cart', () => {
     await line.getByRole('checkbox').tap()
     await tap(page, '删除')
     await see(page, '该删除无法恢复,是否删除')
-    await phone.shot('shop-cart-delete')
+    await phone.shot('orders-cart-delete')
     await page.getByRole('dialog').getByRole('button', { name: '删除' }).tap()
     await see(page, '删除成功')
     await expect.poll(async () => line.count()).toBe(0)
