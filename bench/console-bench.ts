@@ -46,7 +46,7 @@ async function grow(db: Kysely<DB>): Promise<void> {
   const now = Date.now()
   await sql`insert into categories (name, picture, sort) select 'bench-' || n, '', n from (${numbers(db, 15)}) s`.execute(db)
   await sql`insert into products (category_id, name, price_fen, original_price_fen, luck_time, pictures, created_at, sales, is_hot, is_new, stopped, sort)
-    select (n % 15) + 1, '商品' || n || (case when n % 7 = 0 then '耳机' else '水杯' end), 100 + (n * 37) % 90000, 100 + (n * 37) % 90000, 1, '["/uploads/pages/x.png"]', ${now} - n, n % 500, n % 2, (case when n % 3 = 0 then 1 else 0 end), (case when n % 10 = 0 then 1 else 0 end), n % 100
+    select (n % 15) + 1, '商品' || n || (case when n % 7 = 0 then '耳机' else '水杯' end), 100 + (n * 37) % 90000, 100 + (n * 37) % 90000, 1, '["/uploads/pages/x.png"]', cast(${now} as bigint) - n, n % 500, n % 2, (case when n % 3 = 0 then 1 else 0 end), (case when n % 10 = 0 then 1 else 0 end), n % 100
     from (${numbers(db, PRODUCTS)}) s`.execute(db)
   // The log in chunks, so neither database holds a million-row statement at once.
   const chunk = 100_000
@@ -54,7 +54,7 @@ async function grow(db: Kysely<DB>): Promise<void> {
   for (let start = 0; start < AUDIT_LINES; start += chunk) {
     const count = Math.min(chunk, AUDIT_LINES - start)
     await sql`insert into audit_log (at, operator_id, actor, address, action, kind, record_id, fields, before, after)
-      select ${now - AUDIT_LINES} + n + ${start}, (case when n % 5 = 0 then null else (n % 20) + 1 end), 'bench', '127.0.0.1', 'PATCH /admin/api/products/:id',
+      select cast(${now - AUDIT_LINES} as bigint) + n + ${start}, (case when n % 5 = 0 then null else (n % 20) + 1 end), 'bench', '127.0.0.1', 'PATCH /admin/api/products/:id',
         (case n % 8 ${sql.join(kinds.map((k, i) => sql`when ${i} then ${k}`), sql` `)} end), cast(cast((n + ${start}) % 10000 as integer) as text),
         '{"name":"商品"}', '{"price_fen":100}', '{"price_fen":200}'
       from (${numbers(db, count)}) s`.execute(db)
