@@ -57,7 +57,7 @@ for (const dialect of dialects) {
 
       // The figures of issue:show are those the calculation screen gets.
       const shown = (await admin('issue:show', String(issueId))).out.join('\n')
-      const calc = await calcResult(db, issueId, TZ)
+      const calc = await calcResult({ db, tz: TZ }, issueId)
       expect(shown).toContain(`${calc.sum} % 7 + 10000001 = ${calc.win_number}`)
       for (const row of calc.userdata)
         expect(shown).toContain([row.date, row.hour, row.lastdata, row.nickname].join('\t'))

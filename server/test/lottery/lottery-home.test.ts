@@ -60,7 +60,7 @@ for (const dialect of dialects) {
       ['gzip', 'gzip'],
       [undefined, undefined],
     ])('sends the reply the data read gives, for Accept-Encoding %j compressed as %s', async (accept, encoding) => {
-      const expected = ok(await luckHome(t.db, t.config.mallTzOffsetMinutes, await luckBanners(t.db)))
+      const expected = ok(await luckHome({ db: t.db, tz: t.config.mallTzOffsetMinutes }, await luckBanners(t.db)))
       const got = await home(accept)
       expect(got.encoding).toBe(encoding)
       expect(got.response.headers['content-type']).toBe('application/json; charset=utf-8')
