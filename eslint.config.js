@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import js from '@eslint/js'
 import stylistic from '@stylistic/eslint-plugin'
 import vue from 'eslint-plugin-vue'
@@ -15,7 +15,14 @@ const escape = text => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
  * one block per depth; `../` from server/src/lottery/ reaches a room.
  */
 function floorPlanRules() {
-  return floors.flatMap(floor => floor.rooms.flatMap((room) => {
+  // A room the plan does not place would import anything unchecked: each of its imports fails until it has a floor.
+  const placed = new Set(floors.flatMap(floor => floor.rooms))
+  const unplaced = readdirSync(new URL('./server/src', import.meta.url), { withFileTypes: true })
+    .filter(entry => entry.isDirectory() || entry.name.endsWith('.ts'))
+    .map(entry => ({ room: entry.name.replace(/\.ts$/, ''), files: [entry.isDirectory() ? `server/src/${entry.name}/**/*.ts` : `server/src/${entry.name}`] }))
+    .filter(({ room }) => !placed.has(room))
+    .map(({ room, files }) => ({ files, rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.', message: `${room} is on no floor: place it in server/floor-plan.js.` }] }] } }))
+  return [...unplaced, ...floors.flatMap(floor => floor.rooms.flatMap((room) => {
     const forbidden = forbiddenFor(room)
     const isFolder = existsSync(new URL(`./server/src/${room}`, import.meta.url))
     const depths = isFolder ? [1, 2, 3] : [0]
@@ -37,7 +44,7 @@ function floorPlanRules() {
       const files = depth === 0 ? [`server/src/${room}.ts`] : [`server/src/${room}/${'*/'.repeat(depth - 1)}*.ts`]
       return { files, rules: { 'no-restricted-imports': ['error', { patterns }] } }
     })
-  }))
+  }))]
 }
 
 // The app's floor plan: the entry (main.ts, App.vue, screens.ts) on top, then

@@ -39,9 +39,50 @@ const upward = edges.filter(e => rank(e.to) > rank(e.from))
 const pairs = new Set(edges.map(e => `${e.from} ${e.to}`))
 const mutual = [...pairs].map(p => p.split(' ')).filter(([a, b]) => a < b && pairs.has(`${b} ${a}`))
 
+// Rooms that reach each other through imports (Tarjan's strongly connected components).
+function circles() {
+  const next = new Map()
+  for (const e of edges) next.set(e.from, new Set([...(next.get(e.from) ?? []), e.to]))
+  const index = new Map()
+  const low = new Map()
+  const stack = []
+  const found = []
+  const visit = (v) => {
+    index.set(v, index.size)
+    low.set(v, index.get(v))
+    stack.push(v)
+    for (const w of next.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w)
+        low.set(v, Math.min(low.get(v), low.get(w)))
+      }
+      else if (stack.includes(w)) {
+        low.set(v, Math.min(low.get(v), index.get(w)))
+      }
+    }
+    if (low.get(v) === index.get(v)) {
+      const group = []
+      let w
+      do {
+        w = stack.pop()
+        group.push(w)
+      } while (w !== v)
+      if (group.length > 1)
+        found.push(group.sort())
+    }
+  }
+  for (const v of new Set(edges.flatMap(e => [e.from, e.to]))) {
+    if (!index.has(v))
+      visit(v)
+  }
+  return found
+}
+
 console.log(`imports between rooms: ${edges.length}`)
 console.log(`imports that run upward: ${upward.length}`)
 console.log(`pairs that import each other: ${mutual.length}${mutual.length ? ` (${mutual.map(p => p.join(' and ')).join(', ')})` : ''}`)
+for (const group of circles())
+  console.log(`rooms that reach each other through imports: ${group.length} (${group.join(', ')})`)
 if (unplaced.length)
   console.log(`rooms the plan does not place: ${unplaced.join(', ')}`)
 const list = process.argv.includes('--all') ? edges : process.argv.includes('--up') ? upward : []

@@ -15,8 +15,6 @@ export const ISSUE_STATUS = {
   /** Revealed: the winner and the calculation may be shown. */
   drawn: 3,
 } as const
-/** One of `ISSUE_STATUS`. */
-export type IssueStatus = ValueOf<typeof ISSUE_STATUS>
 
 /**
  * The server reveals a full issue (status 2 to 3) this long after its draw
@@ -43,8 +41,6 @@ export const JOIN_IS_WISH = {
   /** A join of the wish list: each `issue_id` is a wish entry's `luck_id`. */
   wishList: 1,
 } as const
-/** One of `JOIN_IS_WISH`. */
-export type JoinIsWish = ValueOf<typeof JOIN_IS_WISH>
 
 /** The `operation` of `likeShow`; a like is never taken back. */
 export const LIKE_SHOW_OPERATION = {
@@ -132,8 +128,6 @@ export const ORDER_STATUS = {
   /** Receipt confirmed by the buyer. */
   received: 5,
 } as const
-/** One of `ORDER_STATUS`. */
-export type OrderStatus = ValueOf<typeof ORDER_STATUS>
 
 /** The `status` of `myOrder` that lists orders of every state (the "全部" tab). */
 export const ORDER_STATUS_ALL = -1
@@ -163,8 +157,6 @@ export const PRIZE_STATE = {
   /** Receipt confirmed; the winner may publish a post. */
   received: 3,
 } as const
-/** One of `PRIZE_STATE`. */
-export type PrizeState = ValueOf<typeof PRIZE_STATE>
 
 /** Types of a user's notices (`msg_type`), and who writes them. */
 export const NOTICE_TYPE = {

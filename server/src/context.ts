@@ -13,6 +13,19 @@ export interface AppContext {
   clock: Clock
   /** The signed-in user of a request's `token`, or a refusal ("请先登录", "登录已过期，请重新登录"). */
   requireUser: (token: string | undefined) => Promise<SessionUser>
+  /** What the replies are read with, the mall's zone bound in. */
+  view: View
+}
+
+/**
+ * What the functions that read a reply's records take: the database, and the
+ * mall's zone (`MALL_TZ_OFFSET_MINUTES`, minutes east of UTC) that every time
+ * on the wire is written and read in. Made once per server, so no view takes
+ * the zone as one more number beside its ids.
+ */
+export interface View {
+  readonly db: Kysely<DB>
+  readonly tz: number
 }
 
 export function createContext(db: Kysely<DB>, config: Config, clock: Clock): AppContext {
@@ -21,6 +34,7 @@ export function createContext(db: Kysely<DB>, config: Config, clock: Clock): App
     config,
     clock,
     requireUser: token => requireUser(db, token, clock.now()),
+    view: { db, tz: config.mallTzOffsetMinutes },
   }
 }
 

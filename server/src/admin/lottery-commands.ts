@@ -131,7 +131,7 @@ export async function showIssueCommand(c: CommandContext, [idText = '']: string[
 
   if (issue.status === ISSUE_STATUS.collecting)
     return
-  const calc = await drawCalculation(c.db, issue, c.tz)
+  const calc = await drawCalculation({ db: c.db, tz: c.tz }, issue)
   const winner = issue.win_user_id === null ? undefined : await c.db.selectFrom('users').select(['tel', 'nickname']).where('id', '=', issue.win_user_id).executeTakeFirst()
   c.out('')
   c.out(`draw${issue.status === ISSUE_STATUS.drawn ? '' : ' (not public until the reveal)'}: win_number = sum % need_count + guding = ${calc.sum} % ${calc.need_count} + ${calc.guding} = ${calc.win_number}; winner ${winner ? `${winner.tel} ${winner.nickname}` : '-'}`)

@@ -1,4 +1,5 @@
 import type { Paged, ShowComment, ShowPost, UserShowPost } from '@zorvik/protocol'
+import type { View } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { GrowingList, PageWindow } from '../db/paging.js'
 import { COMMENT_MAX_LENGTH, NOTICE_TYPE, PRIZE_STATE, SHOW_POST_MAX_PICTURES, formatWireTime } from '@zorvik/protocol'
@@ -229,13 +230,15 @@ async function postPage(db: Db, query: PostQuery, window: PageWindow) {
 }
 
 /** Shown posts, the newest first: everyone's, or one author's. */
-export async function listPosts(db: Db, query: PostQuery, window: PageWindow, tz: number): Promise<Paged<ShowPost>> {
+export async function listPosts(view: View, query: PostQuery, window: PageWindow): Promise<Paged<ShowPost>> {
+  const { db, tz } = view
   const { page, pictures } = await postPage(db, query, window)
   return { ...page, data: page.data.map(row => showPost(row, pictures, tz)) }
 }
 
 /** One author's posts with the prize each shows, for their home page. */
-export async function userPosts(db: Db, authorId: number, window: PageWindow, tz: number): Promise<Paged<UserShowPost>> {
+export async function userPosts(view: View, authorId: number, window: PageWindow): Promise<Paged<UserShowPost>> {
+  const { db, tz } = view
   const { page, pictures } = await postPage(db, { authorId }, window)
   return {
     ...page,
@@ -399,7 +402,8 @@ function commentList(db: Db, postId: number) {
 }
 
 /** The comments of a shown post, the newest first. */
-export async function listComments(db: Db, postId: number, window: PageWindow, tz: number): Promise<Paged<ShowComment>> {
+export async function listComments(view: View, postId: number, window: PageWindow): Promise<Paged<ShowComment>> {
+  const { db, tz } = view
   await shownPost(db, postId)
   return readGrowingPage(window, commentList(db, postId), row => ({
     id: row.id,

@@ -19,8 +19,7 @@ const ID = { min: 1, max: 2 ** 31 - 1 }
 
 /** Show-off posts with their likes and comments, publishing, and the participants' public home pages. */
 export async function communityRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, clock, config } = ctx
-  const tz = config.mallTzOffsetMinutes
+  const { db, clock, config, view } = ctx
 
   /** The reader of a public list: whoever the token names, or a visitor when it names nobody. */
   const reader = async (token: string | undefined): Promise<SessionUser | undefined> => {
@@ -44,13 +43,13 @@ export async function communityRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const isMe = fields.is_me?.trim() ?? ''
     if (isMe === String(SHOWLIST_IS_ME.everyone)) {
       const viewer = await reader(fields.token)
-      return ok(await listPosts(db, viewer ? { viewerId: viewer.id } : {}, window, tz))
+      return ok(await listPosts(view, viewer ? { viewerId: viewer.id } : {}, window))
     }
     // Without is_me the list is the caller's own posts.
     if (isMe !== '' && isMe !== '1')
       refuse(MALFORMED_MSG)
     const user = await ctx.requireUser(fields.token)
-    return ok(await listPosts(db, { viewerId: user.id, authorId: user.id }, window, tz))
+    return ok(await listPosts(view, { viewerId: user.id, authorId: user.id }, window))
   })
 
   defineOperation(app, 'likeShow', async ({ fields }) => {
@@ -64,7 +63,7 @@ export async function communityRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   defineOperation(app, 'commentsList', async ({ fields }) => {
     const window = pageWindow(fields.page, COMMENTS_PER_PAGE)
-    return ok(await listComments(db, postId(fields.show_id), window, tz))
+    return ok(await listComments(view, postId(fields.show_id), window))
   })
 
   defineOperation(app, 'saveComment', async ({ fields }) => {
@@ -105,11 +104,11 @@ export async function communityRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const id = userId(fields.user_id)
     const window = pageWindow(fields.page, USER_HOME_PER_PAGE)
     await revealDueIssues(db, clock.now())
-    return ok(await wonIssues(db, id, window, tz))
+    return ok(await wonIssues(view, id, window))
   })
 
   defineOperation(app, 'usersd', async ({ fields }) => {
     const window = pageWindow(fields.page, USER_HOME_PER_PAGE)
-    return ok(await userPosts(db, userId(fields.user_id), window, tz))
+    return ok(await userPosts(view, userId(fields.user_id), window))
   })
 }

@@ -1,4 +1,5 @@
 import type { LuckUserInfo, Paged, UserJoinedIssue, UserWonIssue } from '@zorvik/protocol'
+import type { View } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { PageWindow } from '../db/paging.js'
 import { ISSUE_STATUS, formatWireTime } from '@zorvik/protocol'
@@ -53,7 +54,8 @@ export async function joinedIssues(db: Db, userId: number, window: PageWindow): 
 }
 
 /** The issues a participant won, the latest first. */
-export async function wonIssues(db: Db, userId: number, window: PageWindow, tz: number): Promise<Paged<UserWonIssue>> {
+export async function wonIssues(view: View, userId: number, window: PageWindow): Promise<Paged<UserWonIssue>> {
+  const { db, tz } = view
   return readPage(window, {
     count: async () => (await db.selectFrom('prizes')
       .select(eb => eb.fn.countAll<number>().as('total'))

@@ -44,8 +44,7 @@ async function findIssue(db: Db, id: number): Promise<IssueRow> {
 }
 
 export function lotteryHandlers(ctx: AppContext): Handlers {
-  const { db, config } = ctx
-  const tz = config.mallTzOffsetMinutes
+  const { db, view } = ctx
   return {
     listIssues: async ({ query }) => {
       const limit = query.limit ?? 50
@@ -64,7 +63,7 @@ export function lotteryHandlers(ctx: AppContext): Handlers {
       const issue = await findIssue(db, params.id)
       if (issue.status === ISSUE_STATUS.collecting)
         return { issue: issueRecord(issue), draw: null }
-      const calc = await drawCalculation(db, issue, tz)
+      const calc = await drawCalculation(view, issue)
       const winner = issue.win_user_id === null
         ? undefined
         : await db.selectFrom('users').select(['id', 'tel', 'nickname']).where('id', '=', issue.win_user_id).executeTakeFirst()

@@ -34,7 +34,6 @@ export const PAGE_KINDS = {
 } as const satisfies Record<string, 'rich' | 'help' | 'picture'>
 
 export type PageName = keyof typeof PAGE_KINDS
-export type PageKind = (typeof PAGE_KINDS)[PageName]
 
 export function isPageName(name: string): name is PageName {
   return Object.hasOwn(PAGE_KINDS, name)

@@ -1,4 +1,5 @@
 import type { Coupon, CouponShop, CouponState, Paged } from '@zorvik/protocol'
+import type { View } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { PageWindow } from '../db/paging.js'
 import { COUPON_STATE, formatWireTime } from '@zorvik/protocol'
@@ -174,7 +175,8 @@ export const COUPONS_PER_PAGE = 10
  * paid, so it is listed as unused (order submission does not offer it). Unused
  * coupons come soonest to expire first; the others newest first.
  */
-export async function listUserCoupons(db: Db, query: { userId: number, status: CouponState, window: PageWindow, now: number, tz: number, publicBaseUrl: string }): Promise<Paged<Coupon>> {
+export async function listUserCoupons(view: View, query: { userId: number, status: CouponState, window: PageWindow, now: number, publicBaseUrl: string }): Promise<Paged<Coupon>> {
+  const { db, tz } = view
   const { userId, status, now } = query
   const inState = db.selectFrom('user_coupons')
     .innerJoin('coupon_templates', 'coupon_templates.id', 'user_coupons.template_id')
@@ -206,7 +208,7 @@ export async function listUserCoupons(db: Db, query: { userId: number, status: C
     number: row.number,
     pwd: row.pwd,
     showpic: publicPicture(row.picture, query.publicBaseUrl),
-    add_time: formatWireTime(row.starts_at, query.tz),
-    end_time: formatWireTime(row.expires_at, query.tz),
+    add_time: formatWireTime(row.starts_at, tz),
+    end_time: formatWireTime(row.expires_at, tz),
   }))
 }

@@ -25,7 +25,7 @@ function couponStatus(value: string | undefined): CouponState {
 
 /** The coupon shop and the user's own coupons. */
 export const couponRoutes: Area = async (app, ctx) => {
-  const { db, clock, config } = ctx
+  const { db, clock, config, view } = ctx
 
   defineOperation(app, 'luckList', async () => ok(await couponShop(db, config.publicBaseUrl)))
 
@@ -33,6 +33,6 @@ export const couponRoutes: Area = async (app, ctx) => {
     const user = await ctx.requireUser(fields.token)
     const status = couponStatus(fields.status)
     const window = pageWindow(fields.page, COUPONS_PER_PAGE)
-    return ok(await listUserCoupons(db, { userId: user.id, status, window, now: clock.now(), tz: config.mallTzOffsetMinutes, publicBaseUrl: config.publicBaseUrl }))
+    return ok(await listUserCoupons(view, { userId: user.id, status, window, now: clock.now(), publicBaseUrl: config.publicBaseUrl }))
   })
 }

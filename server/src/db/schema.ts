@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { ColumnType, Generated, Selectable } from 'kysely'
 
 /*
  * The shape of the database as the queries see it. Times are whole milliseconds
@@ -566,8 +566,6 @@ export interface DB {
 }
 
 export type User = Selectable<UsersTable>
-export type NewUser = Insertable<UsersTable>
-export type UserUpdate = Updateable<UsersTable>
 export type Product = Selectable<ProductsTable>
 export type Issue = Selectable<IssuesTable>
 export type Order = Selectable<OrdersTable>

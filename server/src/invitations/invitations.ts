@@ -1,4 +1,5 @@
 import type { InviteRecord, InviteSummary } from '@zorvik/protocol'
+import type { View } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { PageWindow } from '../db/paging.js'
 import { formatWireTime, NOTICE_TYPE } from '@zorvik/protocol'
@@ -78,7 +79,8 @@ export async function recordInvitation(db: Db, invitation: Invitation): Promise<
  * The inviter's record: totals over every friend, and the friends newest
  * first, all of them or one page of them.
  */
-export async function inviteSummary(db: Db, inviterId: number, window: PageWindow | undefined, tz: number): Promise<InviteSummary> {
+export async function inviteSummary(view: View, inviterId: number, window: PageWindow | undefined): Promise<InviteSummary> {
+  const { db, tz } = view
   const totals = await db.selectFrom('invitations')
     .select(eb => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('reward_fen'), eb.lit(0)).as('fen')])
     .where('inviter_id', '=', inviterId)

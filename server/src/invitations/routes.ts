@@ -47,8 +47,7 @@ function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply
 
 /** The signed-in user's invitations, and the page a friend registers on through an invitation link. */
 export async function invitationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, clock, config } = ctx
-  const tz = config.mallTzOffsetMinutes
+  const { db, clock, config, view } = ctx
   const sms = createSmsGateway(config.sms, ctx)
 
   defineOperation(app, 'myInvite', async ({ fields }) => {
@@ -56,7 +55,7 @@ export async function invitationRoutes(app: FastifyInstance, ctx: AppContext): P
     const window = fields.page === undefined || fields.page.trim() === ''
       ? undefined
       : pageWindow(fields.page, INVITES_PER_PAGE)
-    return ok(await inviteSummary(db, user.id, window, tz))
+    return ok(await inviteSummary(view, user.id, window))
   })
 
   async function inviterOf(userx: string) {

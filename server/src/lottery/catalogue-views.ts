@@ -1,5 +1,6 @@
 import type { GoodType, Issue as IssueCard, ListdataItemsPage, LotteryOrderWhat, Paged, SearchIssue, ShopOrderWhat } from '@zorvik/protocol'
 import type { CompiledQuery, SelectQueryBuilder } from 'kysely'
+import type { View } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { DB } from '../db/schema.js'
 import type { PageWindow } from '../db/paging.js'
@@ -140,7 +141,8 @@ export function issuesByTypeList(db: Db, query: { goodType: number, orderWhat: L
   }
 }
 
-export async function issuesByType(db: Db, query: { goodType: number, orderWhat: LotteryOrderWhat }, window: PageWindow, tz: number): Promise<Paged<IssueCard>> {
+export async function issuesByType(view: View, query: { goodType: number, orderWhat: LotteryOrderWhat }, window: PageWindow): Promise<Paged<IssueCard>> {
+  const { db, tz } = view
   return readPage(window, pagedList(issuesByTypeList(db, query)), row => card(row, tz))
 }
 
@@ -157,7 +159,8 @@ export function limitedIssuesList(db: Db): IssueList {
   }
 }
 
-export async function limitedIssues(db: Db, window: PageWindow, tz: number): Promise<ListdataItemsPage<IssueCard>> {
+export async function limitedIssues(view: View, window: PageWindow): Promise<ListdataItemsPage<IssueCard>> {
+  const { db, tz } = view
   return besideListdata(await readPage(window, pagedList(limitedIssuesList(db)), row => card(row, tz)))
 }
 
@@ -216,6 +219,7 @@ export function searchIssuesList(db: Db, query: SearchQuery): IssueList {
   }
 }
 
-export async function searchIssues(db: Db, query: SearchQuery, window: PageWindow, tz: number): Promise<ListdataItemsPage<SearchIssue>> {
+export async function searchIssues(view: View, query: SearchQuery, window: PageWindow): Promise<ListdataItemsPage<SearchIssue>> {
+  const { db, tz } = view
   return besideListdata(await readPage(window, pagedList(searchIssuesList(db, query)), row => ({ ...card(row, tz), price: formatMoney(row.price_fen) })))
 }

@@ -39,8 +39,7 @@ function priceBound(text: string | undefined): number | undefined {
 
 /** The lottery's lists by product, the wish list's own operations and the user's records. */
 export async function lotteryListRoutes(app: FastifyInstance, ctx: AppContext, hooks: ListRouteHooks): Promise<void> {
-  const { db } = ctx
-  const tz = ctx.config.mallTzOffsetMinutes
+  const { db, view } = ctx
 
   defineOperation(app, 'getLuckGoodtype', async () => ok(await luckGoodTypes(db)))
 
@@ -53,11 +52,11 @@ export async function lotteryListRoutes(app: FastifyInstance, ctx: AppContext, h
       refuse(ORDER_MSG)
     const page = pageWindow(fields.page, ISSUES_PER_PAGE)
     await hooks.reveal()
-    return ok({ listdata: await issuesByType(db, { goodType, orderWhat }, page, tz) })
+    return ok({ listdata: await issuesByType(view, { goodType, orderWhat }, page) })
   })
 
   defineOperation(app, 'limitluck', async ({ fields }) => {
-    return ok(await limitedIssues(db, pageWindow(fields.page, LIMITED_PER_PAGE), tz))
+    return ok(await limitedIssues(view, pageWindow(fields.page, LIMITED_PER_PAGE)))
   })
 
   defineOperation(app, 'searchGood', async ({ fields }) => {
@@ -74,7 +73,7 @@ export async function lotteryListRoutes(app: FastifyInstance, ctx: AppContext, h
     if (lowFen !== undefined && highFen !== undefined && lowFen > highFen)
       refuse(PRICE_RANGE_MSG)
     const page = pageWindow(fields.page, SEARCH_PER_PAGE)
-    return ok(await searchIssues(db, { word, orderWhat, lowFen, highFen }, page, tz))
+    return ok(await searchIssues(view, { word, orderWhat, lowFen, highFen }, page))
   })
 
   defineOperation(app, 'getWish', async ({ fields }) => {
@@ -99,19 +98,19 @@ export async function lotteryListRoutes(app: FastifyInstance, ctx: AppContext, h
 
   defineOperation(app, 'lucktimeWater', async ({ fields }) => {
     const user = await ctx.requireUser(fields.token)
-    return ok(await luckReceipts(db, user.id, pageWindow(fields.page, LEDGER_PER_PAGE), tz))
+    return ok(await luckReceipts(view, user.id, pageWindow(fields.page, LEDGER_PER_PAGE)))
   })
 
   defineOperation(app, 'myLuck', async ({ fields }) => {
     const user = await ctx.requireUser(fields.token)
     const page = pageWindow(fields.page, DRAW_RECORDS_PER_PAGE)
     await hooks.reveal()
-    return ok(await joinedIssues(db, user.id, page, tz))
+    return ok(await joinedIssues(view, user.id, page))
   })
 
   defineOperation(app, 'myluckeDetail', async ({ fields }) => {
     const user = await ctx.requireUser(fields.token)
     const issueId = requiredInt(fields.issue_id, '请选择抽奖', { min: 1, invalid: '请选择抽奖' })
-    return ok(await myIssueNumbers(db, user.id, issueId, tz))
+    return ok(await myIssueNumbers(view, user.id, issueId))
   })
 }

@@ -1,4 +1,5 @@
 import type { DrawRecord, LuckTimeEntry, MyLuckNumbers, Paged } from '@zorvik/protocol'
+import type { View } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { PageWindow } from '../db/paging.js'
 import type { LuckReason } from '../ledger/luck-ledger.js'
@@ -33,7 +34,8 @@ function receiptName(reason: string, note: string): string {
 }
 
 /** The luck times a user received, newest first; what they spent is not listed. */
-export async function luckReceipts(db: Db, userId: number, window: PageWindow, tz: number): Promise<Paged<LuckTimeEntry>> {
+export async function luckReceipts(view: View, userId: number, window: PageWindow): Promise<Paged<LuckTimeEntry>> {
+  const { db, tz } = view
   // Written as it stands, the condition of the index of receipts.
   const receipts = db.selectFrom('luck_ledger')
     .where('user_id', '=', userId)
@@ -86,7 +88,8 @@ export function joinedIssuesList(db: Db, userId: number) {
  * Every issue the user joined, in whatever state, the one joined last first.
  * The winner and the winning number are there only once the issue is drawn.
  */
-export async function joinedIssues(db: Db, userId: number, window: PageWindow, tz: number): Promise<Paged<DrawRecord>> {
+export async function joinedIssues(view: View, userId: number, window: PageWindow): Promise<Paged<DrawRecord>> {
+  const { db, tz } = view
   const { counted, rows } = joinedIssuesList(db, userId)
   return readPage(window, {
     count: async () => Number((await counted.executeTakeFirstOrThrow()).total),
@@ -120,7 +123,8 @@ export function heldNumbers(db: Db, userId: number, issueId: number) {
 }
 
 /** The numbers a user holds in one issue, in order, and when they first joined it. */
-export async function myIssueNumbers(db: Db, userId: number, issueId: number, tz: number): Promise<MyLuckNumbers> {
+export async function myIssueNumbers(view: View, userId: number, issueId: number): Promise<MyLuckNumbers> {
+  const { db, tz } = view
   const first = await db.selectFrom('participations')
     .select('add_time')
     .where('user_id', '=', userId)

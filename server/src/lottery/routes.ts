@@ -70,7 +70,7 @@ function joinRefusal(msg: string): Refused<JoinLuckRefusal> {
 }
 
 export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, clock } = ctx
+  const { db, clock, view } = ctx
   const tz = ctx.config.mallTzOffsetMinutes
 
   // Reveals are applied before every read that shows a status, and by a timer.
@@ -114,8 +114,8 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
     ttlMs: HOME_COPY_MS,
     build: async () => {
       await reveal()
-      const view = await luckHomeView(db, tz, await currentBanners())
-      return { data: view.home, meta: view, ...(view.revealsAt === undefined ? {} : { until: view.revealsAt }) }
+      const read = await luckHomeView(view, await currentBanners())
+      return { data: read.home, meta: read, ...(read.revealsAt === undefined ? {} : { until: read.revealsAt }) }
     },
   })
 
@@ -150,7 +150,7 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
   defineOperation(app, 'getNewlucked', async ({ fields }) => {
     const page = pageWindow(fields.page, WINNERS_PER_PAGE)
     await reveal()
-    return ok(await newLucked(db, page, tz))
+    return ok(await newLucked(view, page))
   })
 
   defineOperation(app, 'getLuckTime', async ({ fields }) => {
@@ -211,30 +211,30 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
   defineOperation(app, 'luckdetail', async ({ fields }) => {
     const id = issueId(fields.issue_id)
     await reveal()
-    return ok(await issueDetail(db, id, tz))
+    return ok(await issueDetail(view, id))
   })
 
   defineOperation(app, 'luckRecord', async ({ fields }) => {
-    return ok(await joinRecords(db, issueId(fields.id), pageWindow(fields.page, RECORDS_PER_PAGE), tz))
+    return ok(await joinRecords(view, issueId(fields.id), pageWindow(fields.page, RECORDS_PER_PAGE)))
   })
 
   defineOperation(app, 'luckHistory', async ({ fields }) => {
     const id = issueId(fields.id)
     const page = pageWindow(fields.page, WINNERS_PER_PAGE)
     await reveal()
-    return ok(await pastWinners(db, id, page, tz))
+    return ok(await pastWinners(view, id, page))
   })
 
   defineOperation(app, 'luckResult', async ({ fields }) => {
     const id = issueId(fields.issue_id)
     await reveal()
-    return ok(await luckResult(db, id, tz))
+    return ok(await luckResult(view, id))
   })
 
   defineOperation(app, 'luckReusltDetail', async ({ fields }) => {
     const id = issueId(fields.issue_id)
     await reveal()
-    return ok(await calcResult(db, id, tz))
+    return ok(await calcResult(view, id))
   })
 
   defineOperation(app, 'userIssuedetail', async ({ fields }) => {
@@ -243,7 +243,7 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const addTime = parseWireTime(requiredText(fields.add_time, '请选择参与记录'), tz)
     if (addTime === undefined)
       refuse('参与时间格式不正确')
-    return ok(await userIssueNumbers(db, id, userId, addTime, tz))
+    return ok(await userIssueNumbers(view, id, userId, addTime))
   })
 
   defineOperation(app, 'wishcount', async ({ fields }) => {

@@ -1,4 +1,5 @@
 import type { CalcResult, IssueDetail, Issue as IssueCard, JoinRecord, LuckBanner, LuckHome, LuckResult, NewIssueLink, Paged, PastWinner, UserIssueNumbers } from '@zorvik/protocol'
+import type { View } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { GrowingList, PageWindow } from '../db/paging.js'
 import { FIRST_LUCK_NUMBER, ISSUE_STATUS, REVEAL_DELAY_MS, formatWireClock, formatWireDate, formatWireTime } from '@zorvik/protocol'
@@ -123,11 +124,12 @@ export interface LuckHomeView {
 }
 
 /** The lottery's first view: its banner, the latest draws and the issues collecting now. */
-export async function luckHome(db: Db, tz: number, banners: LuckBanner[]): Promise<LuckHome> {
-  return (await luckHomeView(db, tz, banners)).home
+export async function luckHome(view: View, banners: LuckBanner[]): Promise<LuckHome> {
+  return (await luckHomeView(view, banners)).home
 }
 
-export async function luckHomeView(db: Db, tz: number, banners: LuckBanner[]): Promise<LuckHomeView> {
+export async function luckHomeView(view: View, banners: LuckBanner[]): Promise<LuckHomeView> {
+  const { db, tz } = view
   const latest = await cardsQuery(db)
     .where(FULL)
     .orderBy('issues.end_time', 'desc')
@@ -189,7 +191,8 @@ export function latestDrawsList(db: Db): GrowingList<CardRow, [number, number]> 
 }
 
 /** The latest draws, revealed or counting down, newest first. */
-export async function newLucked(db: Db, window: PageWindow, tz: number): Promise<Paged<IssueCard>> {
+export async function newLucked(view: View, window: PageWindow): Promise<Paged<IssueCard>> {
+  const { db, tz } = view
   return readGrowingPage(window, latestDrawsList(db), row => card(row, tz))
 }
 
@@ -238,7 +241,8 @@ function detailOf(issue: FoundIssue, tz: number): IssueDetail {
 }
 
 /** One issue as its detail screen shows it, drawn or not, without its result. */
-export async function issueDetail(db: Db, issueId: number, tz: number): Promise<IssueDetail> {
+export async function issueDetail(view: View, issueId: number): Promise<IssueDetail> {
+  const { db, tz } = view
   return detailOf(await findIssue(db, issueId), tz)
 }
 
@@ -274,7 +278,8 @@ export function joinRecordList(db: Db, issueId: number) {
 }
 
 /** The participations of an issue, newest first. */
-export async function joinRecords(db: Db, issueId: number, window: PageWindow, tz: number): Promise<Paged<JoinRecord>> {
+export async function joinRecords(view: View, issueId: number, window: PageWindow): Promise<Paged<JoinRecord>> {
+  const { db, tz } = view
   return readGrowingPage(window, joinRecordList(db, issueId), row => ({
     user_id: row.user_id,
     headurl: row.headurl,
@@ -285,7 +290,8 @@ export async function joinRecords(db: Db, issueId: number, window: PageWindow, t
 }
 
 /** The drawn earlier issues of the same product, newest first, with their winners. */
-export async function pastWinners(db: Db, issueId: number, window: PageWindow, tz: number): Promise<Paged<PastWinner>> {
+export async function pastWinners(view: View, issueId: number, window: PageWindow): Promise<Paged<PastWinner>> {
+  const { db, tz } = view
   const issue = await findIssue(db, issueId)
   const earlier = db.selectFrom('issues')
     .where('issues.product_id', '=', issue.product_id)
@@ -343,7 +349,8 @@ async function newIssueOf(db: Db, productId: number): Promise<NewIssueLink> {
 }
 
 /** A drawn issue with its winner; refused until it is drawn. */
-export async function luckResult(db: Db, issueId: number, tz: number): Promise<LuckResult> {
+export async function luckResult(view: View, issueId: number): Promise<LuckResult> {
+  const { db, tz } = view
   const issue = await drawnIssue(db, issueId)
   const winner = await db.selectFrom('users')
     .select(['id', 'nickname', 'headurl'])
@@ -372,15 +379,17 @@ export async function luckResult(db: Db, issueId: number, tz: number): Promise<L
 }
 
 /** The winning number's calculation, from the rows stored when the issue was drawn; refused until it is drawn. */
-export async function calcResult(db: Db, issueId: number, tz: number): Promise<CalcResult> {
-  return drawCalculation(db, await drawnIssue(db, issueId), tz)
+export async function calcResult(view: View, issueId: number): Promise<CalcResult> {
+  const { db } = view
+  return drawCalculation(view, await drawnIssue(db, issueId))
 }
 
 /**
  * The calculation of an issue that has its draw, whether or not it is public
  * yet: the operator's `issue:show` sees it during the countdown too.
  */
-export async function drawCalculation(db: Db, issue: { id: number, need_count: number, win_number: number | null, draw_sum: number | null }, tz: number): Promise<CalcResult> {
+export async function drawCalculation(view: View, issue: { id: number, need_count: number, win_number: number | null, draw_sum: number | null }): Promise<CalcResult> {
+  const { db, tz } = view
   const rows = await db.selectFrom('draw_snapshots')
     .innerJoin('users', 'users.id', 'draw_snapshots.user_id')
     .select(['draw_snapshots.add_time', 'draw_snapshots.value', 'users.nickname'])
@@ -406,7 +415,8 @@ export async function drawCalculation(db: Db, issue: { id: number, need_count: n
  * millisecond (what a records row carries). Numbers are public: every
  * participant can check who held the winning one.
  */
-export async function userIssueNumbers(db: Db, issueId: number, userId: number, addTime: number, tz: number): Promise<UserIssueNumbers> {
+export async function userIssueNumbers(view: View, issueId: number, userId: number, addTime: number): Promise<UserIssueNumbers> {
+  const { db, tz } = view
   const participations = await db.selectFrom('participations')
     .select(['id', 'add_time'])
     .where('issue_id', '=', issueId)

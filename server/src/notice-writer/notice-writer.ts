@@ -4,7 +4,7 @@ import { NOTICE_TYPE } from '@zorvik/protocol'
 
 // What the mall tells a user. Every area that tells a user something writes through
 // `addNotice`; who writes which type, and what it carries, is set down in
-// docs/architecture.md ("Notices"). Cleared notices are only marked deleted,
+// this folder's README.md. Cleared notices are only marked deleted,
 // so what the mall told whom stays on record.
 
 export const NOTICE_TYPES: readonly NoticeType[] = Object.values(NOTICE_TYPE)

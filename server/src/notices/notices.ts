@@ -1,4 +1,5 @@
 import type { Notice, NoticeSummaries, NoticeSummary, NoticeType, Paged } from '@zorvik/protocol'
+import type { View } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { PageWindow } from '../db/paging.js'
 import { formatWireTime, NOTICE_TYPE } from '@zorvik/protocol'
@@ -26,7 +27,8 @@ function shown(db: Db, userId: number) {
 }
 
 /** The message centre: per type the unread count and the latest notice, read or not. */
-export async function noticeSummaries(db: Db, userId: number, tz: number): Promise<NoticeSummaries> {
+export async function noticeSummaries(view: View, userId: number): Promise<NoticeSummaries> {
+  const { db, tz } = view
   const unread = await shown(db, userId)
     .select(['msg_type', eb => eb.fn.countAll<number>().as('count')])
     .where('is_read', '=', 0)
@@ -56,7 +58,8 @@ export async function noticeSummaries(db: Db, userId: number, tz: number): Promi
 }
 
 /** One type's notices, newest first. */
-export async function noticePage(db: Db, userId: number, type: NoticeType, window: PageWindow, tz: number): Promise<Paged<Notice>> {
+export async function noticePage(view: View, userId: number, type: NoticeType, window: PageWindow): Promise<Paged<Notice>> {
+  const { db, tz } = view
   const ofType = shown(db, userId).where('msg_type', '=', type)
   return readPage(window, {
     count: async () => (await ofType.select(eb => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,

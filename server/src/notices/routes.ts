@@ -21,18 +21,17 @@ function noticeType(field: string | undefined): NoticeType {
 
 /** The user's notices: the message centre, one type's list, reading and clearing them. */
 export async function noticeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db } = ctx
-  const tz = ctx.config.mallTzOffsetMinutes
+  const { db, view } = ctx
 
   defineOperation(app, 'mynotice', async ({ fields }) => {
     const user = await ctx.requireUser(fields.token)
-    return ok(await noticeSummaries(db, user.id, tz))
+    return ok(await noticeSummaries(view, user.id))
   })
 
   defineOperation(app, 'noticelist', async ({ fields }) => {
     const user = await ctx.requireUser(fields.token)
     const type = noticeType(fields.msg_type)
-    return ok(await noticePage(db, user.id, type, pageWindow(fields.page, NOTICES_PER_PAGE), tz))
+    return ok(await noticePage(view, user.id, type, pageWindow(fields.page, NOTICES_PER_PAGE)))
   })
 
   defineOperation(app, 'readnotice', async ({ fields }) => {

@@ -27,7 +27,7 @@ function orderId(value: string | undefined): number {
 
 /** The operations of the cart and of orders (getYhqBygood, initOrder, myOrder, orderDetail, confirmOrder, deleteOrder), and the sweep that closes unpaid ones. */
 export async function orderRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, clock } = ctx
+  const { db, clock, view } = ctx
   const tz = ctx.config.mallTzOffsetMinutes
   cartRoutes(app, ctx)
 
@@ -100,18 +100,17 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const status = optionalInt(fields.status, ORDER_STATUS_ALL)
     if (!STATUS_FILTERS.has(status))
       refuse('订单状态不正确')
-    return ok(await orderPage(db, {
+    return ok(await orderPage(view, {
       userId: user.id,
       status,
       searchWord: optionalText(fields.searchWord, '', { max: 50 }),
       window: pageWindow(fields.page, ORDERS_PER_PAGE),
-      tz,
     }))
   })
 
   defineOperation(app, 'orderDetail', async ({ fields }) => {
     const user = await orderReader(fields.token)
-    const detail = await orderDetail(db, { userId: user.id, orderId: orderId(fields.order_id), tz })
+    const detail = await orderDetail(view, { userId: user.id, orderId: orderId(fields.order_id) })
     if (!detail)
       refuse(ORDER_MISSING_MSG)
     return ok(detail)

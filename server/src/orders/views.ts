@@ -1,4 +1,5 @@
 import type { Order, OrderDetail, OrderItem, Paged } from '@zorvik/protocol'
+import type { View } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { PageWindow } from '../db/paging.js'
 import { ORDER_STATUS, ORDER_STATUS_ALL, formatWireTime } from '@zorvik/protocol'
@@ -30,7 +31,6 @@ export interface OrderListQuery {
   /** Matches the order number exactly or a product name in part; "" for every order. */
   searchWord: string
   window: PageWindow
-  tz: number
 }
 
 /** A `like` pattern that matches `word` literally anywhere. */
@@ -53,7 +53,8 @@ function item(row: { picture: string, good_name: string, amount_fen: number, cou
 }
 
 /** One page of the user's orders, newest first, each with its lines. */
-export async function orderPage(db: Db, query: OrderListQuery): Promise<Paged<Order>> {
+export async function orderPage(view: View, query: OrderListQuery): Promise<Paged<Order>> {
+  const { db, tz } = view
   let base = db.selectFrom('orders')
     .where('orders.user_id', '=', query.userId)
     .where('orders.is_deleted', '=', 0)
@@ -83,14 +84,15 @@ export async function orderPage(db: Db, query: OrderListQuery): Promise<Paged<Or
       order_num: order.order_num,
       status_text: statusText(order.status),
       good_detail: lines.filter(line => line.order_id === order.id).map(item),
-      add_time: formatWireTime(order.created_at, query.tz),
+      add_time: formatWireTime(order.created_at, tz),
       price: formatMoney(order.goods_fen),
     })),
   }
 }
 
 /** The user's own order with its lines and their shipping; undefined for another user's or a deleted one. */
-export async function orderDetail(db: Db, query: { userId: number, orderId: number, tz: number }): Promise<OrderDetail | undefined> {
+export async function orderDetail(view: View, query: { userId: number, orderId: number }): Promise<OrderDetail | undefined> {
+  const { db, tz } = view
   const order = await db.selectFrom('orders')
     .selectAll()
     .where('id', '=', query.orderId)
@@ -100,7 +102,7 @@ export async function orderDetail(db: Db, query: { userId: number, orderId: numb
   if (!order)
     return undefined
   const shipped = order.shipped_at !== null
-  const time = (at: number | null): string => at === null ? '' : formatWireTime(at, query.tz)
+  const time = (at: number | null): string => at === null ? '' : formatWireTime(at, tz)
   return {
     orderdata: {
       status: order.status,
@@ -111,7 +113,7 @@ export async function orderDetail(db: Db, query: { userId: number, orderId: numb
       address: order.address_text,
       price: formatMoney(order.goods_fen),
       pay_price: formatMoney(order.pay_fen),
-      add_time: formatWireTime(order.created_at, query.tz),
+      add_time: formatWireTime(order.created_at, tz),
       mark: order.mark,
       pay_time: time(order.paid_at),
       send_time: time(order.shipped_at),

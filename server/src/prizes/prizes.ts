@@ -1,4 +1,5 @@
 import type { Paged, WonPrize } from '@zorvik/protocol'
+import type { View } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { PageWindow } from '../db/paging.js'
 import { NOTICE_TYPE, PRIZE_STATE, formatWireTime } from '@zorvik/protocol'
@@ -38,7 +39,8 @@ function prizesOf(db: Db) {
 }
 
 /** The prizes a user won, the latest first, with their delivery state and shipment. */
-export async function wonPrizes(db: Db, userId: number, window: PageWindow, tz: number): Promise<Paged<WonPrize>> {
+export async function wonPrizes(view: View, userId: number, window: PageWindow): Promise<Paged<WonPrize>> {
+  const { db, tz } = view
   return readPage(window, {
     count: async () => (await db.selectFrom('prizes')
       .select(eb => eb.fn.countAll<number>().as('total'))

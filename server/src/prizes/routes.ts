@@ -11,15 +11,14 @@ const ID = { min: 1, max: 2 ** 31 - 1 }
 
 /** The winner's prizes: the list, giving an address, confirming receipt. */
 export async function prizeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, clock } = ctx
-  const tz = ctx.config.mallTzOffsetMinutes
+  const { db, clock, view } = ctx
 
   defineOperation(app, 'myLucked', async ({ fields }) => {
     const user = await ctx.requireUser(fields.token)
     const window = pageWindow(fields.page, PRIZES_PER_PAGE)
     // A reveal that fell due a moment ago hands out its prize before the list is read.
     await revealDueIssues(db, clock.now())
-    return ok(await wonPrizes(db, user.id, window, tz))
+    return ok(await wonPrizes(view, user.id, window))
   })
 
   defineOperation(app, 'selcetluckedAddress', async ({ fields }) => {

@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { API_PREFIX, operations } from '@zorvik/protocol'
+import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from '../../src/app.js'
 import { loadConfig } from '../../src/config.js'
 import { migrateToLatest } from '../../src/db/migrator.js'
@@ -68,6 +69,36 @@ export async function createTestApp(dialect: TestDialect, options: TestAppOption
       await app.close()
       await database.destroy()
     },
+  }
+}
+
+/**
+ * The app on a fresh, migrated database of the dialect for the tests of the
+ * enclosing `describe`: made before its first test, closed after its last.
+ * Its fields are read when a test or a later hook runs, so
+ * `const t = useTestApp(dialect)` and `factories(t)` can sit at the top of
+ * the block; a `beforeAll` written above it runs before the app is made.
+ */
+export function useTestApp(dialect: TestDialect, options: TestAppOptions = {}): TestApp {
+  let made: TestApp | undefined
+  beforeAll(async () => {
+    made = await createTestApp(dialect, options)
+  })
+  afterAll(async () => {
+    await made?.close()
+    made = undefined
+  })
+  const current = (): TestApp => {
+    if (!made)
+      throw new Error('useTestApp: the app exists only while the tests of its describe run')
+    return made
+  }
+  return {
+    get app() { return current().app },
+    get db() { return current().db },
+    get clock() { return current().clock },
+    get config() { return current().config },
+    close: async () => current().close(),
   }
 }
 
