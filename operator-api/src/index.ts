@@ -1,0 +1,6 @@
+export * from './envelope.js'
+export * from './roles.js'
+export * from './routes.js'
+export * as schemas from './schemas.js'
+export type { AuditEntry, Me, Operator, Product } from './schemas.js'
+export * from './session.js'

@@ -1,0 +1,359 @@
+import type { Static, TLiteral, TSchema, TUnion } from '@sinclair/typebox'
+import { Type } from '@sinclair/typebox'
+import { ROLES } from './roles.js'
+
+// Records and inputs of the operator API. Money is whole fen, times are epoch
+// milliseconds (the console formats both in the mall's zone, which the session
+// reply tells); pictures are stored as given: paths below /uploads/ or http(s)
+// addresses.
+
+/** One of the texts, typed as their union. */
+export function oneOf<const T extends readonly string[]>(values: T): TUnion<TLiteral<T[number]>[]> {
+  return Type.Union(values.map(v => Type.Literal(v))) as TUnion<TLiteral<T[number]>[]>
+}
+
+export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
+export const Fen = Type.Integer({ minimum: 0, maximum: 100_000_000_00, description: 'whole fen' })
+export const Millis = Type.Integer({ minimum: 0, description: 'epoch milliseconds' })
+const Flag = Type.Boolean()
+export const PictureAddress = Type.String({ minLength: 2, maxLength: 500, pattern: '^(?:https?://\\S+|/uploads/\\S+)$', description: 'a path below /uploads/ or an http(s) address' })
+const Name = Type.String({ minLength: 1, maxLength: 100 })
+
+export const RoleSchema = oneOf(ROLES)
+
+export const IdParams = Type.Object({ id: Id }, { additionalProperties: false })
+export type IdParams = Static<typeof IdParams>
+
+export const Nothing = Type.Null()
+
+/** A page of a list read by keys: `next` is what the following page's `before` takes, null at the end. */
+export function keysetPage<T extends TSchema>(row: T) {
+  return Type.Object({ rows: Type.Array(row), next: Type.Union([Type.Integer(), Type.Null()]) })
+}
+
+/** A page of a list read by position. */
+export function offsetPage<T extends TSchema>(row: T) {
+  return Type.Object({ rows: Type.Array(row), total: Type.Integer(), page: Type.Integer(), perPage: Type.Integer() })
+}
+
+// ---- sessions and setup
+
+export const Me = Type.Object({
+  id: Id,
+  name: Type.String(),
+  role: RoleSchema,
+  /** Sent back in the x-csrf-token header of every request that changes something. */
+  csrf: Type.String(),
+  /** The session ends this long after its last request... */
+  idleMinutes: Type.Integer(),
+  /** ...and at this moment at the latest. */
+  expiresAt: Millis,
+  /** The mall's zone, for showing times. */
+  tzOffsetMinutes: Type.Integer(),
+})
+export type Me = Static<typeof Me>
+
+export const SignIn = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 32 }),
+  password: Type.String({ minLength: 1, maxLength: 128 }),
+  /** The authenticator's six digits, or one of the recovery codes. */
+  code: Type.String({ minLength: 6, maxLength: 32 }),
+}, { additionalProperties: false })
+export type SignIn = Static<typeof SignIn>
+
+export const SetupToken = Type.Object({ token: Type.String({ minLength: 16, maxLength: 128 }) }, { additionalProperties: false })
+export const SetupStart = Type.Object({
+  name: Type.String(),
+  role: RoleSchema,
+  /** The otpauth:// address the QR code holds. */
+  otpauthUrl: Type.String(),
+  /** The QR code as a data: URL of a PNG, for an <img>. */
+  qrDataUrl: Type.String(),
+  /** The secret in base32, for typing in by hand. */
+  secret: Type.String(),
+  /** Password length rule, as the members'. */
+  passwordMin: Type.Integer(),
+  passwordMax: Type.Integer(),
+})
+export const SetupFinish = Type.Object({
+  token: Type.String({ minLength: 16, maxLength: 128 }),
+  password: Type.String({ minLength: 1, maxLength: 128 }),
+  code: Type.String({ pattern: '^\\d{6}$' }),
+}, { additionalProperties: false })
+export const RecoveryCodes = Type.Object({ recoveryCodes: Type.Array(Type.String()) })
+
+// ---- operators
+
+export const OperatorState = Type.Union([Type.Literal('pending'), Type.Literal('active'), Type.Literal('disabled')])
+export const Operator = Type.Object({
+  id: Id,
+  name: Type.String(),
+  role: RoleSchema,
+  /** pending: the setup link is not used yet. */
+  state: OperatorState,
+  createdAt: Millis,
+  lastSignInAt: Type.Union([Millis, Type.Null()]),
+})
+export type Operator = Static<typeof Operator>
+export const OperatorName = Type.String({ minLength: 2, maxLength: 32, pattern: '^[\\p{L}\\p{N}_.-]+$', description: 'letters, digits, "_", "." or "-"' })
+export const NewOperator = Type.Object({ name: OperatorName, role: RoleSchema }, { additionalProperties: false })
+export const OperatorChange = Type.Object({ role: Type.Optional(RoleSchema), disabled: Type.Optional(Flag) }, { additionalProperties: false, minProperties: 1 })
+export const SetupLink = Type.Object({ operator: Operator, setupUrl: Type.String(), expiresAt: Millis })
+
+// ---- audit
+
+export const AuditEntry = Type.Object({
+  id: Type.Integer(),
+  at: Millis,
+  /** The operator, or null for the command line. */
+  operatorId: Type.Union([Id, Type.Null()]),
+  /** The operator's name, or "命令行 (machine user)". */
+  actor: Type.String(),
+  address: Type.String(),
+  /** The route ("PATCH /admin/api/products/:id") or command ("product:set"). */
+  action: Type.String(),
+  /** The kind of record changed: product, banner, operator, setting, ... */
+  kind: Type.String(),
+  recordId: Type.String(),
+  /** The request's fields, secrets left out. */
+  fields: Type.Unknown(),
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+})
+export type AuditEntry = Static<typeof AuditEntry>
+export const AuditQuery = Type.Object({
+  operatorId: Type.Optional(Type.Integer({ minimum: 0, description: '0 for the command line' })),
+  kind: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
+  recordId: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+  before: Type.Optional(Type.Integer({ minimum: 1, description: 'the previous page\'s next' })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 50 })),
+}, { additionalProperties: false })
+
+// ---- catalogue
+
+export const ProductFields = {
+  name: Name,
+  categoryId: Id,
+  priceFen: Fen,
+  originalPriceFen: Fen,
+  luckTime: Type.Integer({ minimum: 0, maximum: 999_999 }),
+  sort: Type.Integer({ minimum: -999_999, maximum: 999_999 }),
+  pictures: Type.Array(PictureAddress, { minItems: 1, maxItems: 20, description: 'the gallery; the first is the list picture' }),
+  detailPictures: Type.Array(PictureAddress, { maxItems: 50 }),
+  noticeEntries: Type.Array(Type.String({ minLength: 1, maxLength: 50 }), { maxItems: 10 }),
+  isHot: Flag,
+  isChaozhi: Flag,
+  isNew: Flag,
+  isRecommend: Flag,
+}
+export const Product = Type.Object({
+  id: Id,
+  name: Type.String(),
+  categoryId: Type.Union([Id, Type.Null()]),
+  categoryName: Type.String(),
+  priceFen: Type.Integer(),
+  originalPriceFen: Type.Integer(),
+  luckTime: Type.Integer(),
+  sort: Type.Integer(),
+  pictures: Type.Array(Type.String()),
+  detailPictures: Type.Array(Type.String()),
+  noticeEntries: Type.Array(Type.String()),
+  isHot: Flag,
+  isChaozhi: Flag,
+  isNew: Flag,
+  isRecommend: Flag,
+  onSale: Flag,
+  /** No further issue opens. */
+  luckStopped: Flag,
+  /** "goods", or "coupon" for a coupon offer (edited under coupons). */
+  kind: Type.String(),
+  sales: Type.Integer(),
+  createdAt: Millis,
+})
+export type Product = Static<typeof Product>
+export const NewProduct = Type.Object({
+  name: ProductFields.name,
+  categoryId: ProductFields.categoryId,
+  priceFen: ProductFields.priceFen,
+  originalPriceFen: Type.Optional(ProductFields.originalPriceFen),
+  luckTime: ProductFields.luckTime,
+  sort: Type.Optional(ProductFields.sort),
+  pictures: ProductFields.pictures,
+  detailPictures: Type.Optional(ProductFields.detailPictures),
+  noticeEntries: Type.Optional(ProductFields.noticeEntries),
+  isHot: Type.Optional(Flag),
+  isChaozhi: Type.Optional(Flag),
+  isNew: Type.Optional(Flag),
+  isRecommend: Type.Optional(Flag),
+  onSale: Type.Optional(Flag),
+}, { additionalProperties: false })
+export const ProductChange = Type.Partial(Type.Object(ProductFields), { additionalProperties: false, minProperties: 1 })
+export const ProductSort = oneOf(['id', '-id', 'sort', '-sort', 'price', '-price', 'sales', '-sales', 'name'])
+export const ProductQuery = Type.Object({
+  /** A name fragment, or a product id. */
+  q: Type.Optional(Type.String({ maxLength: 100 })),
+  categoryId: Type.Optional(Id),
+  onSale: Type.Optional(Flag),
+  isHot: Type.Optional(Flag),
+  isChaozhi: Type.Optional(Flag),
+  isNew: Type.Optional(Flag),
+  isRecommend: Type.Optional(Flag),
+  /** "-x" is x descending; every order ends on the id. */
+  sort: Type.Optional(ProductSort),
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 })),
+  perPage: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
+}, { additionalProperties: false })
+export const OnSale = Type.Object({ onSale: Flag }, { additionalProperties: false })
+export const UploadedPicture = Type.Object({ path: Type.String({ description: '/uploads/...' }), width: Type.Integer(), height: Type.Integer() })
+
+export const Category = Type.Object({ id: Id, name: Type.String(), picture: Type.String(), sort: Type.Integer(), products: Type.Integer() })
+export const NewCategory = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 20 }),
+  picture: Type.Optional(Type.Union([PictureAddress, Type.Literal('')])),
+  sort: Type.Optional(Type.Integer({ minimum: -999_999, maximum: 999_999 })),
+}, { additionalProperties: false })
+export const CategoryChange = Type.Partial(NewCategory, { additionalProperties: false, minProperties: 1 })
+
+export const BannerPlace = Type.Union([Type.Literal('shop'), Type.Literal('luck')], { description: 'shop: the home tab; luck: the lottery hub' })
+export const Banner = Type.Object({
+  id: Id,
+  place: BannerPlace,
+  picture: Type.String(),
+  /** The home tab's banners lead to a product (or nowhere). */
+  productId: Type.Union([Id, Type.Null()]),
+  /** The lottery hub's banners lead to an issue (required there). */
+  issueId: Type.Union([Id, Type.Null()]),
+  sort: Type.Integer(),
+  hidden: Flag,
+  createdAt: Millis,
+})
+export const NewBanner = Type.Object({
+  place: BannerPlace,
+  picture: PictureAddress,
+  productId: Type.Optional(Type.Union([Id, Type.Null()])),
+  issueId: Type.Optional(Type.Union([Id, Type.Null()])),
+  sort: Type.Optional(Type.Integer({ minimum: -999_999, maximum: 999_999 })),
+  hidden: Type.Optional(Flag),
+}, { additionalProperties: false })
+export const BannerChange = Type.Partial(Type.Omit(NewBanner, ['place']), { additionalProperties: false, minProperties: 1 })
+export const BannerQuery = Type.Object({ place: Type.Optional(BannerPlace) }, { additionalProperties: false })
+
+// ---- coupons
+
+export const CouponOffer = Type.Object({
+  /** The product the coupon is sold as. */
+  id: Id,
+  templateId: Id,
+  name: Type.String(),
+  valueFen: Type.Integer(),
+  minAmountFen: Type.Integer(),
+  validDays: Type.Integer(),
+  priceFen: Type.Integer(),
+  luckTime: Type.Integer(),
+  picture: Type.String(),
+  onSale: Flag,
+  createdAt: Millis,
+})
+const CouponFields = {
+  name: Type.String({ minLength: 1, maxLength: 50 }),
+  valueFen: Type.Integer({ minimum: 1, maximum: 100_000_000 }),
+  minAmountFen: Fen,
+  validDays: Type.Integer({ minimum: 1, maximum: 999_999 }),
+  priceFen: Fen,
+  luckTime: Type.Integer({ minimum: 0, maximum: 999_999 }),
+  picture: PictureAddress,
+}
+export const NewCouponOffer = Type.Object(CouponFields, { additionalProperties: false })
+export const CouponOfferChange = Type.Partial(Type.Object(CouponFields), { additionalProperties: false, minProperties: 1 })
+export const CouponBanner = Type.Object({ picture: Type.Union([PictureAddress, Type.Literal('')]) }, { additionalProperties: false })
+export const CouponGrant = Type.Object({
+  phone: Type.String({ pattern: '^1\\d{10}$' }),
+  count: Type.Integer({ minimum: 1, maximum: 100 }),
+}, { additionalProperties: false })
+export const CouponGranted = Type.Object({ phone: Type.String(), count: Type.Integer(), couponIds: Type.Array(Type.Integer()) })
+
+// ---- content, settings, versions
+
+export const PageName = oneOf(['yhxy', 'ysxy', 'gywm', 'help', 'xszn', 'yhxz'])
+export const PageNameParams = Type.Object({ name: PageName }, { additionalProperties: false })
+const HelpQuestion = Type.Object({ name: Type.String({ minLength: 1, maxLength: 100 }), answer: Type.String({ maxLength: 200_000 }) })
+const HelpSection = Type.Object({ name: Type.String({ minLength: 1, maxLength: 100 }), child: Type.Array(HelpQuestion, { maxItems: 100 }) })
+export const HelpTree = Type.Array(Type.Object({ name: Type.String({ minLength: 1, maxLength: 100 }), child: Type.Array(HelpSection, { maxItems: 50 }) }), { minItems: 1, maxItems: 2 })
+export const Page = Type.Object({
+  name: PageName,
+  kind: Type.Union([Type.Literal('rich'), Type.Literal('help'), Type.Literal('picture')]),
+  /** rich: cleaned HTML; help: the tree as JSON text; picture: its address. "" when not set. */
+  body: Type.String(),
+  updatedAt: Type.Union([Millis, Type.Null()]),
+})
+export const PageContent = Type.Object({
+  /** rich: HTML (cleaned by the server to the allow-list); help: the tree as JSON text; picture: a picture address. */
+  content: Type.String({ maxLength: 1_000_000 }),
+}, { additionalProperties: false })
+
+export const SettingKey = Type.String({ pattern: '^[\\w.-]{1,64}$' })
+export const Setting = Type.Object({ key: Type.String(), value: Type.String() })
+export const SettingValue = Type.Object({ value: Type.String({ maxLength: 2000 }) }, { additionalProperties: false })
+export const SettingParams = Type.Object({ key: SettingKey }, { additionalProperties: false })
+
+export const Platform = Type.Union([Type.Literal('ios'), Type.Literal('android')])
+export const AppVersion = Type.Object({ platform: Platform, version: Type.String(), url: Type.String(), updatedAt: Millis })
+export const VersionParams = Type.Object({ platform: Platform }, { additionalProperties: false })
+export const VersionChange = Type.Object({
+  version: Type.String({ pattern: '^[\\w.-]{1,32}$' }),
+  /** https://..., or market:// (android) / itms-apps:// (ios). */
+  url: Type.String({ minLength: 1, maxLength: 500 }),
+}, { additionalProperties: false })
+
+// ---- lottery
+
+export const IssueState = Type.Integer({ minimum: 1, maximum: 3, description: '1 collecting, 2 full and counting down, 3 drawn' })
+export const IssueRow = Type.Object({
+  id: Id,
+  productId: Id,
+  productName: Type.String(),
+  issueNo: Type.Integer(),
+  status: Type.Integer(),
+  haveCount: Type.Integer(),
+  needCount: Type.Integer(),
+  /** The draw time once full; the app reveals at drawTime + 3 min (revealAt). */
+  drawTime: Type.Union([Millis, Type.Null()]),
+  revealAt: Type.Union([Millis, Type.Null()]),
+  winNumber: Type.Union([Type.Integer(), Type.Null()]),
+  createdAt: Millis,
+})
+export const IssueQuery = Type.Object({
+  status: Type.Optional(IssueState),
+  productId: Type.Optional(Id),
+  before: Type.Optional(Type.Integer({ minimum: 1 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 50 })),
+}, { additionalProperties: false })
+export const Participation = Type.Object({
+  id: Type.Integer(),
+  at: Millis,
+  userId: Type.Integer(),
+  phone: Type.String({ description: 'masked' }),
+  nickname: Type.String(),
+  count: Type.Integer(),
+  firstNumber: Type.Integer(),
+})
+export const ParticipationQuery = Type.Object({
+  before: Type.Optional(Type.Integer({ minimum: 1 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 50 })),
+}, { additionalProperties: false })
+export const DrawRow = Type.Object({ date: Type.String(), hour: Type.String(), lastdata: Type.String(), nickname: Type.String() })
+export const Draw = Type.Object({
+  /** win_number = sum % needCount + guding */
+  sum: Type.String(),
+  needCount: Type.Integer(),
+  guding: Type.Integer(),
+  winNumber: Type.Integer(),
+  /** The rows summed, latest first, as the app's calculation screen shows them. */
+  rows: Type.Array(DrawRow),
+  winner: Type.Union([Type.Object({ userId: Type.Integer(), nickname: Type.String(), phone: Type.String() }), Type.Null()]),
+  /** False while counting down: the app does not show it yet. */
+  public: Flag,
+})
+export const IssueDetail = Type.Object({ issue: IssueRow, draw: Type.Union([Draw, Type.Null()]) })
+export const OpenIssue = Type.Object({ needCount: Type.Integer({ minimum: 1, maximum: 1_000_000 }) }, { additionalProperties: false })
+export const LotteryCheck = Type.Object({ ok: Flag, findings: Type.Array(Type.String()) })
