@@ -11,6 +11,8 @@ import Fastify from 'fastify'
 import { sql } from 'kysely'
 import { areas } from './areas.js'
 import { demoPicturesDir } from './config.js'
+import { registerConsoleApi } from './console-api/plugin.js'
+import { registerConsoleWeb } from './console-api/web.js'
 import { createContext } from './context.js'
 import { openDatabase } from './db/database.js'
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js'
@@ -83,6 +85,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const ctx = createContext(db, config, clock)
   for (const area of areas)
     await app.register(area, ctx)
+  await registerConsoleApi(app, ctx)
+  await registerConsoleWeb(app, config.operators.consoleDist)
 
   return app
 }

@@ -51,6 +51,15 @@ export interface Config {
    */
   drawPauseMaxMs: number
   sqlite: SqliteSettings
+  operators: OperatorSettings
+}
+
+/** The operator console: where its build is, and how long its sessions and setup links last. */
+export interface OperatorSettings {
+  consoleDist: string
+  idleMs: number
+  sessionMs: number
+  setupMs: number
 }
 
 /** How the server's own SQLite file is written (PostgreSQL ignores these). */
@@ -374,6 +383,12 @@ export function loadConfig(env: Env = process.env): Config {
     invitation: { rewardFen: money(env, 'INVITE_REWARD_YUAN', 500, 100_000) },
     drawPauseMaxMs: integer(env, 'DRAW_PAUSE_MAX_MS', 10_000, 0, 60_000),
     sqlite: sqliteSettings(env),
+    operators: {
+      consoleDist: path(text(env, 'CONSOLE_DIST') ?? 'console/dist'),
+      idleMs: integer(env, 'OPERATOR_IDLE_MINUTES', 30, 1, 24 * 60) * 60_000,
+      sessionMs: integer(env, 'OPERATOR_SESSION_HOURS', 12, 1, 24 * 30) * 3_600_000,
+      setupMs: integer(env, 'OPERATOR_SETUP_HOURS', 72, 1, 24 * 30) * 3_600_000,
+    },
   }
 }
 

@@ -1,15 +1,19 @@
 import type { Kysely } from 'kysely'
+import type { Config } from '../config.js'
 import type { DB } from '../db/schema.js'
 import type { CliIo, Command } from './command.js'
 import type { CommandContext } from './lottery-commands.js'
 import { formatWireTime } from '@zorvik/protocol'
 import { realpathSync } from 'node:fs'
+import { hostname, userInfo } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { addUser, listUsers } from '../accounts/users.js'
+import { writeAudit } from '../audit/audit.js'
+import { snapshot } from '../audit/records.js'
 import { loadConfig } from '../config.js'
 import { isSettingKey, setSetting } from '../content/settings.js'
 import { DOWNLOAD_URL_RULE, isDownloadUrl, isPlatform, setAppVersion } from '../content/versions.js'
-import { openDatabase } from '../db/database.js'
+import { inTransaction, openDatabase } from '../db/database.js'
 import { migrateToLatest } from '../db/migrator.js'
 import { formatMoney } from '../shared/money.js'
 import { accountCommands } from './account-commands.js'
@@ -17,6 +21,7 @@ import { UsageError } from './command.js'
 import { communityCommands } from './community-commands.js'
 import { couponCommands } from './coupon-commands.js'
 import { addProductCommand, checkLotteryCommand, fillIssueCommand, grantLuckCommand, openIssueCommand, revealNowCommand, showIssueCommand, stopIssuesCommand } from './lottery-commands.js'
+import { operatorCommands } from './operator-commands.js'
 import { orderCommands } from './order-commands.js'
 import { pageCommands } from './page-commands.js'
 import { PRODUCT_SET_USAGE, shopCommands } from './shop-commands.js'
@@ -69,6 +74,9 @@ ${PRODUCT_SET_USAGE}
   order:show <order number>                  an order: amounts, times, delivery, coupon, payment, lines
   order:ship <order number> <carrier> <tracking number>
                                              hand a paid order to the carrier; the buyer gets a notice
+
+  operator:add <name> <role>                 add a console operator (owner, operations, service, moderation,
+                                             or 店主, 运营, 客服, 审核); prints a one-time setup link last
   --help                                     show this text
 
 Run from the repository root as: npm run admin -- <command> [arguments]`
@@ -130,6 +138,73 @@ const COMMANDS: Record<string, Command> = {
   'issue:reveal-now': lottery(['issue id'], revealNowCommand),
   'lottery:check': lottery([], checkLotteryCommand),
   ...communityCommands,
+  ...operatorCommands,
+}
+
+/**
+ * The audit line of each command that changes something: the kind of record
+ * and which argument names it (null: none, or a new record). Commands not
+ * named here only read.
+ */
+const AUDITED: Record<string, [kind: string, recordArg: number | null]> = {
+  'user:add': ['member', null],
+  'version:set': ['version', 0],
+  'setting:set': ['setting', 0],
+  'sms:expire': ['sms', null],
+  'page:set': ['page', 0],
+  'product:add': ['product', null],
+  'product:set': ['product', 0],
+  'product:stop': ['product', 0],
+  'product:start': ['product', 0],
+  'issue:open': ['product', 0],
+  'issue:stop': ['product', 0],
+  'luck:grant': ['member', null],
+  'issue:fill': ['issue', 0],
+  'issue:reveal-now': ['issue', 0],
+  'prize:ship': ['prize', 0],
+  'post:hide': ['post', 0],
+  'coupon:add': ['coupon', null],
+  'coupon:grant': ['coupon', 1],
+  'coupon:banner': ['setting', null],
+  'order:ship': ['order', 0],
+  'operator:add': ['operator', null],
+}
+
+/** Runs a command that changes something in one transaction with its audit line. */
+async function runAudited(db: Kysely<DB>, name: string, command: Command, args: string[], io: CliIo, now: number, config: Config): Promise<void> {
+  const audit = AUDITED[name]
+  if (!audit) {
+    await command.run(db, args, io, now, config.mallTzOffsetMinutes, config)
+    return
+  }
+  const [kind, recordArg] = audit
+  const recordId = recordArg === null ? '' : (args[recordArg] ?? '')
+  await inTransaction(db, async (trx) => {
+    const before = recordId === '' ? undefined : await snapshot(trx, kind, recordId)
+    await command.run(trx as unknown as Kysely<DB>, args, io, now, config.mallTzOffsetMinutes, config)
+    const after = recordId === '' ? undefined : await snapshot(trx, kind, recordId)
+    await writeAudit(trx, {
+      operatorId: null,
+      name: `命令行 (${machineUser()})`,
+      address: hostname(),
+      action: name,
+      kind,
+      recordId,
+      fields: Object.fromEntries(command.args.map((arg, i) => [arg, args[i]])),
+      before,
+      after,
+      at: now,
+    })
+  })
+}
+
+function machineUser(): string {
+  try {
+    return userInfo().username
+  }
+  catch {
+    return process.env.USER ?? 'unknown'
+  }
 }
 
 function lottery(args: string[], command: (c: CommandContext, args: string[]) => Promise<void>): Command {
@@ -160,7 +235,7 @@ export async function main(argv: string[], io: CliIo = { out: console.log, err: 
     const config = loadConfig(io.env)
     db = io.db ?? openDatabase(config.databaseUrl)
     await migrateToLatest(db)
-    await command.run(db, args, io, io.now?.() ?? Date.now(), config.mallTzOffsetMinutes, config)
+    await runAudited(db, name, command, args, io, io.now?.() ?? Date.now(), config)
     return 0
   }
   catch (error) {

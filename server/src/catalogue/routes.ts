@@ -43,6 +43,7 @@ export async function mainGood(db: Db, publicBaseUrl: string): Promise<HomeConte
   const banners = await db.selectFrom('banners')
     .select(['picture', 'product_id'])
     .where('place', '=', 'shop')
+    .where('hidden', '=', 0)
     .orderBy('sort')
     .orderBy('id')
     .execute()

@@ -198,6 +198,7 @@ export interface BannersTable {
   issue_id: number | null
   sort: Defaulted<number>
   created_at: number
+  hidden: Flag
 }
 
 export interface CartItemsTable {
@@ -473,7 +474,56 @@ export interface SettingsTable {
   value: string
 }
 
+export interface OperatorsTable {
+  id: Id
+  name: string
+  role: string
+  /** "pending" until the setup link is used, "active", "disabled". */
+  state: Defaulted<string>
+  password_hash: string | null
+  totp_secret: string | null
+  totp_last_step: Defaulted<number>
+  setup_token_hash: string | null
+  setup_expires_at: number | null
+  created_at: number
+  last_sign_in_at: number | null
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string
+  operator_id: number
+  csrf: string
+  created_at: number
+  last_seen_at: number
+  expires_at: number
+}
+
+export interface OperatorRecoveryCodesTable {
+  operator_id: number
+  code_hash: string
+  used_at: number | null
+}
+
+export interface AuditLogTable {
+  id: Id
+  at: number
+  operator_id: number | null
+  actor: string
+  address: string
+  action: string
+  kind: string
+  record_id: string
+  /** JSON texts. */
+  fields: string
+  before: string | null
+  after: string | null
+}
+
 export interface DB {
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  operator_recovery_codes: OperatorRecoveryCodesTable
+  audit_log: AuditLogTable
   users: UsersTable
   sessions: SessionsTable
   rate_limits: RateLimitsTable

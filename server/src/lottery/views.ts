@@ -45,6 +45,7 @@ export async function luckBanners(db: Db): Promise<LuckBanner[]> {
   const banners = await db.selectFrom('banners')
     .select(['picture', 'issue_id'])
     .where('place', '=', 'luck')
+    .where('hidden', '=', 0)
     .where('issue_id', 'is not', null)
     .orderBy('sort')
     .orderBy('id')
