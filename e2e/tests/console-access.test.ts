@@ -12,10 +12,12 @@ beforeAll(() => {
 })
 
 const REFUSED = '用户名、密码或动态码错误'
+/** The refusals these tests are after show in the browser's console as failed loads. */
+const refusals = { allowErrors: [/Failed to load resource: the server responded with a status of (401|403|409|429)/] }
 
 describe('who may use the console', () => {
   it('shows a moderation operator no catalogue, refuses it on the screen, and the server refuses its requests', async () => {
-    const desk = await mall.desk(setupRoute(await mall.runAdmin(['operator:add', 'shenhe', 'moderation'])))
+    const desk = await mall.desk(setupRoute(await mall.runAdmin(['operator:add', 'shenhe', 'moderation'])), refusals)
     const { page } = desk
     const { secret } = await setUpOperator(page, 'shenhe')
     await page.getByRole('button', { name: '我已保存，去登录' }).click()
@@ -33,7 +35,7 @@ describe('who may use the console', () => {
   })
 
   it('refuses a wrong code, a code already taken, a recovery code used up and a session past its end', async () => {
-    const first = await mall.desk(setupRoute(await mall.runAdmin(['operator:add', 'yunying', 'operations'])))
+    const first = await mall.desk(setupRoute(await mall.runAdmin(['operator:add', 'yunying', 'operations'])), refusals)
     const { secret, recoveryCodes } = await setUpOperator(first.page, 'yunying')
     await first.page.getByRole('button', { name: '我已保存，去登录' }).click()
 
@@ -46,13 +48,13 @@ describe('who may use the console', () => {
     expect(await menuEntries(first.page)).toContain('商品列表')
 
     // The same code once more, from another browser: taken already.
-    const second = await mall.desk('#/signin')
+    const second = await mall.desk('#/signin', refusals)
     await signInOperator(second.page, 'yunying', code)
     await see(second.page, REFUSED)
     // A recovery code signs in once, and only once.
     await signInOperator(second.page, 'yunying', recoveryCodes[3]!)
     expect(await menuEntries(second.page)).toContain('商品列表')
-    const third = await mall.desk('#/signin')
+    const third = await mall.desk('#/signin', refusals)
     await signInOperator(third.page, 'yunying', recoveryCodes[3]!)
     await see(third.page, REFUSED)
 

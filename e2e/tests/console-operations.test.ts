@@ -59,7 +59,7 @@ describe('the operator console, run by an operations operator', () => {
     const ordered = [uploaded[2], uploaded[0], uploaded[1]]
     expect(await thumbs.evaluateAll(imgs => imgs.map(img => img.getAttribute('src')))).toEqual(ordered)
     await page.locator('[data-test=on-sale]').click()
-    await page.locator('.el-form-item', { hasText: '购买须知' }).locator('input').last().fill('七天无理由退换')
+    await page.getByPlaceholder('输入后回车添加').fill('七天无理由退换')
     await page.keyboard.press('Enter')
     await desk.shot('console-product-form')
     await page.getByRole('button', { name: '保存' }).click()
@@ -107,8 +107,8 @@ describe('the operator console, run by an operations operator', () => {
     expect(home.scrollpic[0]?.goodID).toBe(productId)
     expect(home.scrollpic[0]?.picurl).toContain(bannerPicture)
     const shopper = await mall.phone()
-    await shopper.page.locator('.home__slide-picture img').first().waitFor()
-    expect(await shopper.page.locator('.home__slide-picture img').first().getAttribute('src')).toContain(bannerPicture)
+    await shopper.page.locator('img.home__slide-picture').first().waitFor()
+    expect(await shopper.page.locator('img.home__slide-picture').first().getAttribute('src')).toContain(bannerPicture)
     await shopper.shot('console-phone-home-banner')
 
     // The owner's audit log holds every step, under the operator's name, newest first.
