@@ -34,7 +34,7 @@ describe('who may use the console', () => {
     expect(await fetchInPage(page, 'GET', '/audit')).toEqual({ status: 403, reason: 'forbidden' })
   })
 
-  it('refuses a wrong code, a code already taken, a recovery code used up and a session past its end', async () => {
+  it('refuses a wrong code, a code already taken, a recovery code used up, a session past its end and every session after "sign out everywhere"', async () => {
     const first = await mall.desk(setupRoute(await mall.runAdmin(['operator:add', 'yunying', 'operations'])), refusals)
     const { secret, recoveryCodes } = await setUpOperator(first.page, 'yunying')
     await first.page.getByRole('button', { name: '我已保存，去登录' }).click()
@@ -71,5 +71,19 @@ describe('who may use the console', () => {
     await see(first.page, '登录')
     expect(await fetchInPage(second.page, 'GET', '/products')).toEqual({ status: 401, reason: 'signedOut' })
     await first.shot('console-session-ended')
+
+    // Signed in twice again; "sign out everywhere" in one browser ends the other's session too.
+    await signInOperator(first.page, 'yunying', recoveryCodes[4]!)
+    await first.page.locator('[data-test=side-menu]').waitFor()
+    await second.page.goto(`${mall.server.url}/admin/#/signin`)
+    await signInOperator(second.page, 'yunying', recoveryCodes[5]!)
+    await second.page.locator('[data-test=side-menu]').waitFor()
+    await second.page.locator('[data-test=me]').click()
+    await second.page.getByText('退出所有设备', { exact: true }).click()
+    await second.page.locator('.el-message-box').getByRole('button', { name: '全部退出' }).click()
+    await second.page.locator('input[name=name]').waitFor()
+    await first.page.locator('[data-test=side-menu]').getByText('优惠券', { exact: true }).click()
+    await first.page.locator('input[name=name]').waitFor()
+    expect(await fetchInPage(first.page, 'GET', '/session')).toEqual({ status: 401, reason: 'signedOut' })
   })
 })

@@ -67,6 +67,16 @@ describe('the operator console, run by an operations operator', () => {
     const productId = Number(/#(\d+)/.exec(await page.locator('.page-title').innerText())?.[1])
     expect(productId).toBeGreaterThan(0)
 
+    // The list finds it by a part of its name, and by its id.
+    await page.locator('[data-test=side-menu]').getByText('商品列表', { exact: true }).click()
+    const listed = page.locator('[data-test=product-table] tbody tr')
+    for (const query of ['新品腕', String(productId)]) {
+      await page.locator('input[data-test=product-search]').fill(query)
+      await page.getByRole('button', { name: '搜索' }).click()
+      await expect.poll(async () => listed.allInnerTexts()).toEqual([expect.stringContaining(PRODUCT)])
+    }
+    expect(await listed.innerText()).toContain('299.90')
+
     // The shopper's phone finds it first in its category, with the price typed in the console.
     const phone = await mall.phone()
     await tapTab(phone.page, '分类')
