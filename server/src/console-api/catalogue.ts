@@ -6,7 +6,7 @@ import type { BannersTable, ProductsTable } from '../db/schema.js'
 import type { Handlers } from './define.js'
 import { findUserByTel } from '../accounts/users.js'
 import { snapshot } from '../audit/records.js'
-import { addCategory, addProduct, jsonTexts, setProductOnSale, updateProduct } from '../catalogue/catalogue.js'
+import { addBanner, addCategory, addProduct, jsonTexts, setProductOnSale, updateProduct } from '../catalogue/catalogue.js'
 import { readPicture } from '../content/pictures.js'
 import { getSetting, setSetting } from '../content/settings.js'
 import { MAX_PICTURE_BYTES, storePicture, UPLOAD_MSG } from '../content/uploads.js'
@@ -282,10 +282,11 @@ export function catalogueHandlers(ctx: AppContext): Handlers {
       const productId = body.productId ?? null
       const issueId = body.issueId ?? null
       await checkBannerTarget(trx, body.place, productId, issueId)
-      const row = await trx.insertInto('banners')
-        .values({ place: body.place, picture: body.picture, product_id: productId, issue_id: issueId, sort: body.sort ?? 0, hidden: body.hidden ? 1 : 0, created_at: now })
-        .returningAll()
-        .executeTakeFirstOrThrow()
+      // The demo loader's own function, so a banner is one kind of row however it was put up.
+      const id = await addBanner(trx, { place: body.place, picture: body.picture, productId, issueId, sort: body.sort ?? 0, now })
+      if (body.hidden)
+        await trx.updateTable('banners').set({ hidden: 1 }).where('id', '=', id).execute()
+      const row = await findBanner(trx, id)
       return { result: bannerRecord(row), recordId: String(row.id), after: row }
     }),
     changeBanner: async ({ params, body, audit }) => audit({ kind: 'banner', recordId: String(params.id) }, async (trx) => {

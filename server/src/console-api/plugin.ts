@@ -94,7 +94,8 @@ export async function registerConsoleApi(app: FastifyInstance, ctx: AppContext):
       request.log.error({ err: error }, 'unexpected error')
       return send(reply, 'error', BUSY_MSG)
     })
-    api.setNotFoundHandler((_request, reply) => send(reply, 'notFound', '请求的接口不存在'))
+    // A route of its own: the app's files answer every other unknown GET with the app's page.
+    api.all('/*', { schema: { hide: true } }, async (_request, reply) => send(reply, 'notFound', '请求的接口不存在'))
 
     api.addHook('onRequest', async (request, reply) => {
       reply.header('cache-control', 'no-store')
