@@ -17,7 +17,8 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '/admin/api': server,
+      // The server takes a change only with its own Origin; the dev server's page has another one.
+      '/admin/api': { target: server, configure: proxy => proxy.on('proxyReq', request => request.setHeader('origin', server)) },
       '/uploads': server,
     },
   },
