@@ -1,4 +1,4 @@
-import type { HomeContent } from '@zorvik/protocol'
+import type { CalcResult, HomeContent } from '@zorvik/protocol'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { choose, dropFiles, menuEntries, setupRoute, setUpOperator, signInOperator, squarePng, totp } from '../console-flows'
 import { assertConsoleBuilt, callApi } from '../harness'
@@ -97,6 +97,28 @@ describe('the operator console, run by an operations operator', () => {
     await issueRow.waitFor()
     expect(await issueRow.innerText()).toContain('0 / 8')
     await desk.shot('console-lottery')
+    const issueId = (await issueRow.locator('td').first().innerText()).trim()
+
+    // Filled and drawn from the command line: the console shows the draw exactly as the app's calculation screen has it.
+    await mall.runAdmin(['issue:fill', issueId])
+    await mall.runAdmin(['issue:reveal-now', issueId])
+    const calc = (await callApi<CalcResult>(mall.server.url, 'luckReusltDetail', { issue_id: issueId })).data
+    await page.locator('.el-tabs__item').getByText('已揭晓', { exact: true }).click()
+    const drawn = page.locator('[data-test=issue-table] tbody tr').filter({ hasText: PRODUCT })
+    await drawn.getByRole('button', { name: '详情' }).click()
+    const draw = page.locator('[data-test=draw]')
+    await draw.waitFor()
+    expect(await draw.locator('.formula').innerText()).toContain(`= ${calc.sum}；`)
+    expect(await draw.locator('.formula .win').innerText()).toBe(String(calc.win_number))
+    const drawRows = await draw.locator('tbody tr').allInnerTexts()
+    expect(drawRows.map(r => r.split(/\s+/).filter(Boolean).slice(0, 3).join(' '))).toEqual(calc.userdata.map(r => `${r.date} ${r.hour} ${r.lastdata}`))
+    await page.locator('[data-test=participations] tbody tr').first().waitFor()
+    await desk.shot('console-issue-drawn')
+
+    // The books agree after the draw.
+    await page.locator('[data-test=side-menu]').getByText('期次', { exact: true }).click()
+    await page.locator('[data-test=books-check]').click()
+    await page.locator('[data-test=books-result]').filter({ hasText: '账目核对无误' }).waitFor()
 
     // A banner on the home tab that leads to the product, placed first.
     await page.locator('[data-test=side-menu]').getByText('轮播图', { exact: true }).click()

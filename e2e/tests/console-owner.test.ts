@@ -94,7 +94,10 @@ describe('the owner\'s console', () => {
     await page.keyboard.type('（已阅读）')
     await page.locator('[data-test=save-page]').click()
     await see(page, '已保存')
-    await expect.poll(async () => editor.innerHTML()).toContain('用户协议')
+    // What the server kept, read back by a fresh page.
+    await page.reload()
+    await editor.waitFor()
+    await expect.poll(async () => editor.innerHTML()).toContain('（已阅读）')
     const kept = await editor.innerHTML()
     expect(kept).not.toContain('javascript:')
     expect(kept).not.toContain('<script')
