@@ -1,4 +1,5 @@
 export * from './envelope.js'
+export * from './limits.js'
 export * from './roles.js'
 export * from './routes.js'
 export * as schemas from './schemas.js'

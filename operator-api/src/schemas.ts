@@ -1,5 +1,6 @@
 import type { Static, TLiteral, TSchema, TUnion } from '@sinclair/typebox'
 import { Type } from '@sinclair/typebox'
+import { PRODUCT_LIMITS, VERSION_PATTERN } from './limits.js'
 import { ROLES } from './roles.js'
 
 // Records and inputs of the operator API. Money is whole fen, times are epoch
@@ -17,7 +18,7 @@ export const Fen = Type.Integer({ minimum: 0, maximum: 100_000_000_00, descripti
 export const Millis = Type.Integer({ minimum: 0, description: 'epoch milliseconds' })
 const Flag = Type.Boolean()
 export const PictureAddress = Type.String({ minLength: 2, maxLength: 500, pattern: '^(?:https?://\\S+|/uploads/\\S+)$', description: 'a path below /uploads/ or an http(s) address' })
-const Name = Type.String({ minLength: 1, maxLength: 100 })
+const Name = Type.String({ minLength: 1, maxLength: PRODUCT_LIMITS.nameMax })
 
 export const RoleSchema = oneOf(ROLES)
 
@@ -140,7 +141,7 @@ export const ProductFields = {
   sort: Type.Integer({ minimum: -999_999, maximum: 999_999 }),
   pictures: Type.Array(PictureAddress, { minItems: 1, maxItems: 20, description: 'the gallery; the first is the list picture' }),
   detailPictures: Type.Array(PictureAddress, { maxItems: 50 }),
-  noticeEntries: Type.Array(Type.String({ minLength: 1, maxLength: 50 }), { maxItems: 10 }),
+  noticeEntries: Type.Array(Type.String({ minLength: 1, maxLength: PRODUCT_LIMITS.noticeEntryMax }), { maxItems: PRODUCT_LIMITS.noticeEntriesMax }),
   isHot: Flag,
   isChaozhi: Flag,
   isNew: Flag,
@@ -300,7 +301,7 @@ export const Platform = Type.Union([Type.Literal('ios'), Type.Literal('android')
 export const AppVersion = Type.Object({ platform: Platform, version: Type.String(), url: Type.String(), updatedAt: Millis })
 export const VersionParams = Type.Object({ platform: Platform }, { additionalProperties: false })
 export const VersionChange = Type.Object({
-  version: Type.String({ pattern: '^[\\w.-]{1,32}$' }),
+  version: Type.String({ pattern: VERSION_PATTERN }),
   /** https://..., or market:// (android) / itms-apps:// (ios). */
   url: Type.String({ minLength: 1, maxLength: 500 }),
 }, { additionalProperties: false })

@@ -3,6 +3,7 @@ import type { Config } from '../config.js'
 import type { DB } from '../db/schema.js'
 import type { CliIo, Command } from './command.js'
 import type { CommandContext } from './lottery-commands.js'
+import { VERSION_PATTERN } from '@zorvik/operator-api'
 import { formatWireTime } from '@zorvik/protocol'
 import { realpathSync } from 'node:fs'
 import { hostname, userInfo } from 'node:os'
@@ -107,7 +108,7 @@ const COMMANDS: Record<string, Command> = {
     async run(db, [platform = '', version = '', url = ''], io, now) {
       if (!isPlatform(platform))
         throw new UsageError(`platform must be ios or android, got "${platform}"`)
-      if (!/^[\w.-]{1,32}$/.test(version))
+      if (!new RegExp(VERSION_PATTERN).test(version))
         throw new UsageError(`version must be a short text like 1.2.6, got "${version}"`)
       if (!isDownloadUrl(platform, url))
         throw new UsageError(`url must be ${DOWNLOAD_URL_RULE}, got "${url}"`)

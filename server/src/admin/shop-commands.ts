@@ -2,14 +2,12 @@ import type { Kysely } from 'kysely'
 import type { ProductChanges } from '../catalogue/catalogue.js'
 import type { DB } from '../db/schema.js'
 import type { Command } from './command.js'
+import { PRODUCT_LIMITS } from '@zorvik/operator-api'
 import { setProductOnSale, updateProduct } from '../catalogue/catalogue.js'
 import { formatMoney, parseMoney } from '../shared/money.js'
 import { UsageError } from './command.js'
 
-/** A purchase-notice entry is a short heading; the detail screen shows one notice picture per entry. */
-const NOTICE_ENTRY_MAX = 50
-const NOTICE_ENTRIES_MAX = 10
-const NAME_MAX = 100
+const { noticeEntryMax: NOTICE_ENTRY_MAX, noticeEntriesMax: NOTICE_ENTRIES_MAX, nameMax: NAME_MAX } = PRODUCT_LIMITS
 
 export const PRODUCT_SET_USAGE = `  product:set <product id> <field> <value>   change one thing about a product; fields:
                                              name <text>, price <yuan>, original <yuan> (the crossed-out price),

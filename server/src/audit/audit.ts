@@ -58,6 +58,8 @@ export interface Changed<T> {
   recordId?: string
   before?: unknown
   after?: unknown
+  /** Who it was, when only the change could tell (an operator finishing their own setup). */
+  actor?: Actor
 }
 
 /**
@@ -67,7 +69,7 @@ export interface Changed<T> {
 export async function audited<T>(db: Db, actor: Actor, subject: AuditSubject, now: number, change: (trx: Transaction<DB>) => Promise<Changed<T>>): Promise<T> {
   return inTransaction(db, async (trx) => {
     const changed = await change(trx)
-    await writeAudit(trx, { ...actor, ...subject, recordId: changed.recordId ?? subject.recordId, before: changed.before, after: changed.after, at: now })
+    await writeAudit(trx, { ...(changed.actor ?? actor), ...subject, recordId: changed.recordId ?? subject.recordId, before: changed.before, after: changed.after, at: now })
     return changed.result
   })
 }

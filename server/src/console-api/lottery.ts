@@ -11,6 +11,7 @@ import { lotteryBreaches } from '../lottery/invariants.js'
 import { openIssueByOperator, stopProductIssues } from '../lottery/issues.js'
 import { drawCalculation } from '../lottery/views.js'
 import { findProduct } from './catalogue.js'
+import { refuse } from '../shared/refusal.js'
 import { fail, NOT_FOUND_MSG } from './define.js'
 
 type IssueRow = Selectable<IssuesTable> & { product_name: string }
@@ -97,9 +98,14 @@ export function lotteryHandlers(ctx: AppContext): Handlers {
       }
     },
     openIssue: async ({ params, body, now, audit }) => audit({ kind: 'product', recordId: String(params.id) }, async (trx) => {
-      const before = await snapshot(trx, 'product', String(params.id))
+      const before = await snapshot(trx, 'product', String(params.id)) as { kind: string } | undefined
       if (before === undefined)
         fail('notFound', NOT_FOUND_MSG)
+      if (before.kind !== 'goods')
+        refuse('优惠券不能开启抽奖')
+      const running = await trx.selectFrom('issues').select('id').where('product_id', '=', params.id).where('status', '=', ISSUE_STATUS.collecting).executeTakeFirst()
+      if (running)
+        refuse(`该商品的期次 ${running.id} 仍在进行，满员后才会开启下一期`)
       const issue = await openIssueByOperator(trx, { productId: params.id, needCount: body.needCount, now })
       const row = await findIssue(trx, issue.id)
       return { result: issueRecord(row), before, after: { product: await snapshot(trx, 'product', String(params.id)), issue: row } }

@@ -96,10 +96,15 @@ export function operatorHandlers(ctx: AppContext): Handlers {
         passwordMax: PASSWORD_RULE.max,
       }
     },
-    setupFinish: async ({ body, now, audit }) => {
+    setupFinish: async ({ body, now, request, audit }) => {
       const done = await audit({ kind: 'operator', fields: { token: body.token } }, async (trx) => {
         const finished = await finishSetup(trx, { ...body, now })
-        return { result: finished, recordId: String(finished.operator.id), after: stripOperator(finished.operator) }
+        return {
+          result: finished,
+          recordId: String(finished.operator.id),
+          after: stripOperator(finished.operator),
+          actor: { operatorId: finished.operator.id, name: finished.operator.name, address: request.ip },
+        }
       })
       return { recoveryCodes: done.recoveryCodes }
     },

@@ -274,6 +274,11 @@ export async function signIn(db: Db, input: { name: string, password: string, co
   if (!secondFactor)
     refuse(SIGN_IN_MSG)
   await forgiveLoginAttempt(db, key, input.now, input.limits)
+  // Sessions left to run out are dropped here, so the table holds about the live ones.
+  await db.deleteFrom('operator_sessions')
+    .where('operator_id', '=', operator.id)
+    .where(eb => eb.or([eb('expires_at', '<=', input.now), eb('last_seen_at', '<=', input.now - input.settings.idleMs)]))
+    .execute()
   const sessionToken = token()
   const csrf = token()
   const expiresAt = input.now + input.settings.sessionMs

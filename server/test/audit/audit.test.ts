@@ -7,7 +7,7 @@ import { audited, listAudit, writeAudit } from '../../src/audit/audit.js'
 import { createTestApp } from '../helpers/app.js'
 import { dialects } from '../helpers/databases.js'
 import { factories } from '../helpers/factories.js'
-import { makeOperator, send, signIn } from '../operators/console.js'
+import { codeAt, makeOperator, send, signIn } from '../operators/console.js'
 
 for (const dialect of dialects) {
   describe(`the audit log on ${dialect}`, () => {
@@ -85,7 +85,12 @@ for (const dialect of dialects) {
       const token = new URL(added.body.data.setupUrl.replace('#/', '')).searchParams.get('token')!
       const started = await send(t, 'setupStart', { body: { token } })
       expect(started.body.code).toBe(1)
+      const finished = await send(t, 'setupFinish', { body: { token, password: 'helper-pass-1', code: await codeAt(started.body.data.secret, t.clock.now()) } })
+      const [setup] = await lines()
+      expect(setup).toMatchObject({ operatorId: added.body.data.operator.id, actor: 'helper.one', action: 'POST /admin/api/setup/finish', fields: { token: '[hidden]' } })
       const text = JSON.stringify(await lines())
+      for (const code of finished.body.data.recoveryCodes)
+        expect(text).not.toContain(code)
       expect(text).not.toContain(token)
       expect(text).not.toContain(started.body.data.secret)
       expect(text).not.toMatch(/scrypt\$/)

@@ -102,7 +102,7 @@ for (const dialect of dialects) {
       const product = await f.product()
       const opened = await send(t, 'openIssue', { session, params: { id: product.id }, body: { needCount: 3 } })
       expect(opened.body.data).toMatchObject({ productId: product.id, needCount: 3, haveCount: 0, status: ISSUE_STATUS.collecting })
-      expect((await send(t, 'openIssue', { session, params: { id: product.id }, body: { needCount: 3 } })).body.code).toBe(0)
+      expect((await send(t, 'openIssue', { session, params: { id: product.id }, body: { needCount: 3 } })).body.msg).toMatch(/仍在进行/)
       expect((await send(t, 'getIssue', { session, params: { id: opened.body.data.id } })).body.data.draw).toBeNull()
 
       const drawn = await f.issue({ state: 'drawn', need: 2 })
