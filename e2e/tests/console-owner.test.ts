@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core'
+import Database from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { choose, dropFiles, setupRoute, setUpOperator, signInOperator, squarePng, totp } from '../console-flows'
 import { assertConsoleBuilt, DEMO_TEL } from '../harness'
@@ -21,7 +22,7 @@ async function confirmBox(page: Page): Promise<void> {
 }
 
 describe('the owner\'s console', () => {
-  it('adds and manages an operator, sells and grants a coupon, saves a cleaned agreement, a setting and a version, each under the owner\'s name', async () => {
+  it('adds and manages an operator, sells and grants a coupon, saves a cleaned agreement, a setting and a version, each under the owner\'s name, in a log read page by page', async () => {
     const desk = await mall.desk(setupRoute(await mall.runAdmin(['operator:add', 'laoban', 'owner'])), {
       // The version's address is refused once on purpose.
       allowErrors: [/Failed to load resource: the server responded with a status of 409/],
@@ -130,5 +131,30 @@ describe('the owner\'s console', () => {
     const mine = (await lines.allInnerTexts()).filter(t => t.includes('laoban'))
     for (const action of ['POST /admin/api/operators', 'PATCH /admin/api/operators/:id', 'POST /admin/api/coupons', 'POST /admin/api/coupons/:id/grants', 'PUT /admin/api/pages/:name', 'PUT /admin/api/settings/:key', 'PUT /admin/api/versions/:platform'])
       expect(mine.some(t => t.includes(action)), action).toBe(true)
+
+    // A longer log than one page: "加载更多" reads on from the last line seen, to the first line ever written.
+    const earlier = await lines.count()
+    expect(earlier).toBeLessThan(50)
+    const db = new Database(mall.server.env.DATABASE_URL!)
+    try {
+      const write = db.prepare('insert into audit_log (at, operator_id, actor, address, action, kind, record_id, fields) values (?, null, ?, ?, ?, ?, ?, ?)')
+      for (let i = 1; i <= 70; i++)
+        write.run(Date.now(), '命令行 (e2e)', 'localhost', 'setting:set', 'setting', `bulk-${i}`, '{}')
+    }
+    finally {
+      db.close()
+    }
+    await page.reload()
+    await lines.first().waitFor()
+    await expect.poll(async () => lines.count()).toBe(50)
+    expect(await lines.first().innerText()).toContain('bulk-70')
+    const mineCount = mine.length
+    await page.getByRole('button', { name: '加载更多' }).click()
+    await see(page, '没有更早的记录了')
+    const all = await lines.allInnerTexts()
+    expect(all.filter(t => t.includes('bulk-')).length).toBe(70)
+    expect(all.filter(t => t.includes('laoban')).length).toBe(mineCount)
+    expect(all.length).toBe(earlier + 70)
+    await desk.shot('console-audit-more')
   })
 })
