@@ -94,6 +94,7 @@ describe('the operator console, run by an operations operator', () => {
     await page.keyboard.type('新品腕表')
     await page.locator('.el-select-dropdown__item').filter({ visible: true }).getByText(`${PRODUCT}（${productId}）`, { exact: true }).click()
     await page.locator('input[name=needCount]').fill('8')
+    await desk.shot('console-open-issue')
     await page.locator('[data-test=open-issue]').click()
     const issueRow = page.locator('[data-test=issue-table] tbody tr').filter({ hasText: PRODUCT })
     await issueRow.waitFor()
