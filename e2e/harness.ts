@@ -20,6 +20,13 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const serverMain = join(repoRoot, 'server/src/main.ts')
 export const adminCli = join(repoRoot, 'server/src/admin/cli.ts')
 export const appDist = join(repoRoot, 'app/dist')
+export const consoleDist = join(repoRoot, 'console/dist')
+
+/** Fails with a message a developer can act on when the operator console was not built. */
+export function assertConsoleBuilt(): void {
+  if (!existsSync(join(consoleDist, 'index.html')))
+    throw new Error(`The built console is missing (${join(consoleDist, 'index.html')}). Build it first: npm run build (or: cd console && npx vite build).`)
+}
 
 /** The demo account the server creates in a new database. */
 export const DEMO_TEL = '13800000000'
@@ -126,6 +133,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     PAYMENT_SANDBOX_DIR: join(dir, 'payment-sandbox'),
     DEMO_PASSWORD,
     APP_DIST: join(root, 'app/dist'),
+    CONSOLE_DIST: join(root, 'console/dist'),
     ...options.env,
   }
   const url = `http://127.0.0.1:${port}`
@@ -286,6 +294,16 @@ export const phoneDevice = {
   timezoneId: 'Asia/Shanghai',
 } as const
 
+/** The operator's screen: a desktop browser window at 1280x800, in Chinese, in the mall's time zone. */
+export const deskDevice = {
+  viewport: { width: 1280, height: 800 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const
+
 let sharedBrowser: Promise<Browser> | undefined
 let openPhones = 0
 
@@ -330,6 +348,8 @@ export interface OpenPhoneOptions {
    * parses, though none runs). Every other report fails the test.
    */
   allowCspViolations?: RegExp[]
+  /** Another device than the phone (the operator console's desktop). */
+  device?: typeof deskDevice
 }
 
 /**
@@ -373,7 +393,7 @@ function reportCspViolations(binding: string): void {
 export async function openPhone(url: string, options: OpenPhoneOptions = {}): Promise<Phone> {
   const browser = await acquireBrowser()
   const context = await browser.newContext({
-    ...phoneDevice,
+    ...(options.device ?? phoneDevice),
     ...(options.viewport
       ? { viewport: options.viewport }
       : {}),

@@ -1,6 +1,6 @@
 import type { OpenPhoneOptions, Phone, RunningServer, StartServerOptions } from './harness'
 import { afterAll, afterEach, beforeAll } from 'vitest'
-import { openPhone, runAdmin, startServer } from './harness'
+import { deskDevice, openPhone, runAdmin, startServer } from './harness'
 
 export interface MallSuite {
   /** The file's own server, started before its first test. */
@@ -9,6 +9,8 @@ export interface MallSuite {
   phone: (path?: string, options?: OpenPhoneOptions) => Promise<Phone>
   /** `npm run admin -- ...args` against the file's server; resolves to what it printed. */
   runAdmin: (args: string[]) => Promise<string>
+  /** Opens a fresh desktop browser on the operator console's `hash` route (e.g. "#/signin"); closed like a phone. */
+  desk: (hash?: string, options?: OpenPhoneOptions) => Promise<Phone>
 }
 
 /**
@@ -44,6 +46,11 @@ export function useMall(options: StartServerOptions = {}): MallSuite {
       const phone = await openPhone(`${started().url}${path}`, phoneOptions)
       phones.push(phone)
       return phone
+    },
+    async desk(hash = '', deskOptions = {}) {
+      const desk = await openPhone(`${started().url}/admin/${hash}`, { ...deskOptions, device: deskDevice })
+      phones.push(desk)
+      return desk
     },
   }
 }

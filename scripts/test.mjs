@@ -1,4 +1,4 @@
-// Runs every check the way CI does: types, lint, the app build the browser
+// Runs every check the way CI does: types, lint, the app and console builds the browser
 // tests need, then all test projects in one vitest run. Ends with one summary
 // line "tests: N passed, N failed" so a reader (or CI) sees the outcome at once.
 import { spawn, spawnSync } from 'node:child_process'
@@ -18,6 +18,7 @@ function run(title, command, args) {
 run('types', 'npm', ['run', '--silent', 'typecheck'])
 run('lint', 'npx', ['eslint', '.'])
 run('app build', 'npm', ['run', '--silent', 'build', '-w', 'app'])
+run('console build', 'npm', ['run', '--silent', 'build', '-w', 'console'])
 
 const dir = mkdtempSync(join(tmpdir(), 'zorvik-test-'))
 const report = join(dir, 'vitest.json')
