@@ -16,6 +16,7 @@ import { accountCommands } from './account-commands.js'
 import { UsageError } from './command.js'
 import { communityCommands } from './community-commands.js'
 import { couponCommands } from './coupon-commands.js'
+import { dbCommands } from './db-commands.js'
 import { addProductCommand, checkLotteryCommand, fillIssueCommand, grantLuckCommand, openIssueCommand, revealNowCommand, showIssueCommand, stopIssuesCommand } from './lottery-commands.js'
 import { orderCommands } from './order-commands.js'
 import { pageCommands } from './page-commands.js'
@@ -69,6 +70,8 @@ ${PRODUCT_SET_USAGE}
   order:show <order number>                  an order: amounts, times, delivery, coupon, payment, lines
   order:ship <order number> <carrier> <tracking number>
                                              hand a paid order to the carrier; the buyer gets a notice
+  db:backup <file>                           copy the SQLite database while the server runs (SQLite's online
+                                             backup, checked; never overwrites); PostgreSQL: pg_dump
   --help                                     show this text
 
 Run from the repository root as: npm run admin -- <command> [arguments]`
@@ -130,6 +133,7 @@ const COMMANDS: Record<string, Command> = {
   'issue:reveal-now': lottery(['issue id'], revealNowCommand),
   'lottery:check': lottery([], checkLotteryCommand),
   ...communityCommands,
+  ...dbCommands,
 }
 
 function lottery(args: string[], command: (c: CommandContext, args: string[]) => Promise<void>): Command {

@@ -335,9 +335,18 @@ const MAX_CACHED_STATEMENTS = 500
 function withStatementCache(database: SQLite.Database, close: () => void): SqliteDatabase {
   return {
     close,
-    prepare: (text: string) => preparedStatement(database, text),
+    prepare: (text: string) => preparedStatement(database, text === 'begin' ? BEGIN_IMMEDIATE : text),
   }
 }
+
+/**
+ * Kysely begins a transaction as a reader. One that reads and then writes
+ * while another process (the server, for the command line; the command line,
+ * for the server) has committed since cannot become the writer, and SQLite
+ * fails it with "database is locked" at once, busy timeout or not. Begun as
+ * the writer, it waits for the other one like any statement.
+ */
+const BEGIN_IMMEDIATE = 'begin immediate'
 
 /**
  * Closes the server's own SQLite connection. The last connection to close
