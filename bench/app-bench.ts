@@ -256,7 +256,7 @@ function checkoutBaseline(ref: string): { root: string, commit: string, remove: 
 }
 
 async function lighthouseOf(label: string, chromePath: string, root?: string): Promise<LighthouseRow[]> {
-  const server = await startServer({ env: { NODE_ENV: 'production', LOG_LEVEL: 'warn' }, ...(root === undefined ? {} : { root }) })
+  const server = await startServer({ env: { LOG_LEVEL: 'warn' }, ...(root === undefined ? {} : { root }) })
   try {
     return await runLighthouse(server.url, chromePath, label)
   }
@@ -271,7 +271,7 @@ export async function benchApp(options: { runs: number }): Promise<AppBenchResul
   const notes: string[] = []
   const runs: StartupRun[] = []
   const server = await startServer({
-    env: { NODE_ENV: 'production', LOG_LEVEL: 'warn' },
+    env: { LOG_LEVEL: 'warn' },
   })
   try {
     for (let i = 0; i < options.runs; i++)
