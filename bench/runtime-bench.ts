@@ -111,9 +111,12 @@ export async function benchRuntime(options: { seconds: number, connections: numb
         throw new Error(`admin ${args.join(' ')}: ${result.stderr}`)
       return result.stdout.trim().split('\n').at(-1) ?? ''
     }
-    const productId = await cli(['product:add', '热门奖品', '10', '1', 'https://example.com/p.jpg', '测试'])
-    const issueId = await cli(['issue:open', productId, '10000000'])
-    await cli(['luck:grant', DEMO_TEL, '10000000'])
+    // A hot issue of its own for each measured server, large enough that no run fills it, and the luck times to join it.
+    const hotIssue = async (): Promise<number> => {
+      await cli(['luck:grant', DEMO_TEL, '1000000'])
+      const productId = await cli(['product:add', '热门奖品', '10', '1', 'https://example.com/p.jpg', '测试'])
+      return Number(await cli(['issue:open', productId, '1000000']))
+    }
 
     const starts: StartFigure[] = (['tsx', 'compiled'] as const).map(runtime => ({ runtime, startMs: [], rssMb: [] }))
     for (let round = 0; round < (options.starts ?? 5); round++) {
@@ -128,6 +131,7 @@ export async function benchRuntime(options: { seconds: number, connections: numb
     const results: Record<Runtime, ScenarioResult[][]> = { tsx: [], compiled: [] }
     const peakRssMb: Record<Runtime, number> = { tsx: 0, compiled: 0 }
     for (const runtime of ['tsx', 'compiled', 'compiled', 'tsx'] as const) {
+      const issueId = await hotIssue()
       const server = await start(runtime, env)
       try {
         const signIn = await callApi<{ token?: string }>(server.url, 'login', { tel: DEMO_TEL, pwd: DEMO_PASSWORD })
@@ -137,7 +141,7 @@ export async function benchRuntime(options: { seconds: number, connections: numb
         const base = { url: server.url, seconds: options.seconds, connections: options.connections, method: 'POST' as const, checkEnvelope: true }
         const scenarios: Scenario[] = [
           { ...base, name: 'GET /healthz', method: 'GET', path: '/healthz', checkEnvelope: false },
-          { ...base, name: 'joinLuck (hot issue)', path: API_PREFIX + operations.joinLuck.path, body: new URLSearchParams({ token, is_wish: '0', issue_id: JSON.stringify([{ issue_id: Number(issueId), join_time: 1 }]) }).toString() },
+          { ...base, name: 'joinLuck (hot issue)', path: API_PREFIX + operations.joinLuck.path, body: new URLSearchParams({ token, is_wish: '0', issue_id: JSON.stringify([{ issue_id: issueId, join_time: 1 }]) }).toString() },
           { ...base, name: 'getUserinfoArea', path: API_PREFIX + operations.getUserinfoArea.path, body: new URLSearchParams({ token }).toString() },
           { ...base, name: 'versionCheck', path: API_PREFIX + operations.versionCheck.path, body: '' },
         ]
