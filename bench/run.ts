@@ -149,7 +149,7 @@ function printApp(result: AppBenchResult): void {
       s.contentEncoding,
     ]),
   ]))
-  console.log(`\nLighthouse 12.2.3, mobile preset, median of ${result.lighthouse[0]?.scores.length ?? 0} runs (first visit: the agreement dialog comes up; agreed: the banner is the largest paint)`)
+  console.log(`\nLighthouse 13, mobile preset, median of ${result.lighthouse[0]?.scores.length ?? 0} runs (first visit: the agreement dialog comes up; agreed: the banner is the largest paint)`)
   console.log(table([
     ['build', 'visit', 'score', 'FCP ms', 'LCP ms', 'TBT ms', 'pictures before LCP KB', 'scores of the runs', 'target'],
     ...result.lighthouse.map(row => [
