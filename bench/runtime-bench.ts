@@ -59,7 +59,7 @@ async function start(runtime: Runtime, env: Record<string, string>): Promise<Run
   const port = await freePort()
   const args = runtime === 'tsx'
     ? ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')]
-    : ['--enable-source-maps', join(repoRoot, 'server/dist/main.js')]
+    : [join(repoRoot, 'server/dist/main.js')]
   const began = performance.now()
   const child = spawn(process.execPath, args, {
     cwd: repoRoot,
