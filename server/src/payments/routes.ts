@@ -14,7 +14,7 @@ import { createPaymentProvider } from './provider.js'
 /** Logged at every start that serves the sandbox in production (PAYMENT_SANDBOX_IN_PRODUCTION=1). */
 export const SANDBOX_IN_PRODUCTION_WARNING = 'PAYMENT_PROVIDER=sandbox in production (PAYMENT_SANDBOX_IN_PRODUCTION=1): orders are paid without any money taken'
 /** What the sandbox cashier shows meanwhile. */
-export const SANDBOX_IN_PRODUCTION_NOTE = '测试收银台：本站正在使用沙箱支付，不会收取真实款项'
+export const SANDBOX_IN_PRODUCTION_NOTE = '本站使用沙箱支付测试，不会收取真实款项'
 
 /**
  * Payment by Alipay: `initPayorderZFB` signs the order string of an unpaid
