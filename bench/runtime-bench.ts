@@ -4,8 +4,9 @@
  * on one database: how long a start takes until it listens, the memory it
  * holds then and at its peak under load, and the routes the server bench
  * measures plus the join on a hot issue, each as a ratio compiled / tsx.
- * The servers take turns (tsx, compiled, compiled, tsx) so that a machine
- * busy with other work weighs on both alike.
+ * The servers take turns (tsx, compiled, compiled, tsx, tsx, compiled) so
+ * that a machine busy with other work weighs on both alike; each figure is
+ * the mean of a runtime's three turns.
  */
 import type { ChildProcess } from 'node:child_process'
 import type { Scenario, ScenarioResult } from './autocannon-worker'
@@ -130,7 +131,7 @@ export async function benchRuntime(options: { seconds: number, connections: numb
 
     const results: Record<Runtime, ScenarioResult[][]> = { tsx: [], compiled: [] }
     const peakRssMb: Record<Runtime, number> = { tsx: 0, compiled: 0 }
-    for (const runtime of ['tsx', 'compiled', 'compiled', 'tsx'] as const) {
+    for (const runtime of ['tsx', 'compiled', 'compiled', 'tsx', 'tsx', 'compiled'] as const) {
       const issueId = await hotIssue()
       const server = await start(runtime, env)
       try {
@@ -159,8 +160,10 @@ export async function benchRuntime(options: { seconds: number, connections: numb
     }
 
     const mean = (runs: ScenarioResult[][], i: number): ScenarioResult => {
-      const [a, b] = [runs[0]![i]!, runs[1]![i]!]
-      return { ...a, requestsPerSecond: (a.requestsPerSecond + b.requestsPerSecond) / 2, p50: (a.p50 + b.p50) / 2, p99: (a.p99 + b.p99) / 2, total: a.total + b.total, refused: a.refused + b.refused, errors: a.errors + b.errors, non2xx: a.non2xx + b.non2xx }
+      const figures = runs.map(run => run[i]!)
+      const average = (pick: (r: ScenarioResult) => number): number => figures.reduce((sum, r) => sum + pick(r), 0) / figures.length
+      const total = (pick: (r: ScenarioResult) => number): number => figures.reduce((sum, r) => sum + pick(r), 0)
+      return { ...figures[0]!, requestsPerSecond: average(r => r.requestsPerSecond), p50: average(r => r.p50), p99: average(r => r.p99), total: total(r => r.total), refused: total(r => r.refused), errors: total(r => r.errors), non2xx: total(r => r.non2xx) }
     }
     const rows = results.tsx[0]!.map((first, i) => {
       const tsx = mean(results.tsx, i)
