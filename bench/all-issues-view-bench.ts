@@ -77,7 +77,7 @@ async function measure(page: Page, cdp: CDPSession, seconds: number): Promise<{ 
 }
 
 export async function benchAllIssuesView(options: { seconds: number } = { seconds: 5 }): Promise<AllIssuesViewFigures> {
-  const server = await startServer({ env: { NODE_ENV: 'production', LOG_LEVEL: 'warn' } })
+  const server = await startServer({ env: { LOG_LEVEL: 'warn' } })
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
   try {
     const context = await browser.newContext({ ...phoneDevice })

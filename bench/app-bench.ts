@@ -256,7 +256,10 @@ function checkoutBaseline(ref: string): { root: string, commit: string, remove: 
 }
 
 async function lighthouseOf(label: string, chromePath: string, root?: string): Promise<LighthouseRow[]> {
-  const server = await startServer({ env: { NODE_ENV: 'production', LOG_LEVEL: 'warn' }, ...(root === undefined ? {} : { root }) })
+  // The baseline's app is served by this checkout's server: the baseline's own
+  // server may not run on this checkout's packages (a dependency that moved
+  // its exports), and the app is what Lighthouse measures.
+  const server = await startServer({ env: { LOG_LEVEL: 'warn', ...(root === undefined ? {} : { APP_DIST: join(root, 'app/dist') }) } })
   try {
     return await runLighthouse(server.url, chromePath, label)
   }
@@ -271,7 +274,7 @@ export async function benchApp(options: { runs: number }): Promise<AppBenchResul
   const notes: string[] = []
   const runs: StartupRun[] = []
   const server = await startServer({
-    env: { NODE_ENV: 'production', LOG_LEVEL: 'warn' },
+    env: { LOG_LEVEL: 'warn' },
   })
   try {
     for (let i = 0; i < options.runs; i++)

@@ -19,8 +19,7 @@ import type { DB } from '../server/src/db/schema'
 import { randomBytes } from 'node:crypto'
 import { API_PREFIX, ISSUE_STATUS, LOTTERY_ORDER_WHAT, NOTICE_TYPE, operations, ORDER_STATUS, ORDER_STATUS_ALL, REVEAL_DELAY_MS, SHOP_ORDER_WHAT, SHOWLIST_IS_ME, formatWireTime } from '@zorvik/protocol'
 import SQLite from 'better-sqlite3'
-import { Kysely as KyselyDb, PostgresDialect, sql, SqliteDialect } from 'kysely'
-import pg from 'pg'
+import { Kysely as KyselyDb, sql, SqliteDialect } from 'kysely'
 import { startServer } from '../e2e/harness'
 import { hashToken } from '../server/src/sessions/sessions'
 import { addUser } from '../server/src/accounts/users'
@@ -29,7 +28,7 @@ import { buildApp } from '../server/src/app'
 import { addComment, savePost } from '../server/src/community/posts'
 import { loadConfig } from '../server/src/config'
 import { addCouponTemplate, grantCoupon } from '../server/src/coupons/coupons'
-import { dialectOf, openDatabase } from '../server/src/db/database'
+import { dialectOf, openDatabase, withQueryLog } from '../server/src/db/database'
 import { recordInvitation } from '../server/src/invitations/invitations'
 import { openIssue, revealDueIssues } from '../server/src/lottery/issues'
 import { joinIssue } from '../server/src/lottery/join'
@@ -441,8 +440,9 @@ async function capturePlans(backend: string, databaseUrl: string, measured: Meas
     if (event.level === 'query' && !seen.some(s => s.sql === event.query.sql))
       seen.push({ operation: current, sql: event.query.sql, parameters: event.query.parameters })
   }
+  // On PostgreSQL the server's join desk takes its connections' settings from the database's own pool.
   const db = databaseUrl.startsWith('postgres')
-    ? new KyselyDb<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 2 }) }), log })
+    ? withQueryLog(openDatabase(databaseUrl, { poolSize: 2 }), log)
     : new KyselyDb<DB>({ dialect: new SqliteDialect({ database: new SQLite(databaseUrl) }), log })
   const app = await buildApp(loadConfig({ DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent', UPLOAD_DIR: '/nonexistent/uploads', APP_DIST: '/nonexistent/app' }), { db })
   try {
@@ -473,7 +473,7 @@ async function benchBackend(backend: { name: string, databaseUrl?: string, drop?
   let server: RunningServer | undefined
   const env: Record<string, string> = backend.databaseUrl ? { DATABASE_URL: backend.databaseUrl } : {}
   try {
-    server = await startServer({ env: { NODE_ENV: 'production', LOG_LEVEL: 'warn', ...env }, readyTimeout: 120_000 })
+    server = await startServer({ env: { LOG_LEVEL: 'warn', ...env }, readyTimeout: 120_000 })
     const databaseUrl = server.env.DATABASE_URL!
     const db = openDatabase(databaseUrl)
     const now = Date.now()

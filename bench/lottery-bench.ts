@@ -109,8 +109,8 @@ async function startBenchServer(root: string, env: Record<string, string>): Prom
     cwd: root,
     env: {
       ...process.env,
-      NODE_ENV: 'production',
       LOG_LEVEL: 'warn',
+      DEMO_DATA: '1',
       HOST: '127.0.0.1',
       PORT: String(port),
       DATABASE_URL: databaseUrl,

@@ -251,7 +251,7 @@ async function benchBackend(backend: Backend, options: ListsBenchOptions, result
   const env: Record<string, string> = backend.databaseUrl ? { DATABASE_URL: backend.databaseUrl } : {}
   let server: RunningServer | undefined
   try {
-    server = await startServer({ env: { NODE_ENV: 'production', LOG_LEVEL: 'warn', ...env }, readyTimeout: 120_000 })
+    server = await startServer({ env: { LOG_LEVEL: 'warn', ...env }, readyTimeout: 120_000 })
     const db = openDatabase(server.env.DATABASE_URL!)
     let seeded: Awaited<ReturnType<typeof seedMall>>
     try {

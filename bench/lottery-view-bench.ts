@@ -96,7 +96,7 @@ async function measure(page: Page, cdp: CDPSession, seconds: number): Promise<Wi
 }
 
 export async function benchLotteryView(options: { seconds: number } = { seconds: 5 }): Promise<LotteryViewFigures> {
-  const server = await startServer({ env: { NODE_ENV: 'production', LOG_LEVEL: 'warn' } })
+  const server = await startServer({ env: { LOG_LEVEL: 'warn' } })
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
   try {
     const context = await browser.newContext({ ...phoneDevice })

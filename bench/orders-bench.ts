@@ -142,7 +142,7 @@ async function benchBackend(backend: Backend, options: OrdersBenchOptions, resul
   // One folder of sandbox keys for every process, made before they start: each verifies the others' orders.
   const sandboxDir = mkdtempSync(join(tmpdir(), 'zorvik-bench-sandbox-'))
   const { sandbox } = await createPaymentProvider({ provider: 'sandbox', alipay: undefined, sandboxDir }, { clock: { now: () => Date.now() } })
-  const env: Record<string, string> = { NODE_ENV: 'production', LOG_LEVEL: 'warn', PAYMENT_SANDBOX_DIR: sandboxDir, ...(backend.databaseUrl ? { DATABASE_URL: backend.databaseUrl } : {}) }
+  const env: Record<string, string> = { LOG_LEVEL: 'warn', PAYMENT_SANDBOX_DIR: sandboxDir, ...(backend.databaseUrl ? { DATABASE_URL: backend.databaseUrl } : {}) }
   const servers: RunningServer[] = []
   try {
     servers.push(await startServer({ env }))

@@ -44,7 +44,7 @@ export async function benchRequestPath(options: RequestPathOptions): Promise<Req
   try {
     for (const { setting, env } of SETTINGS) {
       const logFile = join(dir, `${rows.length}.log`)
-      const server = await startServer({ env: { NODE_ENV: 'production', LOG_LEVEL: 'info', ...RAISED_LOGIN_LIMITS, ...env }, logFile })
+      const server = await startServer({ env: { LOG_LEVEL: 'info', ...RAISED_LOGIN_LIMITS, ...env }, logFile })
       try {
         const signIn = await callApi<{ token?: string }>(server.url, 'login', { tel: server.demo.tel, pwd: server.demo.pwd })
         const token = signIn.data?.token

@@ -1,5 +1,5 @@
 /**
- * `npm run bench` (all), or some parts: `npm run bench -- server lottery growth shop app logging uploads console`.
+ * `npm run bench` (all), or some parts: `npm run bench -- server lottery growth shop app logging uploads console runtime`.
  * Builds the app first (every part serves it), prints the figures and writes
  * bench/results/latest.json. A part that cannot run is reported and fails the
  * command (exit 1) after the others have run; slow figures never do.
@@ -23,12 +23,13 @@ import { benchLotteryLists, printLotteryLists } from './lottery-lists-bench'
 import { benchLotteryView, lotteryViewTarget } from './lottery-view-bench'
 import { benchOrders, printOrders } from './orders-bench'
 import { benchRequestPath } from './request-path-bench'
+import { benchRuntime, printRuntime } from './runtime-bench'
 import { benchServer } from './server-bench'
 import { benchShop, printShop } from './shop-bench'
 import { benchUploads } from './upload-bench'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const PARTS = ['server', 'lottery', 'growth', 'shop', 'orders', 'app', 'logging', 'uploads', 'console']
+const PARTS = ['server', 'lottery', 'growth', 'shop', 'orders', 'app', 'logging', 'uploads', 'console', 'runtime']
 const asked = process.argv.slice(2)
 const unknown = asked.filter(a => !PARTS.includes(a))
 if (unknown.length > 0) {
@@ -149,7 +150,7 @@ function printApp(result: AppBenchResult): void {
       s.contentEncoding,
     ]),
   ]))
-  console.log(`\nLighthouse 12.2.3, mobile preset, median of ${result.lighthouse[0]?.scores.length ?? 0} runs (first visit: the agreement dialog comes up; agreed: the banner is the largest paint)`)
+  console.log(`\nLighthouse 13, mobile preset, median of ${result.lighthouse[0]?.scores.length ?? 0} runs (first visit: the agreement dialog comes up; agreed: the banner is the largest paint)`)
   console.log(table([
     ['build', 'visit', 'score', 'FCP ms', 'LCP ms', 'TBT ms', 'pictures before LCP KB', 'scores of the runs', 'target'],
     ...result.lighthouse.map(row => [
@@ -249,6 +250,8 @@ async function main(): Promise<void> {
     await measure('uploads', 'uploads', () => benchUploads({ parallel: 40, megabytes: 5 }), printUploads)
   if (parts.includes('console'))
     await measure('console', 'console lists', () => benchConsole(), result => printConsole(result, table))
+  if (parts.includes('runtime'))
+    await measure('runtime', 'compiled server against the TypeScript loader', () => benchRuntime({ seconds, connections: 50 }), result => printRuntime(result, table))
   const out = join(here, 'results/latest.json')
   mkdirSync(dirname(out), { recursive: true })
   writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`)

@@ -69,7 +69,7 @@ export function runWorker(scenario: Scenario): Promise<ScenarioResult> {
 
 export async function benchServer(options: ServerBenchOptions): Promise<ServerBenchResult> {
   const server = await startServer({
-    env: { NODE_ENV: 'production', LOG_LEVEL: 'warn', ...RAISED_LOGIN_LIMITS },
+    env: { LOG_LEVEL: 'warn', ...RAISED_LOGIN_LIMITS },
   })
   const notes: string[] = []
   try {

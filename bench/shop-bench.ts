@@ -196,7 +196,7 @@ async function benchStartup(url: string, executablePath: string): Promise<ShopSt
 /** Serves the built app: `run.ts` builds it first. */
 export async function benchShop(options: { seconds: number, connections: number }): Promise<ShopBenchResult> {
   const executablePath = findChromium()
-  const server = await startServer({ env: { NODE_ENV: 'production', LOG_LEVEL: 'warn', ...RAISED_LOGIN_LIMITS } })
+  const server = await startServer({ env: { LOG_LEVEL: 'warn', ...RAISED_LOGIN_LIMITS } })
   const notes: string[] = []
   try {
     const rows = await benchLists(server.url, server.demo, options, notes)

@@ -80,7 +80,7 @@ function upload(port: number, payload: Buffer): Promise<boolean> {
 
 /** One case on a server of its own, so what one case leaves allocated does not hide the next's. */
 async function measureCase(name: string, tokenFirst: boolean, options: UploadBenchOptions): Promise<UploadBenchRow & { baselineMb: number }> {
-  const server = await startServer({ env: { NODE_ENV: 'production', LOG_LEVEL: 'warn' } })
+  const server = await startServer({ env: { LOG_LEVEL: 'warn' } })
   try {
     const picture = Buffer.alloc(options.megabytes * 1024 * 1024, 0x5A)
     // Warm the route up, so the figure does not include compiling it.

@@ -131,6 +131,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     DATABASE_URL: databaseUrl,
     UPLOAD_DIR: uploadDir,
     PAYMENT_SANDBOX_DIR: join(dir, 'payment-sandbox'),
+    DEMO_DATA: '1',
     DEMO_PASSWORD,
     APP_DIST: join(root, 'app/dist'),
     CONSOLE_DIST: join(root, 'console/dist'),

@@ -63,7 +63,7 @@ describe('order submission', () => {
     await tapSubmit(app)
     expect(callsOf(app, 'initOrder').map(c => c.fields)).toEqual([{ token: 'tok', goodData: JSON.stringify(items), from_shopcart: 0, address_id: 31, yhqID: 2, mark: '' }])
     expect(callsOf(app, 'initPayorderZFB').map(c => c.fields)).toEqual([{ token: 'tok', order_num: '2025050110000012345678', total_amount: '274.80' }])
-    expect(app.platform.bridges.payWithAlipay).toHaveBeenCalledWith('signed-order-string')
+    expect(app.platform.bridges.payWithAlipay).toHaveBeenCalledWith('signed-order-string', 'tok')
   })
 
   it('waits for every product and the coupons before it orders, and a refused coupon list keeps it from ordering', async () => {

@@ -53,6 +53,10 @@ export interface Config {
    */
   drawPauseMaxMs: number
   sqlite: SqliteSettings
+  /** NODE_ENV=production: no sandbox payments unless allowed in as many words, no demo. */
+  production: boolean
+  /** Fill an empty database with the demo mall (DEMO_DATA=1; never in production). */
+  demoData: boolean
   operators: OperatorSettings
 }
 
@@ -95,6 +99,8 @@ export interface PaymentSettings {
   alipay: AlipaySettings | undefined
   /** Where the sandbox keeps its key pairs (created on first start, mode 0600). */
   sandboxDir: string
+  /** The sandbox in a production start, allowed by PAYMENT_SANDBOX_IN_PRODUCTION=1: warned of at start and on the cashier. */
+  sandboxInProduction?: true
 }
 
 /** The mall's Alipay application, in public-key mode. Keys are secrets: never logged. */
@@ -281,13 +287,21 @@ function keySetting(env: Env, name: string): string | undefined {
   }
 }
 
-function paymentSettings(env: Env): PaymentSettings {
-  const provider = text(env, 'PAYMENT_PROVIDER') ?? 'sandbox'
+function paymentSettings(env: Env, production: boolean): PaymentSettings {
+  const named = text(env, 'PAYMENT_PROVIDER')
+  // The sandbox pays every order for nothing: a production start must name
+  // its provider, and runs the sandbox only when told so in as many words.
+  if (production && named === undefined)
+    throw new Error('NODE_ENV=production needs PAYMENT_PROVIDER=alipay (with ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY); the sandbox pays orders for nothing')
+  const provider = named ?? 'sandbox'
   if (provider !== 'sandbox' && provider !== 'alipay')
     throw new Error(`PAYMENT_PROVIDER must be sandbox or alipay, got "${provider}"`)
   const sandboxDir = path(text(env, 'PAYMENT_SANDBOX_DIR') ?? 'data/payment-sandbox')
+  const sandboxInProduction = production && provider === 'sandbox'
+  if (sandboxInProduction && !flag(env, 'PAYMENT_SANDBOX_IN_PRODUCTION'))
+    throw new Error('PAYMENT_PROVIDER=sandbox lets every member pay for nothing; with NODE_ENV=production it also needs PAYMENT_SANDBOX_IN_PRODUCTION=1')
   if (provider === 'sandbox')
-    return { provider, alipay: undefined, sandboxDir }
+    return { provider, alipay: undefined, sandboxDir, ...(sandboxInProduction ? { sandboxInProduction: true } : {}) }
 
   const appId = text(env, 'ALIPAY_APP_ID')
   const privateKey = keySetting(env, 'ALIPAY_PRIVATE_KEY')
@@ -329,6 +343,7 @@ function databaseUrl(value: string | undefined): string {
  * everything else receives a `Config`.
  */
 export function loadConfig(env: Env = process.env): Config {
+  const production = env.NODE_ENV?.trim() === 'production'
   const port = integer(env, 'PORT', 8080, 0, 65535)
   const host = text(env, 'HOST') ?? '127.0.0.1'
   const explicitBase = text(env, 'PUBLIC_BASE_URL')
@@ -391,10 +406,12 @@ export function loadConfig(env: Env = process.env): Config {
       ...(smsGateway === 'aliyun' ? { aliyun: aliyunSmsSettings(env) } : {}),
       ...(smsGateway === 'tencent' ? { tencent: tencentSmsSettings(env) } : {}),
     },
-    payment: paymentSettings(env),
+    payment: paymentSettings(env, production),
     invitation: { rewardFen: money(env, 'INVITE_REWARD_YUAN', 500, 100_000) },
     drawPauseMaxMs: integer(env, 'DRAW_PAUSE_MAX_MS', 10_000, 0, 60_000),
     sqlite: sqliteSettings(env),
+    production,
+    demoData: demoDataSetting(env, production),
     operators: {
       consoleDist: path(text(env, 'CONSOLE_DIST') ?? 'console/dist'),
       idleMs: integer(env, 'OPERATOR_IDLE_MINUTES', 30, 1, 24 * 60) * 60_000,
@@ -402,6 +419,14 @@ export function loadConfig(env: Env = process.env): Config {
       setupMs: integer(env, 'OPERATOR_SETUP_HOURS', 72, 1, 24 * 30) * 3_600_000,
     },
   }
+}
+
+function demoDataSetting(env: Env, production: boolean): boolean {
+  const demoData = flag(env, 'DEMO_DATA')
+  // Its accounts have known names and a printed password.
+  if (demoData && production)
+    throw new Error('DEMO_DATA=1 loads demo accounts with a printed password; it is refused with NODE_ENV=production')
+  return demoData
 }
 
 function sqliteSettings(env: Env): SqliteSettings {

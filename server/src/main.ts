@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { buildApp } from './app.js'
 import { loadConfig } from './config.js'
 import { closeDatabase, openDatabase } from './db/database.js'
-import { prepareDatabase } from './startup.js'
+import { EMPTY_DATABASE_HELP, prepareDatabase } from './startup.js'
 
 async function start(): Promise<void> {
   const config = loadConfig()
@@ -17,6 +17,10 @@ async function start(): Promise<void> {
     console.log(`Demo account loaded: phone ${prepared.demo.tel}, password ${prepared.demo.password}`)
     console.log('(the password is shown only this once)')
   }
+  if (prepared.empty)
+    console.log(EMPTY_DATABASE_HELP)
+  if (config.payment.sandboxInProduction)
+    console.warn('WARNING: the payment sandbox runs in production (PAYMENT_SANDBOX_IN_PRODUCTION=1): orders are paid without any money taken')
   mkdirSync(config.uploadDir, { recursive: true })
 
   const app = await buildApp(config, { db })

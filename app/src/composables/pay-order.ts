@@ -61,7 +61,7 @@ export function usePayOrder(options: UsePayOrderOptions = {}): UsePayOrderReturn
       await options.onNotPayable?.()
       return
     }
-    const result = await platform().payWithAlipay(orderString)
+    const result = await platform().payWithAlipay(orderString, store.userinfo.token ?? '')
     ui.loading.hide()
     if (result.ok)
       showPaid(order)

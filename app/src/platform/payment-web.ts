@@ -23,6 +23,8 @@ export interface SandboxCashierOptions {
   document?: Document
   /** The origin that serves the cashier; the page's own by default. */
   origin?: string
+  /** The buyer's token: the cashier's pay action pays only for the order's own buyer. */
+  token?: string
 }
 
 /** What a message from the cashier means for the screen. */
@@ -74,6 +76,13 @@ export async function openSandboxCashier(orderString: string, options: SandboxCa
   field.name = 'order'
   field.value = orderString
   form.append(field)
+  if (options.token !== undefined) {
+    const token = doc.createElement('input')
+    token.type = 'hidden'
+    token.name = 'token'
+    token.value = options.token
+    form.append(token)
+  }
 
   return new Promise<PaymentResult>((resolve) => {
     const finish = (result: PaymentResult): void => {

@@ -68,9 +68,10 @@ export interface PlatformBridges {
   pickPictures: (count: number) => Promise<PickedPicture[]>
   /**
    * Hands a payment order from `initPayorderZFB` to the Alipay provider: the
-   * SDK in the phone shells, the server's sandbox cashier in a browser.
+   * SDK in the phone shells, the server's sandbox cashier in a browser (which
+   * pays only for the buyer's own token).
    */
-  payWithAlipay: (orderInfo: string) => Promise<PaymentResult>
+  payWithAlipay: (orderInfo: string, token: string) => Promise<PaymentResult>
   /** Puts a picture into the phone's photo library (a browser downloads it); false when it was not kept. */
   savePicture: (picture: PictureToSave) => Promise<boolean>
   /** The phone's back button; the web has none (the browser's back button goes through history). */

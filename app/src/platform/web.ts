@@ -107,8 +107,8 @@ export async function createWebPlatform(): Promise<PlatformBridges> {
       await navigator.clipboard.writeText(text)
     },
     pickPictures: pickFiles,
-    async payWithAlipay(orderInfo) {
-      return (await import('./payment-web')).openSandboxCashier(orderInfo)
+    async payWithAlipay(orderInfo, token) {
+      return (await import('./payment-web')).openSandboxCashier(orderInfo, { token })
     },
     savePicture: downloadPicture,
     onBackButton: () => () => {},

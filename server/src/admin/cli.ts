@@ -21,6 +21,7 @@ import { accountCommands } from './account-commands.js'
 import { UsageError } from './command.js'
 import { communityCommands } from './community-commands.js'
 import { couponCommands } from './coupon-commands.js'
+import { dbCommands } from './db-commands.js'
 import { addProductCommand, checkLotteryCommand, fillIssueCommand, grantLuckCommand, openIssueCommand, revealNowCommand, showIssueCommand, stopIssuesCommand } from './lottery-commands.js'
 import { operatorCommands } from './operator-commands.js'
 import { orderCommands } from './order-commands.js'
@@ -78,6 +79,8 @@ ${PRODUCT_SET_USAGE}
 
   operator:add <name> <role>                 add a console operator (owner, operations, service, moderation,
                                              or 店主, 运营, 客服, 审核); prints a one-time setup link last
+  db:backup <file>                           copy the SQLite database while the server runs (SQLite's online
+                                             backup, checked; never overwrites); PostgreSQL: pg_dump
   --help                                     show this text
 
 Run from the repository root as: npm run admin -- <command> [arguments]`
@@ -140,6 +143,7 @@ const COMMANDS: Record<string, Command> = {
   'lottery:check': lottery([], checkLotteryCommand),
   ...communityCommands,
   ...operatorCommands,
+  ...dbCommands,
 }
 
 /**

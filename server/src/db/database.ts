@@ -1,4 +1,4 @@
-import type { SqliteDatabase, Transaction } from 'kysely'
+import type { KyselyConfig, SqliteDatabase, Transaction } from 'kysely'
 import type { DB } from './schema.js'
 import { closeSync, fdatasync, mkdirSync, openSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -335,9 +335,18 @@ const MAX_CACHED_STATEMENTS = 500
 function withStatementCache(database: SQLite.Database, close: () => void): SqliteDatabase {
   return {
     close,
-    prepare: (text: string) => preparedStatement(database, text),
+    prepare: (text: string) => preparedStatement(database, text === 'begin' ? BEGIN_IMMEDIATE : text),
   }
 }
+
+/**
+ * Kysely begins a transaction as a reader. One that reads and then writes
+ * while another process (the server, for the command line; the command line,
+ * for the server) has committed since cannot become the writer, and SQLite
+ * fails it with "database is locked" at once, busy timeout or not. Begun as
+ * the writer, it waits for the other one like any statement.
+ */
+const BEGIN_IMMEDIATE = 'begin immediate'
 
 /**
  * Closes the server's own SQLite connection. The last connection to close
@@ -445,6 +454,21 @@ export async function inTransaction<T>(db: Db, fn: (trx: Transaction<DB>) => Pro
   if (db.isTransaction)
     return fn(db as Transaction<DB>)
   return db.transaction().execute(fn)
+}
+
+/**
+ * The same PostgreSQL database (its pool and all), with every query also told
+ * to `log`: the growth bench runs the server on it to read the plans of what
+ * the server sends. It is the one to destroy; the database it came from then
+ * is closed too.
+ */
+export function withQueryLog(db: Kysely<DB>, log: KyselyConfig['log']): Kysely<DB> {
+  const pool = pgPools.get(db)
+  if (!pool)
+    throw new Error('withQueryLog takes a PostgreSQL database opened by openDatabase')
+  const logged = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), ...(log ? { log } : {}) })
+  pgPools.set(logged, pool)
+  return logged
 }
 
 /** Whether an error is a unique-constraint violation, on either database. */

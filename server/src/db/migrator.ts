@@ -1,6 +1,7 @@
-import type { MigrationResultSet } from 'kysely'
+import type { MigrationResultSet } from 'kysely/migration'
 import type { Db } from './database.js'
-import { Migrator, NO_MIGRATIONS, sql } from 'kysely'
+import { sql } from 'kysely'
+import { Migrator, NO_MIGRATIONS } from 'kysely/migration'
 import { dialectOf } from './database.js'
 import { migrations } from './migrations/index.js'
 

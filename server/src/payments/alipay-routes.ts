@@ -29,11 +29,28 @@ export interface PaymentRoutesOptions {
    * A throw counts as "refused", so Alipay sends the notice again later.
    */
   onNotice: (notice: PaymentNotice) => Promise<NoticeOutcome>
+  /**
+   * The sandbox's pay action pays only for the order's own buyer: resolves to
+   * nothing when the token's account placed the order, or to the refusal's
+   * `msg`. (The order string alone is no proof: it is signed for anyone who
+   * asks, and pasting it is all a member would need to earn luck times free.)
+   */
+  authorizePayer: (token: string | undefined, outTradeNo: string) => Promise<string | undefined>
+  /** A line the sandbox cashier shows above the order, where the sandbox runs in production. */
+  sandboxWarning?: string
+}
+
+function bodyField(body: unknown, name: string, max: number): string | undefined {
+  const value = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined
+  return typeof value === 'string' && value.length <= max ? value : undefined
 }
 
 function orderField(body: unknown): string | undefined {
-  const value = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).order : undefined
-  return typeof value === 'string' && value.length <= 8192 ? value : undefined
+  return bodyField(body, 'order', 8192)
+}
+
+function tokenField(body: unknown): string | undefined {
+  return bodyField(body, 'token', 256)
 }
 
 /**
@@ -49,14 +66,15 @@ function orderField(body: unknown): string | undefined {
  *   "success" when it returns "success", and "failure" otherwise (Alipay then
  *   retries for a day).
  * - Sandbox only (absent with real Alipay keys): POST the sandbox cashier
- *   (form field `order`: the order string), which shows the order after
- *   verifying its signature, and POST the sandbox pay action, which posts the
+ *   (form fields `order`: the order string, and `token`: the buyer's), which
+ *   shows the order after verifying its signature, and POST the sandbox pay
+ *   action (the same two fields; `authorizePayer` checks the token), which posts the
  *   signed notice to `NOTICE_PATH` through this same server (`inject`, so the
  *   notice takes the very route Alipay's would) and answers `{ code: 1 }` once
  *   the notice was answered "success". The cashier reports to the page that
  *   framed it with `postMessage` (see `SandboxCashierMessage`).
  */
-export const alipayRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (app, { provider, onNotice }) => {
+export const alipayRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (app, { provider, onNotice, authorizePayer, sandboxWarning }) => {
   app.post(NOTICE_PATH, async (request, reply) => {
     void reply.type('text/plain; charset=utf-8')
     const check = provider.verifyNotice(request.body)
@@ -86,7 +104,8 @@ export const alipayRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (app
     const read = sandbox.readOrder(orderString)
     if (!read.ok)
       request.log.info({ reason: read.reason }, 'sandbox cashier refused an order string')
-    return reply.headers(CASHIER_HEADERS).type('text/html; charset=utf-8').send(cashierPage(read, orderString))
+    const page = cashierPage(read, orderString, { token: tokenField(request.body) ?? '', warning: sandboxWarning })
+    return reply.headers(CASHIER_HEADERS).type('text/html; charset=utf-8').send(page)
   })
 
   app.post(PAY_PATH, async (request) => {
@@ -94,6 +113,11 @@ export const alipayRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (app
     if (!read.ok)
       return refusal(read.msg)
     const { order } = read
+    const refused = await authorizePayer(tokenField(request.body), order.outTradeNo)
+    if (refused !== undefined) {
+      request.log.warn({ outTradeNo: order.outTradeNo }, 'sandbox pay refused: not the buyer\'s token')
+      return refusal(refused)
+    }
     // The sandbox delivers to this server only, whatever host the order names.
     let target: URL
     try {

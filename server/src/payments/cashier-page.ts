@@ -40,6 +40,7 @@ button:disabled{opacity:.5}
 .mark{width:56px;height:56px;margin:0 auto 16px;border-radius:50%;background:#e41f19;color:#fff;font-size:34px;font-weight:600;line-height:56px}
 .refused h1{margin:0 0 8px;font-size:18px}
 .refused p{margin:0;color:#999}
+.warn{margin:0 0 12px;padding:8px 12px;border-radius:8px;background:#fff1f0;color:#e41f19;font-size:13px;text-align:center}
 `
 
 const SCRIPT = `
@@ -65,7 +66,7 @@ const SCRIPT = `
       const response = await fetch(root.dataset.pay, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ order: root.dataset.order }),
+        body: new URLSearchParams({ order: root.dataset.order, token: root.dataset.token || '' }),
         credentials: 'same-origin',
       })
       reply = await response.json()
@@ -141,12 +142,20 @@ ${body}
 `
 }
 
+export interface CashierOptions {
+  /** The buyer's token, handed on to the pay action (which pays only for the order's own buyer). */
+  token?: string
+  /** Shown above the order: the sandbox runs in production. */
+  warning?: string | undefined
+}
+
 /**
  * The cashier for one order string, as `SandboxAlipay.readOrder` read it: the
  * amount, the subject and the order number with "确认支付" and "取消", or the
  * refusal with "返回". Every text from the order string is escaped.
  */
-export function cashierPage(read: SandboxOrderRead, orderString: string): string {
+export function cashierPage(read: SandboxOrderRead, orderString: string, options: CashierOptions = {}): string {
+  const warning = options.warning === undefined ? '' : `<p class="warn" role="alert">${escapeHtml(options.warning)}</p>\n`
   if (!read.ok) {
     return page({ msg: read.msg }, `<main class="refused">
 <div class="mark" aria-hidden="true">!</div>
@@ -159,8 +168,8 @@ export function cashierPage(read: SandboxOrderRead, orderString: string): string
 
   const { order } = read
   const [yuan, fen] = order.totalAmount.split('.')
-  return page({ order: orderString, trade: order.outTradeNo, pay: API_PREFIX + paymentPaths.sandboxPay }, `<main>
-<section class="sum">
+  return page({ order: orderString, trade: order.outTradeNo, pay: API_PREFIX + paymentPaths.sandboxPay, token: options.token ?? '' }, `<main>
+${warning}<section class="sum">
 <div class="merchant">Zorvik商城</div>
 <div class="amount"><small>￥</small>${escapeHtml(yuan ?? '')}.${escapeHtml(fen ?? '')}</div>
 <div class="subject">${escapeHtml(order.subject)}</div>

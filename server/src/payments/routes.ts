@@ -6,10 +6,15 @@ import { defineOperation } from '../http/operations.js'
 import { ORDER_MISSING_MSG } from '../orders/orders.js'
 import { closesAt } from '../orders/closing.js'
 import { parseMoney } from '../shared/money.js'
-import { refuse } from '../shared/refusal.js'
+import { Refusal, refuse } from '../shared/refusal.js'
 import { alipayRoutes, noticeUrl } from './alipay-routes.js'
 import { applyPaymentNotice, orderSubject, PAY_AMOUNT_MSG, payableOrder } from './payments.js'
 import { createPaymentProvider } from './provider.js'
+
+/** Logged at every start that serves the sandbox in production (PAYMENT_SANDBOX_IN_PRODUCTION=1). */
+export const SANDBOX_IN_PRODUCTION_WARNING = 'PAYMENT_PROVIDER=sandbox in production (PAYMENT_SANDBOX_IN_PRODUCTION=1): orders are paid without any money taken'
+/** What the sandbox cashier shows meanwhile. */
+export const SANDBOX_IN_PRODUCTION_NOTE = '本站使用沙箱支付测试，不会收取真实款项'
 
 /**
  * Payment by Alipay: `initPayorderZFB` signs the order string of an unpaid
@@ -22,9 +27,24 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const provider = await createPaymentProvider(ctx.config.payment, { clock })
   const notifyUrl = noticeUrl(ctx.config.publicBaseUrl)
 
+  if (ctx.config.payment.sandboxInProduction)
+    app.log.warn(SANDBOX_IN_PRODUCTION_WARNING)
   await app.register(alipayRoutes, {
     provider,
     onNotice: async notice => applyPaymentNotice(db, notice, clock.now(), (level, fields, message) => app.log[level](fields, message)),
+    authorizePayer: async (token, orderNum) => {
+      try {
+        const user = await ctx.requireUser(token)
+        const order = await db.selectFrom('orders').select('id').where('order_num', '=', orderNum).where('user_id', '=', user.id).executeTakeFirst()
+        return order ? undefined : ORDER_MISSING_MSG
+      }
+      catch (error) {
+        if (error instanceof Refusal)
+          return error.message
+        throw error
+      }
+    },
+    ...(ctx.config.payment.sandboxInProduction ? { sandboxWarning: SANDBOX_IN_PRODUCTION_NOTE } : {}),
   })
 
   defineOperation(app, 'initPayorderZFB', async ({ fields }) => {

@@ -247,7 +247,7 @@ for (const dialect of dialects) {
 }
 
 describe('the demo shop', () => {
-  const config = testConfig({ DEMO_PASSWORD: 'demo-pass-1', PUBLIC_BASE_URL: BASE })
+  const config = testConfig({ DEMO_DATA: '1', DEMO_PASSWORD: 'demo-pass-1', PUBLIC_BASE_URL: BASE })
   let db: Kysely<DB>
   let destroy: () => Promise<void>
   let app: FastifyInstance

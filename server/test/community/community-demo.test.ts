@@ -21,7 +21,7 @@ for (const dialect of dialects) {
 
     beforeAll(async () => {
       ({ db, destroy } = await createTestDatabase(dialect))
-      const config = testConfig({ DEMO_PASSWORD: 'demo-pass-1', PUBLIC_BASE_URL: BASE })
+      const config = testConfig({ DEMO_DATA: '1', DEMO_PASSWORD: 'demo-pass-1', PUBLIC_BASE_URL: BASE })
       await prepareDatabase(db, config, clock.now())
       app = await buildApp(config, { db, clock })
       token = (await call(app, 'login', { tel: DEMO_TEL, pwd: 'demo-pass-1' })).body.data.token

@@ -30,6 +30,14 @@ describe('loadConfig', () => {
     expect(loadConfig({ SQLITE_SYNCHRONOUS: 'normal' }).sqlite.synchronous).toBe('NORMAL')
   })
 
+  it('loads the demo only when DEMO_DATA asks, and never in production', () => {
+    expect([loadConfig({}).demoData, loadConfig({ DEMO_DATA: '1' }).demoData, loadConfig({ DEMO_DATA: 'false' }).demoData]).toEqual([false, true, false])
+    expect(() => loadConfig({ DEMO_DATA: 'yes please' })).toThrow(/DEMO_DATA must be true or false/)
+    const production = { NODE_ENV: 'production', PAYMENT_PROVIDER: 'sandbox', PAYMENT_SANDBOX_IN_PRODUCTION: '1' }
+    expect(loadConfig(production)).toMatchObject({ production: true, demoData: false })
+    expect(() => loadConfig({ ...production, DEMO_DATA: '1' })).toThrow(/DEMO_DATA=1 .* refused with NODE_ENV=production/)
+  })
+
   it('takes an HTTP SMS gateway with its address and key', () => {
     expect(loadConfig({ SMS_GATEWAY: 'http', SMS_GATEWAY_URL: 'https://sms.example/send', SMS_GATEWAY_KEY: ' k ' }).sms)
       .toMatchObject({ gateway: 'http', gatewayUrl: 'https://sms.example/send', gatewayKey: ' k ' })

@@ -25,7 +25,7 @@ async function counts(db: Kysely<DB>): Promise<Record<string, number>> {
 for (const dialect of dialects) {
   describe(`demo mall on ${dialect}`, () => {
     const clock = new TestClock(Date.UTC(2025, 4, 1, 6, 30, 15, 250))
-    const config = testConfig({ DEMO_PASSWORD: 'demo-pass-1', PUBLIC_BASE_URL: 'http://mall.example:8080' })
+    const config = testConfig({ DEMO_DATA: '1', DEMO_PASSWORD: 'demo-pass-1', PUBLIC_BASE_URL: 'http://mall.example:8080' })
     let db: Kysely<DB>
     let destroy: () => Promise<void>
     let app: FastifyInstance
@@ -160,13 +160,27 @@ for (const dialect of dialects) {
   })
 
   describe(`a database in use on ${dialect}`, () => {
-    it('gets no demo mall', async () => {
+    it('gets no demo mall, even when the demo is asked for', async () => {
       const { db, destroy } = await createTestDatabase(dialect)
       await migrateToLatest(db)
       await addUser(db, { tel: '13900000000', password: 'strong-pass', now: 1 })
-      const prepared = await prepareDatabase(db, testConfig(), Date.now())
-      expect(prepared.demo).toBeUndefined()
+      const before = await counts(db)
+      const prepared = await prepareDatabase(db, testConfig({ DEMO_DATA: '1' }), Date.now())
+      expect(prepared).toEqual({ migrations: [] })
+      expect(await counts(db)).toEqual(before)
       expect(await db.selectFrom('products').select('id').execute()).toEqual([])
+      await destroy()
+    })
+  })
+
+  describe(`an empty database without DEMO_DATA on ${dialect}`, () => {
+    it('gets the schema and nothing else, and is told so', async () => {
+      const { db, destroy } = await createTestDatabase(dialect)
+      const prepared = await prepareDatabase(db, testConfig({ DEMO_PASSWORD: 'never-used-1' }), Date.now())
+      expect(prepared.demo).toBeUndefined()
+      expect(prepared.empty).toBe(true)
+      expect(prepared.migrations.length).toBeGreaterThan(0)
+      expect(Object.values(await counts(db)).every(n => Number(n) === 0)).toBe(true)
       await destroy()
     })
   })

@@ -30,6 +30,7 @@ describe.runIf(dialects.includes('postgres'))('limits across two server processe
     database = await createTestDatabase('postgres')
     const env = {
       DATABASE_URL: database.url,
+      DEMO_DATA: '1',
       DEMO_PASSWORD: 'proc-Pass-1',
       LOGIN_MAX_FAILURES_PER_PAIR: String(PER_PAIR),
       SMS_MAX_PER_ADDRESS_PER_DAY: String(PER_ADDRESS_PER_DAY),

@@ -149,9 +149,10 @@ for (const dialect of dialects) {
       // Rounds of joins on both at once: each lane finds the issue moved by the other between its batches.
       const replies: { desk: number, ok: boolean }[][] = [[], []]
       for (let round = 0; round < 3; round++) {
-        const wave = users.slice(round * 5, round * 5 + 5).flatMap(u => [first, second].map(async (desk, i) => {
+        // Kept in the order the joins were sent: replies of one batch may arrive in any order.
+        const wave = users.slice(round * 5, round * 5 + 5).flatMap((u, k) => [first, second].map(async (desk, i) => {
           const ok = await desk.join(single(u.id, issue.id, 1)).then(() => true, () => false)
-          replies[i]!.push({ desk: i, ok })
+          replies[i]![round * 5 + k] = { desk: i, ok }
         }))
         await Promise.all(wave)
       }

@@ -214,8 +214,13 @@ for (const dialect of dialects) {
         const order = await unpaid()
         const orderString = (await call(t.app, 'initPayorderZFB', { token: order.user.token, order_num: order.orderNum, total_amount: order.amount })).body.data.data
         expect((await books(order)).status).toBe(ORDER_STATUS.unpaid)
-        const paid = await t.app.inject({ method: 'POST', url: API_PREFIX + paymentPaths.sandboxPay, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ order: orderString }).toString() })
-        expect(paid.json()).toEqual({ code: 1, msg: '', data: null })
+        const pay = async (fields: Record<string, string>) => (await t.app.inject({ method: 'POST', url: API_PREFIX + paymentPaths.sandboxPay, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ order: orderString, ...fields }).toString() })).json()
+        // The order string alone, or with another member's token, pays nothing.
+        const other = await unpaid()
+        expect(await pay({})).toMatchObject({ code: 0 })
+        expect(await pay({ token: other.user.token })).toEqual({ code: 0, msg: '订单不存在', data: null })
+        expect((await books(order)).status).toBe(ORDER_STATUS.unpaid)
+        expect(await pay({ token: order.user.token })).toEqual({ code: 1, msg: '', data: null })
         expect(await books(order)).toMatchObject({ status: ORDER_STATUS.paid, luck: 6, payments: [expect.anything()] })
       })
     })

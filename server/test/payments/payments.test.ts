@@ -21,6 +21,7 @@ import { tempDir, TestClock } from '../helpers/app.js'
 const BASE = 'https://mall.example'
 const CASHIER = API_PREFIX + paymentPaths.sandboxCashier
 const PAY = API_PREFIX + paymentPaths.sandboxPay
+const BUYER = 'buyer-token'
 
 function sandboxSettings(dir: string): PaymentSettings {
   return { provider: 'sandbox', alipay: undefined, sandboxDir: dir }
@@ -242,7 +243,8 @@ describe('payments', () => {
     beforeAll(async () => {
       app = Fastify({ logger: loggerOptions('trace', { write: line => lines.push(line) }) })
       await app.register(formbody)
-      await app.register(alipayRoutes, { provider, onNotice })
+      // The buyer of `order` signs in as "buyer-token".
+      await app.register(alipayRoutes, { provider, onNotice, authorizePayer: async token => token === BUYER ? undefined : '请先登录' })
     })
     afterAll(async () => app.close())
 
@@ -294,9 +296,24 @@ describe('payments', () => {
     it('pay by posting the signed notice to the notice endpoint, through its verification', async () => {
       onNotice.mockReset().mockResolvedValueOnce('success').mockResolvedValueOnce('refused')
       const orderString = provider.orderString(order)
-      expect((await post(PAY, { order: orderString })).json()).toEqual({ code: 1, msg: '', data: null })
+      expect((await post(PAY, { order: orderString, token: BUYER })).json()).toEqual({ code: 1, msg: '', data: null })
       expect(onNotice).toHaveBeenCalledWith(expect.objectContaining({ outTradeNo: order.outTradeNo, totalAmountFen: 1230, tradeStatus: 'TRADE_SUCCESS', appId: provider.appId }))
-      expect((await post(PAY, { order: orderString })).json()).toMatchObject({ code: 0, msg: expect.stringContaining('未确认') })
+      expect((await post(PAY, { order: orderString, token: BUYER })).json()).toMatchObject({ code: 0, msg: expect.stringContaining('未确认') })
+    })
+
+    it.each([
+      ['no token', {}],
+      ['another member\'s token', { token: 'someone-else' }],
+    ])('pay nothing for an order string posted with %s', async (_case, fields) => {
+      onNotice.mockReset()
+      expect((await post(PAY, { order: provider.orderString(order), ...fields })).json()).toEqual({ code: 0, msg: '请先登录', data: null })
+      expect(onNotice).not.toHaveBeenCalled()
+    })
+
+    it('hand the buyer\'s token from the cashier to its pay action, escaped', async () => {
+      const page = await post(CASHIER, { order: provider.orderString(order), token: 'a"b<c' })
+      expect(page.body).toContain('data-token="a&#34;b&#60;c"')
+      expect(page.body).toContain('token: root.dataset.token')
     })
 
     it('keep keys, signatures and order strings out of the log', async () => {
@@ -313,6 +330,16 @@ describe('payments', () => {
       expect(lines.at(-1)).not.toContain('biz_content')
     })
 
+    it('warn on the cashier when the sandbox runs in production', async () => {
+      const warned = Fastify()
+      await warned.register(formbody)
+      await warned.register(alipayRoutes, { provider, onNotice, authorizePayer: async () => undefined, sandboxWarning: '测试收银台：不会收取真实款项' })
+      const page = await warned.inject({ method: 'POST', url: CASHIER, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form({ order: provider.orderString(order) }) })
+      expect(page.body).toMatch(/<p class="warn" role="alert">测试收银台：不会收取真实款项<\/p>[\s\S]*确认支付/)
+      expect((await post(CASHIER, { order: provider.orderString(order) })).body).not.toContain('class="warn"')
+      await warned.close()
+    })
+
     it('serve no cashier with real Alipay keys', async () => {
       const keys = await loadSandboxKeys(dir.path)
       const live = Fastify()
@@ -320,6 +347,7 @@ describe('payments', () => {
       await live.register(alipayRoutes, {
         provider: await createPaymentProvider({ provider: 'alipay', alipay: { appId: keys.appId, privateKey: keys.app.privateKey, alipayPublicKey: keys.alipay.publicKey, gateway: 'https://openapi.alipay.com/gateway.do' }, sandboxDir: '/nonexistent' }, { clock }),
         onNotice,
+        authorizePayer: async () => undefined,
       })
       expect(live.hasRoute({ method: 'POST', url: NOTICE_PATH })).toBe(true)
       expect(live.hasRoute({ method: 'POST', url: CASHIER })).toBe(false)
@@ -365,6 +393,19 @@ describe('payment settings', () => {
     ['a gateway without https', { PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: '-----BEGIN x', ALIPAY_PUBLIC_KEY: '-----BEGIN x', ALIPAY_GATEWAY: 'http://openapi.alipay.com/gateway.do' }, /ALIPAY_GATEWAY/],
   ])('refuse to start with %s', (_case, env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it.each([
+    ['no provider named', { NODE_ENV: 'production' }, /NODE_ENV=production needs PAYMENT_PROVIDER=alipay/],
+    ['the sandbox named without the setting that allows it', { NODE_ENV: 'production', PAYMENT_PROVIDER: 'sandbox' }, /also needs PAYMENT_SANDBOX_IN_PRODUCTION=1/],
+    ['the sandbox with the setting turned off', { NODE_ENV: 'production', PAYMENT_PROVIDER: 'sandbox', PAYMENT_SANDBOX_IN_PRODUCTION: '0' }, /also needs PAYMENT_SANDBOX_IN_PRODUCTION=1/],
+  ])('refuse a production start with %s', (_case, env, message) => {
+    expect(() => loadConfig({ PUBLIC_BASE_URL: 'https://mall.example.com', ...env })).toThrow(message)
+  })
+
+  it('run the sandbox in production only when told so in as many words, and say so', () => {
+    expect(loadConfig({ NODE_ENV: 'production', PAYMENT_PROVIDER: 'sandbox', PAYMENT_SANDBOX_IN_PRODUCTION: '1' }).payment).toMatchObject({ provider: 'sandbox', sandboxInProduction: true })
+    expect(loadConfig({ PAYMENT_PROVIDER: 'sandbox' }).payment.sandboxInProduction).toBeUndefined()
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely'
+import type { Migration } from 'kysely/migration'
 import * as foundation from './0001-foundation.js'
 import * as accounts from './0002-accounts.js'
 import * as lottery from './0003-lottery.js'
