@@ -19,6 +19,9 @@ import { trackApiRoutes } from './http/operations.js'
 import { apiHeaders, registerCors, trustProxyRule } from './http/security.js'
 import { homeFirstScreen } from './http/first-screen.js'
 import { registerWeb } from './http/web.js'
+import { capConnectionsPerAddress, connectionOptions } from './operating/connections.js'
+import { registerMetrics } from './operating/metrics.js'
+import { budgetWrites } from './operating/write-budgets.js'
 import { systemClock } from './shared/clock.js'
 
 export interface AppDeps {
@@ -50,7 +53,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     bodyLimit: 1024 * 1024,
     frameworkErrors,
     clientErrorHandler,
+    ...connectionOptions(config.connections),
   })
+  capConnectionsPerAddress(app, config.connections.maxPerAddress, config.trustProxy)
   if (ownsDb)
     app.addHook('onClose', async () => db.destroy())
 
@@ -81,6 +86,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   })
 
   const ctx = createContext(db, config, clock)
+  budgetWrites(app, db, config.writeLimits, clock)
+  registerMetrics(app, db, config)
   for (const area of areas)
     await app.register(area, ctx)
 

@@ -3,6 +3,8 @@ import { isIP } from 'node:net'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { MALL_TZ_OFFSET_MINUTES, SMS_RESEND_INTERVAL_MS } from '@zorvik/protocol'
+import type { OperatingSettings } from './operating/settings.js'
+import { operatingSettings } from './operating/settings.js'
 import { normalizePrivateKey, normalizePublicKey } from './payments/keys.js'
 import { formatMoney, parseMoney } from './shared/money.js'
 
@@ -13,7 +15,7 @@ export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 export const demoPicturesDir = fileURLToPath(new URL('../demo/pictures/', import.meta.url))
 
 /** Settings of one server process, read once at start. */
-export interface Config {
+export interface Config extends OperatingSettings {
   port: number
   host: string
   /** An SQLite file path (or ":memory:") or a postgres:// URL. */
@@ -374,6 +376,7 @@ export function loadConfig(env: Env = process.env): Config {
     invitation: { rewardFen: money(env, 'INVITE_REWARD_YUAN', 500, 100_000) },
     drawPauseMaxMs: integer(env, 'DRAW_PAUSE_MAX_MS', 10_000, 0, 60_000),
     sqlite: sqliteSettings(env),
+    ...operatingSettings(env),
   }
 }
 
