@@ -115,8 +115,8 @@ async function sendMetrics(registry: Registry, reply: FastifyReply): Promise<Fas
 /**
  * GET /metrics, never to the public: on a port of its own (METRICS_PORT,
  * bound to METRICS_HOST) or, without one, on the main port to the client
- * addresses of METRICS_ALLOW only (everyone else gets the plain 404 of any
- * unknown path). With neither set nobody reads them.
+ * addresses of METRICS_ALLOW only (everyone else gets what any unknown path
+ * gets). With neither set nobody reads them.
  */
 export function registerMetrics(app: FastifyInstance, db: Kysely<DB>, config: Pick<Config, 'databaseUrl' | 'metrics'>): void {
   const { port, host, allow } = config.metrics
@@ -151,8 +151,10 @@ export function registerMetrics(app: FastifyInstance, db: Kysely<DB>, config: Pi
   }
   const allowed = allowList(allow)
   app.get('/metrics', async (request, reply) => {
-    if (!allowed(request.ip))
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n')
+    if (!allowed(request.ip)) {
+      reply.callNotFound()
+      return reply
+    }
     return sendMetrics(registry, reply)
   })
 }

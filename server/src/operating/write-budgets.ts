@@ -6,6 +6,7 @@ import type { DB } from '../db/schema.js'
 import type { WriteKind, WriteLimits } from './settings.js'
 import { API_PREFIX, operations } from '@zorvik/protocol'
 import { hashToken } from '../accounts/sessions.js'
+import { takeUse } from '../http/rate-limits.js'
 import { dialectOf } from '../db/database.js'
 import { probes } from './probes.js'
 import { earlyRefusal } from './refusals.js'
@@ -26,116 +27,99 @@ const BUDGETED: Partial<Record<OperationName, WriteKind>> = {
 }
 
 const WINDOW_MS = 60_000
-/** How often a process adds its uses to the shared rows and reads the others'. */
-const SYNC_MS = 200
-const MAX_CACHED_TOKENS = 20_000
+const MAX_CACHED = 20_000
 const TOKEN_CACHE_MS = 60_000
+/** A refused process asks the shared row again after this, not on every request. */
+const EXHAUSTED_RETRY_MS = 1000
 
-interface Window {
-  resetAt: number
-  /** Uses of all processes as the shared row last said (ours sent up to then included). */
-  shared: number
-  /** Our uses not yet added to the shared row. */
-  pending: number
+interface Lease {
+  /** Until then the uses left may be spent (in memory: the window's end). */
+  until: number
+  left: number
+  /** The shared budget had nothing left to claim. */
+  exhausted: boolean
+  claiming?: Promise<void>
 }
 
 /**
  * Uses per key and window of a minute. On SQLite the server is one process
- * and the count lives in memory, exact. On PostgreSQL each process counts in
- * memory and adds its uses to the key's `rate_limits` row every SYNC_MS,
- * reading back everyone's: so a member's budget holds across processes, give
- * or take what the others let through within one sync (a write does not wait
- * for a round trip to the database, and the hot rows of a busy address are
- * written a few times a second, not once per join).
+ * and the count lives in memory, exact. On PostgreSQL a process claims a
+ * tenth of a key's budget at a time from its `rate_limits` row (a conditional
+ * upsert, as every limit does) and spends it in memory: so the processes
+ * together never let more through than the budget, a write seldom waits for
+ * the database, and a busy address's row is written once per tenth of its
+ * budget, not once per join. Claimed uses a process has not spent when the
+ * window ends are lost, so a member spread over several processes may be
+ * stopped somewhat before the budget (at most a tenth per other process).
  */
 export class WriteCounter {
-  private readonly windows = new Map<string, Window>()
-  private timer: NodeJS.Timeout | undefined
-  private syncing: Promise<void> | undefined
-  private warned = false
+  private readonly leases = new Map<string, Lease>()
 
   constructor(private readonly db: Kysely<DB> | undefined, private readonly clock: Clock) {}
 
-  /** Takes one use of `key`; false, and nothing taken, when `max` are used in its window. */
-  take(key: string, max: number): boolean {
-    const now = this.clock.now()
-    let window = this.windows.get(key)
-    if (!window || window.resetAt <= now) {
-      window = { resetAt: now + WINDOW_MS, shared: 0, pending: 0 }
-      this.windows.set(key, window)
-    }
-    if (window.shared + window.pending >= max)
-      return false
-    window.pending += 1
-    if (this.db)
-      this.timer ??= setTimeout(() => void this.sync(), SYNC_MS)
-    else if (this.windows.size > MAX_CACHED_TOKENS)
-      this.dropEnded(now)
-    return true
-  }
-
-  private dropEnded(now: number): void {
-    for (const [key, window] of this.windows) {
-      if (window.resetAt <= now && window.pending === 0)
-        this.windows.delete(key)
-    }
-  }
-
-  /** Sends the uses counted since the last sync; resolves once the shared rows are read back. */
-  async sync(): Promise<void> {
-    clearTimeout(this.timer)
-    this.timer = undefined
-    if (!this.db)
-      return
-    await this.syncing
-    const now = this.clock.now()
-    const sent = [...this.windows].filter(([, window]) => window.pending > 0).map(([key, window]) => ({ key, window, amount: window.pending }))
-    this.dropEnded(now)
-    if (sent.length === 0)
-      return
-    const run = async (): Promise<void> => {
-      const rows = await this.db!.insertInto('rate_limits')
-        .values(sent.map(({ key, window, amount }) => ({ key, reset_at: window.resetAt, used: amount })))
-        .onConflict(oc => oc.column('key').doUpdateSet(eb => ({
-          reset_at: eb.case().when('rate_limits.reset_at', '<=', now).then(eb.ref('excluded.reset_at')).else(eb.ref('rate_limits.reset_at')).end(),
-          used: eb.case().when('rate_limits.reset_at', '<=', now).then(eb.ref('excluded.used')).else(eb('rate_limits.used', '+', eb.ref('excluded.used'))).end(),
-        })))
-        .returning(['key', 'used', 'reset_at'])
-        .execute()
-      const byKey = new Map(rows.map(row => [row.key, row]))
-      for (const { key, window, amount } of sent) {
-        const row = byKey.get(key)
-        window.pending -= amount
-        if (row) {
-          window.shared = row.used
-          window.resetAt = row.reset_at
+  /** Takes one use of `key`; false, and nothing taken, when its window holds `max` already. */
+  async take(key: string, max: number): Promise<boolean> {
+    for (;;) {
+      const now = this.clock.now()
+      let lease = this.leases.get(key)
+      if (lease && lease.until <= now && !lease.claiming) {
+        this.leases.delete(key)
+        lease = undefined
+      }
+      if (!lease) {
+        if (this.leases.size >= MAX_CACHED)
+          this.dropEnded(now)
+        if (!this.db) {
+          lease = { until: now + WINDOW_MS, left: max, exhausted: true }
+          this.leases.set(key, lease)
+        }
+        else {
+          lease = { until: now, left: 0, exhausted: false }
+          this.leases.set(key, lease)
         }
       }
-      this.warned = false
+      if (lease.left > 0) {
+        lease.left -= 1
+        return true
+      }
+      if (lease.exhausted && lease.until > now)
+        return false
+      lease.claiming ??= this.claim(lease, key, max, now).finally(() => {
+        lease.claiming = undefined
+      })
+      await lease.claiming
     }
-    this.syncing = run().catch((error: unknown) => {
-      // The uses stay pending and go with the next sync.
-      if (!this.warned)
-        console.warn(`write budgets: the shared counts could not be written: ${(error as Error).message}`)
-      this.warned = true
-      this.timer ??= setTimeout(() => void this.sync(), SYNC_MS * 5)
-    }).finally(() => {
-      this.syncing = undefined
-    })
-    await this.syncing
+  }
+
+  private async claim(lease: Lease, key: string, max: number, now: number): Promise<void> {
+    const chunk = Math.max(1, Math.ceil(max / 10))
+    const budget = { key, max, windowMs: WINDOW_MS }
+    for (const amount of chunk > 1 ? [chunk, 1] : [1]) {
+      if (await takeUse(this.db!, budget, now, amount)) {
+        lease.left += amount
+        lease.exhausted = false
+        lease.until = now + WINDOW_MS
+        return
+      }
+    }
+    lease.exhausted = true
+    lease.until = now + EXHAUSTED_RETRY_MS
   }
 
   /** Gives back a use taken by `take` that turned out not to count. */
   giveBack(key: string): void {
-    const window = this.windows.get(key)
-    if (window && window.pending > 0)
-      window.pending -= 1
+    const lease = this.leases.get(key)
+    if (lease)
+      lease.left += 1
   }
 
-  async close(): Promise<void> {
-    await this.sync()
-    clearTimeout(this.timer)
-    this.timer = undefined
+  private dropEnded(now: number): void {
+    for (const [key, lease] of this.leases) {
+      if (lease.until <= now && !lease.claiming)
+        this.leases.delete(key)
+    }
+    if (this.leases.size >= MAX_CACHED)
+      this.leases.clear()
   }
 }
 
@@ -165,7 +149,7 @@ export function budgetWrites(app: FastifyInstance, db: Kysely<DB>, limits: Write
     if (known && known.until > now)
       return known.userId
     const row = await db.selectFrom('sessions').select('user_id').where('token_hash', '=', hash).where('revoked', '=', 0).where('expires_at', '>', now).executeTakeFirst()
-    if (members.size >= MAX_CACHED_TOKENS)
+    if (members.size >= MAX_CACHED)
       members.clear()
     members.set(hash, { userId: row?.user_id, until: now + TOKEN_CACHE_MS })
     return row?.user_id
@@ -180,10 +164,10 @@ export function budgetWrites(app: FastifyInstance, db: Kysely<DB>, limits: Write
     const userId = token === undefined ? undefined : await memberOf(token, clock.now())
     const memberKey = userId === undefined ? undefined : `write:${kind}:m:${userId}`
     let spent: 'member' | 'address' | undefined
-    if (memberKey !== undefined && !counter.take(memberKey, limit.perMember)) {
+    if (memberKey !== undefined && !await counter.take(memberKey, limit.perMember)) {
       spent = 'member'
     }
-    else if (limit.perAddress > 0 && !counter.take(`write:${kind}:a:${request.ip}`, limit.perAddress)) {
+    else if (limit.perAddress > 0 && !await counter.take(`write:${kind}:a:${request.ip}`, limit.perAddress)) {
       spent = 'address'
       if (memberKey !== undefined)
         counter.giveBack(memberKey)
@@ -194,6 +178,5 @@ export function budgetWrites(app: FastifyInstance, db: Kysely<DB>, limits: Write
     request.log.info({ kind, by: spent }, 'write refused: budget spent')
     return reply.code(200).send(earlyRefusal(request.url, TOO_MANY_WRITES_MSG))
   })
-  app.addHook('onClose', async () => counter.close())
   return counter
 }
