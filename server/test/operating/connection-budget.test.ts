@@ -1,0 +1,223 @@
+import type { Reply } from '@zorvik/protocol'
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { DB } from '../../src/db/schema.js'
+import type { TestDatabase } from '../helpers/databases.js'
+import type { ServerProcess } from '../helpers/processes.js'
+import { randomBytes } from 'node:crypto'
+import { API_PREFIX, operations } from '@zorvik/protocol'
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { main as adminCli } from '../../src/admin/cli.js'
+import { buildApp } from '../../src/app.js'
+import { openDatabase, pgPool } from '../../src/db/database.js'
+import { migrateToLatest } from '../../src/db/migrator.js'
+import { POOL_BUSY_MSG } from '../../src/operating/pg-budget.js'
+import { call, TestClock, testConfig } from '../helpers/app.js'
+import { createTestDatabase, dialects } from '../helpers/databases.js'
+import { factories } from '../helpers/factories.js'
+import { startServerProcess } from '../helpers/processes.js'
+
+// The server's connections come from a budget the database can give; when
+// it cannot (other clients hold the rest), a request waits a moment and is
+// then refused as busy, having done nothing. The database here is reached as
+// a role with a CONNECTION LIMIT: PostgreSQL refuses its connections past the
+// limit as it refuses everyone's past max_connections ("too many clients").
+
+const ROLE_LIMIT = 16
+
+const joinFields = (token: string, issueId: number) => ({ token, issue_id: JSON.stringify([{ issue_id: issueId, join_time: 1 }]) })
+
+describe.runIf(dialects.includes('postgres'))('the connection budget on postgres', () => {
+  let database: TestDatabase
+  let super_: pg.Client
+  let role: string
+  let roleUrl: string
+  let setup: Kysely<DB>
+  const clients: pg.Client[] = []
+
+  beforeAll(async () => {
+    database = await createTestDatabase('postgres')
+    role = `zt_budget_${randomBytes(4).toString('hex')}`
+    super_ = new pg.Client({ connectionString: database.url })
+    super_.on('error', () => {})
+    await super_.connect()
+    await super_.query(`create role ${role} login password 'budget-pass' connection limit ${ROLE_LIMIT}`)
+    const name = new URL(database.url).pathname.slice(1)
+    await super_.query(`alter database ${name} owner to ${role}`)
+    const url = new URL(database.url)
+    url.username = role
+    url.password = 'budget-pass'
+    roleUrl = url.toString()
+    setup = openDatabase(roleUrl, { poolSize: 2 })
+    await migrateToLatest(setup)
+  })
+  afterAll(async () => {
+    await Promise.all(clients.map(async client => client.end().catch(() => {})))
+    await setup?.destroy()
+    await super_?.end()
+    await database?.destroy()
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+    await admin.connect()
+    await admin.query(`drop role if exists ${role}`)
+    await admin.end()
+  })
+
+  /** Takes every connection the role has left (or `most`), as other clients would. */
+  async function holdConnections(most = Number.POSITIVE_INFINITY): Promise<pg.Client[]> {
+    const held: pg.Client[] = []
+    while (held.length < most) {
+      const client = new pg.Client({ connectionString: roleUrl })
+      client.on('error', () => {})
+      try {
+        await client.connect()
+      }
+      catch (error) {
+        if ((error as { code?: string }).code === '53300')
+          break
+        throw error
+      }
+      held.push(client)
+      clients.push(client)
+    }
+    return held
+  }
+
+  async function letGo(held: pg.Client[]): Promise<void> {
+    await Promise.all(held.map(async client => client.end()))
+    clients.splice(0, clients.length, ...clients.filter(client => !held.includes(client)))
+  }
+
+  async function lotteryCheck(): Promise<number> {
+    const err: string[] = []
+    const db = openDatabase(database.url, { poolSize: 2 })
+    try {
+      const code = await adminCli(['lottery:check'], { out: () => {}, err: line => err.push(line), db, now: () => Date.now() })
+      expect(err).toEqual([])
+      return code
+    }
+    finally {
+      await db.destroy()
+    }
+  }
+
+  describe('one process', () => {
+    let app: FastifyInstance
+    let db: Kysely<DB>
+    const clock = new TestClock()
+
+    beforeAll(async () => {
+      db = openDatabase(roleUrl, { postgres: { poolSize: 2, joinConnections: 1, waitMs: 200 } })
+      app = await buildApp(testConfig({ DATABASE_URL: roleUrl, DRAW_PAUSE_MAX_MS: '0' }), { db, clock })
+      // Started: the join desk holds its owner lock.
+      await app.ready()
+    })
+    afterAll(async () => {
+      await app.close()
+      await db.destroy()
+    })
+
+    it('refuses a join as busy, spending nothing and holding no place, when the database has no connection to give, and takes it once one is free', async () => {
+      const f = factories({ db, clock }, { phonePrefix: '171' })
+      const issue = await f.issue({ need: 10 })
+      const member = await f.user({ luck: 3 })
+      const state = async () => ({
+        luck: (await db.selectFrom('users').select('luck_time').where('id', '=', member.id).executeTakeFirstOrThrow()).luck_time,
+        issue: await db.selectFrom('issues').select(['have_count', 'held_count']).where('id', '=', issue.id).executeTakeFirstOrThrow(),
+        held: (await db.selectFrom('held_joins').select('id').execute()).length,
+      })
+      const before = await state()
+
+      // The main pool has a connection to read the member with; the join desk can open none of its own.
+      const rest = await holdConnections()
+      const refused = await call(app, 'joinLuck', joinFields(member.token, issue.id))
+      expect(refused).toEqual({ status: 200, body: { code: 0, msg: POOL_BUSY_MSG, data: { msg: POOL_BUSY_MSG } } })
+
+      // Now not even the main pool has one: its own are closed, their slots taken by others.
+      const pool = pgPool(db)!
+      const own = await Promise.all(Array.from({ length: pool.idleCount }, async () => pool.connect()))
+      own.forEach(client => client.release(true))
+      rest.push(...await holdConnections())
+      for (const name of ['joinLuck', 'getLuckTime'] as const) {
+        const { status, body } = await call(app, name, joinFields(member.token, issue.id))
+        expect({ status, code: body.code, msg: body.msg }).toEqual({ status: 200, code: 0, msg: POOL_BUSY_MSG })
+      }
+
+      await letGo(rest)
+      expect(await state()).toEqual(before)
+      expect((await call(app, 'joinLuck', joinFields(member.token, issue.id))).body.code).toBe(1)
+      expect((await state()).luck).toBe(before.luck - 1)
+      expect(await lotteryCheck()).toBe(0)
+    })
+  })
+
+  describe('four processes and other clients under join and order load', () => {
+    let servers: ServerProcess[] = []
+    afterAll(async () => {
+      await Promise.all(servers.map(async server => server.stop()))
+      servers = []
+    })
+
+    it('answers every request with a success or the busy refusal, and the books balance', async () => {
+      const clock = { now: () => Date.now() }
+      const f = factories({ db: setup, clock }, { phonePrefix: '172' })
+      const LUCK = 6
+      const issue = await f.issue({ need: 10_000 })
+      const product = await f.product({ priceFen: 1000 })
+      const members = await Promise.all(Array.from({ length: 40 }, async () => {
+        const member = await f.user({ luck: LUCK })
+        return { ...member, addressId: await f.address(member) }
+      }))
+      await setup.destroy()
+      setup = openDatabase(roleUrl, { poolSize: 1 })
+
+      // Other clients hold some of the role's connections from the start, and take every one left after a first round.
+      const others = await holdConnections(2)
+      const env = { DATABASE_URL: roleUrl, PG_POOL_SIZE: '3', PG_JOIN_CONNECTIONS: '2', PG_POOL_WAIT_MS: '25', DRAW_PAUSE_MAX_MS: '0' }
+      for (let i = 0; i < 4; i++)
+        servers.push(await startServerProcess(env))
+      const post = async (server: ServerProcess, name: 'joinLuck' | 'initOrder', fields: Record<string, string | number>): Promise<Reply<unknown> & { status: number }> => {
+        const response = await fetch(server.url + API_PREFIX + operations[name].path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+        })
+        return { status: response.status, ...await response.json() as Reply<unknown> }
+      }
+      type Sent = { member: typeof members[number], name: 'joinLuck' | 'initOrder', server: ServerProcess, fields: Record<string, string | number> }
+      const send = async (requests: Sent[]) => Promise.all(requests.map(async request => ({ request, reply: await post(request.server, request.name, request.fields) })))
+      const joins = (count: number): Sent[] => members.flatMap((member, m) => Array.from({ length: count }, (_, j) => ({ member, name: 'joinLuck' as const, server: servers[(m + j) % 4]!, fields: joinFields(member.token, issue.id) })))
+      const orders: Sent[] = members.map((member, m) => ({ member, name: 'initOrder', server: servers[m % 4]!, fields: { token: member.token, goodData: JSON.stringify([{ good_id: product.id, count: 1 }]), from_shopcart: 0, address_id: member.addressId, yhqID: 0, mark: '' } }))
+
+      // The processes would have 4 × (3 + 2 + 1) = 24 connections; the
+      // first round opens what each gets of the 14 left, and then they must
+      // do with those, each request waiting at most 25 ms for one.
+      const replies = await send(joins(1))
+      others.push(...await holdConnections())
+      replies.push(...await send([...joins(3), ...orders]))
+      await letGo(others)
+      for (const { reply } of replies)
+        expect(reply.status === 200 && (Number(reply.code) === 1 || reply.msg === POOL_BUSY_MSG), JSON.stringify(reply)).toBe(true)
+      const succeeded = (memberId: number, name: string) => replies.filter(r => r.request.member.id === memberId && r.request.name === name && Number(r.reply.code) === 1).length
+
+      // What was answered as done is done, and nothing else: luck times, places, orders.
+      const check = openDatabase(database.url, { poolSize: 2 })
+      try {
+        for (const member of members) {
+          const luck = (await check.selectFrom('users').select('luck_time').where('id', '=', member.id).executeTakeFirstOrThrow()).luck_time
+          expect(luck).toBe(LUCK - succeeded(member.id, 'joinLuck'))
+          const orders = await check.selectFrom('orders').select('id').where('user_id', '=', member.id).execute()
+          expect(orders).toHaveLength(succeeded(member.id, 'initOrder'))
+        }
+        const joined = replies.filter(r => r.request.name === 'joinLuck' && Number(r.reply.code) === 1).length
+        expect(joined).toBeGreaterThan(0)
+        expect((await check.selectFrom('issues').select('have_count').where('id', '=', issue.id).executeTakeFirstOrThrow()).have_count).toBe(joined)
+        expect(await check.selectFrom('held_joins').select('id').execute()).toEqual([])
+      }
+      finally {
+        await check.destroy()
+      }
+      expect(await lotteryCheck()).toBe(0)
+    }, 60_000)
+  })
+})
