@@ -16,51 +16,79 @@ import { POOL_BUSY_MSG } from '../../src/operating/pg-budget.js'
 import { call, TestClock, testConfig } from '../helpers/app.js'
 import { createTestDatabase, dialects } from '../helpers/databases.js'
 import { factories } from '../helpers/factories.js'
+import { canStartPostgres, startPrivatePostgres } from '../helpers/private-postgres.js'
 import { startServerProcess } from '../helpers/processes.js'
 
 // The server's connections come from a budget the database can give; when
 // it cannot (other clients hold the rest), a request waits a moment and is
-// then refused as busy, having done nothing. The database here is reached as
-// a role with a CONNECTION LIMIT: PostgreSQL refuses its connections past the
-// limit as it refuses everyone's past max_connections ("too many clients").
+// then refused as busy, having done nothing. The database allows the
+// server's role ROLE_LIMIT connections (max_connections of a cluster of the
+// test's own, or a CONNECTION LIMIT), and refuses more with 53300, as a
+// production database past max_connections does.
 
 const ROLE_LIMIT = 16
 
 const joinFields = (token: string, issueId: number) => ({ token, issue_id: JSON.stringify([{ issue_id: issueId, join_time: 1 }]) })
 
-describe.runIf(dialects.includes('postgres'))('the connection budget on postgres', () => {
-  let database: TestDatabase
-  let super_: pg.Client
-  let role: string
+describe.runIf(canStartPostgres || dialects.includes('postgres'))('the connection budget on postgres', () => {
+  let superUrl: string
   let roleUrl: string
+  let drop: () => Promise<void>
   let setup: Kysely<DB>
   const clients: pg.Client[] = []
 
-  beforeAll(async () => {
-    database = await createTestDatabase('postgres')
-    role = `zt_budget_${randomBytes(4).toString('hex')}`
-    super_ = new pg.Client({ connectionString: database.url })
-    super_.on('error', () => {})
-    await super_.connect()
-    await super_.query(`create role ${role} login password 'budget-pass' connection limit ${ROLE_LIMIT}`)
-    const name = new URL(database.url).pathname.slice(1)
-    await super_.query(`alter database ${name} owner to ${role}`)
+  /**
+   * A cluster of our own where this machine has PostgreSQL's programs:
+   * max_connections is the limit, and past it the server's role hears
+   * "remaining connection slots are reserved" as in production. Otherwise a
+   * role with a CONNECTION LIMIT on the shared test server.
+   */
+  async function budgetDatabase(): Promise<void> {
+    if (canStartPostgres) {
+      const cluster = await startPrivatePostgres({ max_connections: ROLE_LIMIT + 3, superuser_reserved_connections: 3 })
+      const admin = new pg.Client({ connectionString: cluster.url })
+      await admin.connect()
+      await admin.query('create role mall login')
+      await admin.query('create database zorvik_budget owner mall')
+      await admin.end()
+      const url = new URL(cluster.url)
+      url.pathname = '/zorvik_budget'
+      superUrl = url.toString()
+      url.username = 'mall'
+      roleUrl = url.toString()
+      drop = async () => cluster.stop()
+      return
+    }
+    const database: TestDatabase = await createTestDatabase('postgres')
+    const role = `zt_budget_${randomBytes(4).toString('hex')}`
+    const admin = new pg.Client({ connectionString: database.url })
+    await admin.connect()
+    await admin.query(`create role ${role} login password 'budget-pass' connection limit ${ROLE_LIMIT}`)
+    await admin.query(`alter database ${new URL(database.url).pathname.slice(1)} owner to ${role}`)
+    await admin.end()
+    superUrl = database.url
     const url = new URL(database.url)
     url.username = role
     url.password = 'budget-pass'
     roleUrl = url.toString()
+    drop = async () => {
+      await database.destroy()
+      const cleanup = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+      await cleanup.connect()
+      await cleanup.query(`drop role if exists ${role}`)
+      await cleanup.end()
+    }
+  }
+
+  beforeAll(async () => {
+    await budgetDatabase()
     setup = openDatabase(roleUrl, { poolSize: 2 })
     await migrateToLatest(setup)
   })
   afterAll(async () => {
     await Promise.all(clients.map(async client => client.end().catch(() => {})))
     await setup?.destroy()
-    await super_?.end()
-    await database?.destroy()
-    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
-    await admin.connect()
-    await admin.query(`drop role if exists ${role}`)
-    await admin.end()
+    await drop?.()
   })
 
   /** Takes every connection the role has left (or `most`), as other clients would. */
@@ -90,7 +118,7 @@ describe.runIf(dialects.includes('postgres'))('the connection budget on postgres
 
   async function lotteryCheck(): Promise<number> {
     const err: string[] = []
-    const db = openDatabase(database.url, { poolSize: 2 })
+    const db = openDatabase(superUrl, { poolSize: 2 })
     try {
       const code = await adminCli(['lottery:check'], { out: () => {}, err: line => err.push(line), db, now: () => Date.now() })
       expect(err).toEqual([])
@@ -173,7 +201,7 @@ describe.runIf(dialects.includes('postgres'))('the connection budget on postgres
 
       // Other clients hold some of the role's connections from the start, and take every one left after a first round.
       const others = await holdConnections(2)
-      const env = { DATABASE_URL: roleUrl, PG_POOL_SIZE: '3', PG_JOIN_CONNECTIONS: '2', PG_POOL_WAIT_MS: '25', DRAW_PAUSE_MAX_MS: '0' }
+      const env = { DATABASE_URL: roleUrl, PG_POOL_SIZE: '3', PG_JOIN_CONNECTIONS: '2', PG_POOL_WAIT_MS: '100', DRAW_PAUSE_MAX_MS: '0' }
       for (let i = 0; i < 4; i++)
         servers.push(await startServerProcess(env))
       const post = async (server: ServerProcess, name: 'joinLuck' | 'initOrder', fields: Record<string, string | number>): Promise<Reply<unknown> & { status: number }> => {
@@ -191,7 +219,7 @@ describe.runIf(dialects.includes('postgres'))('the connection budget on postgres
 
       // The processes would have 4 × (3 + 2 + 1) = 24 connections; the
       // first round opens what each gets of the 14 left, and then they must
-      // do with those, each request waiting at most 25 ms for one.
+      // do with those, each request waiting at most 100 ms for one.
       const replies = await send(joins(1))
       others.push(...await holdConnections())
       replies.push(...await send([...joins(3), ...orders]))
@@ -201,7 +229,7 @@ describe.runIf(dialects.includes('postgres'))('the connection budget on postgres
       const succeeded = (memberId: number, name: string) => replies.filter(r => r.request.member.id === memberId && r.request.name === name && Number(r.reply.code) === 1).length
 
       // What was answered as done is done, and nothing else: luck times, places, orders.
-      const check = openDatabase(database.url, { poolSize: 2 })
+      const check = openDatabase(superUrl, { poolSize: 2 })
       try {
         for (const member of members) {
           const luck = (await check.selectFrom('users').select('luck_time').where('id', '=', member.id).executeTakeFirstOrThrow()).luck_time
