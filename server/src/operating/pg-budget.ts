@@ -95,8 +95,32 @@ export function budgetedPool(config: pg.PoolConfig, budget: PostgresBudget | und
 export function joinDeskPool(main: pg.Pool, fallback: number, config: pg.PoolConfig): pg.Pool {
   const budget = budgets.get(main)
   const waitMs = budget?.waitMs ?? main.options.connectionTimeoutMillis ?? 3000
-  const pool = new pg.Pool({ ...main.options, ...config, max: (budget?.joinConnections ?? fallback) + 1, connectionTimeoutMillis: waitMs })
+  const { options, ...rest } = config
+  const pool = new pg.Pool({
+    ...main.options,
+    ...rest,
+    max: (budget?.joinConnections ?? fallback) + 1,
+    connectionTimeoutMillis: waitMs,
+    ...settingsOnConnect(options),
+  })
   return bePatient(pool, waitMs, 'join desk')
+}
+
+/**
+ * Session settings given as startup options ("-c name=value ...") set by a
+ * statement on each new connection instead: PgBouncer refuses the startup
+ * parameter "options", and a statement reaches PostgreSQL through it.
+ */
+function settingsOnConnect(options: string | undefined): Pick<pg.PoolConfig, 'onConnect'> {
+  const settings = [...(options ?? '').matchAll(/-c\s+([\w.]+)=(\S+)/g)].map(([, name, value]) => [name!, value!] as const)
+  if (settings.length === 0)
+    return {}
+  return {
+    onConnect: async (client: pg.ClientBase) => {
+      for (const [name, value] of settings)
+        await client.query('select set_config($1, $2, false)', [name, value])
+    },
+  }
 }
 
 /**
