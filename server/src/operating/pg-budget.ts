@@ -115,12 +115,12 @@ function settingsOnConnect(options: string | undefined): Pick<pg.PoolConfig, 'on
   const settings = [...(options ?? '').matchAll(/-c\s+([\w.]+)=(\S+)/g)].map(([, name, value]) => [name!, value!] as const)
   if (settings.length === 0)
     return {}
-  return {
-    onConnect: async (client: pg.ClientBase) => {
-      for (const [name, value] of settings)
-        await client.query('select set_config($1, $2, false)', [name, value])
-    },
+  const apply = async (client: pg.ClientBase): Promise<void> => {
+    for (const [name, value] of settings)
+      await client.query('select set_config($1, $2, false)', [name, value])
   }
+  // pg's pool waits for the promise onConnect returns before it hands the connection out (its types say void).
+  return { onConnect: apply as unknown as (client: pg.ClientBase) => void }
 }
 
 /**
