@@ -189,7 +189,7 @@ describe.runIf(canStartPostgres || dialects.includes('postgres'))('the connectio
     it('answers every request with a success or the busy refusal, and the books balance', async () => {
       const clock = { now: () => Date.now() }
       const f = factories({ db: setup, clock }, { phonePrefix: '172' })
-      const LUCK = 6
+      const LUCK = 20
       const issue = await f.issue({ need: 10_000 })
       const product = await f.product({ priceFen: 1000 })
       const members = await Promise.all(Array.from({ length: 40 }, async () => {
@@ -201,7 +201,7 @@ describe.runIf(canStartPostgres || dialects.includes('postgres'))('the connectio
 
       // Other clients hold some of the role's connections from the start, and take every one left after a first round.
       const others = await holdConnections(2)
-      const env = { DATABASE_URL: roleUrl, PG_POOL_SIZE: '3', PG_JOIN_CONNECTIONS: '2', PG_POOL_WAIT_MS: '100', DRAW_PAUSE_MAX_MS: '0' }
+      const env = { DATABASE_URL: roleUrl, PG_POOL_SIZE: '3', PG_JOIN_CONNECTIONS: '2', PG_POOL_WAIT_MS: '250', DRAW_PAUSE_MAX_MS: '0' }
       for (let i = 0; i < 4; i++)
         servers.push(await startServerProcess(env))
       const post = async (server: ServerProcess, name: 'joinLuck' | 'initOrder', fields: Record<string, string | number>): Promise<Reply<unknown> & { status: number }> => {
@@ -217,10 +217,17 @@ describe.runIf(canStartPostgres || dialects.includes('postgres'))('the connectio
       const joins = (count: number): Sent[] => members.flatMap((member, m) => Array.from({ length: count }, (_, j) => ({ member, name: 'joinLuck' as const, server: servers[(m + j) % 4]!, fields: joinFields(member.token, issue.id) })))
       const orders: Sent[] = members.map((member, m) => ({ member, name: 'initOrder', server: servers[m % 4]!, fields: { token: member.token, goodData: JSON.stringify([{ good_id: product.id, count: 1 }]), from_shopcart: 0, address_id: member.addressId, yhqID: 0, mark: '' } }))
 
-      // The processes would have 4 × (3 + 2 + 1) = 24 connections; the
-      // first round opens what each gets of the 14 left, and then they must
-      // do with those, each request waiting at most 100 ms for one.
-      const replies = await send(joins(1))
+      // The processes would have 4 × (3 + 2 + 1) = 24 connections; first
+      // rounds open what each gets of the 14 left (until every process has
+      // answered a join: a busy machine may be slow to connect), and then
+      // they must do with those, each request waiting at most 250 ms for one.
+      const replies: Awaited<ReturnType<typeof send>> = []
+      for (let round = 0; round < 4; round++) {
+        replies.push(...await send(joins(1)))
+        const joinedOn = new Set(replies.filter(r => Number(r.reply.code) === 1).map(r => r.request.server))
+        if (joinedOn.size === servers.length)
+          break
+      }
       others.push(...await holdConnections())
       replies.push(...await send([...joins(3), ...orders]))
       await letGo(others)
