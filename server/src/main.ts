@@ -9,12 +9,12 @@ async function start(): Promise<void> {
   const config = loadConfig()
   // The app's logger exists only once the app does; until then problems go to standard error.
   let log = (message: string, error?: unknown): void => console.error(`SQLite checkpoints: ${message}`, error ?? '')
-  await checkSessionPooling(config.databaseUrl)
   const db = openDatabase(config.databaseUrl, {
     postgres: config.postgres,
     synchronous: config.sqlite.synchronous,
     backgroundCheckpoints: { walMaxBytes: config.sqlite.walMaxBytes, onProblem: (message, error) => log(message, error) },
   })
+  await checkSessionPooling(db)
   const prepared = await prepareDatabase(db, config, Date.now())
   if (prepared.demo?.password !== undefined) {
     console.log(`Demo account loaded: phone ${prepared.demo.tel}, password ${prepared.demo.password}`)

@@ -96,12 +96,23 @@ export function joinDeskPool(main: pg.Pool, fallback: number, config: pg.PoolCon
   const budget = budgets.get(main)
   const waitMs = budget?.waitMs ?? main.options.connectionTimeoutMillis ?? 3000
   const { options, ...rest } = config
+  const max = (budget?.joinConnections ?? fallback) + 1
   const pool = new pg.Pool({
     ...main.options,
     ...rest,
-    max: (budget?.joinConnections ?? fallback) + 1,
+    max,
     connectionTimeoutMillis: waitMs,
+    // Kept open once opened: idle, they stay the desk's, and the main pool
+    // cannot take their slots while the database has no room for more.
+    idleTimeoutMillis: 0,
     ...settingsOnConnect(options),
+  })
+  // Opened at start, as far as the database has room (one is left for the owner lock).
+  void Promise.allSettled(Array.from({ length: max - 1 }, async () => pool.connect())).then((opened) => {
+    for (const result of opened) {
+      if (result.status === 'fulfilled')
+        result.value.release()
+    }
   })
   return bePatient(pool, waitMs, 'join desk')
 }

@@ -145,7 +145,7 @@ describe.runIf(canStartPostgres || dialects.includes('postgres'))('the connectio
       await db.destroy()
     })
 
-    it('refuses a join as busy, spending nothing and holding no place, when the database has no connection to give, and takes it once one is free', async () => {
+    it('refuses a join and a read as busy, spending nothing and holding no place, when the database has no connection to give, and takes the join once one is free', async () => {
       const f = factories({ db, clock }, { phonePrefix: '171' })
       const issue = await f.issue({ need: 10 })
       const member = await f.user({ luck: 3 })
@@ -156,22 +156,20 @@ describe.runIf(canStartPostgres || dialects.includes('postgres'))('the connectio
       })
       const before = await state()
 
-      // The main pool has a connection to read the member with; the join desk can open none of its own.
-      const rest = await holdConnections()
-      const refused = await call(app, 'joinLuck', joinFields(member.token, issue.id))
-      expect(refused).toEqual({ status: 200, body: { code: 0, msg: POOL_BUSY_MSG, data: { msg: POOL_BUSY_MSG } } })
-
-      // Now not even the main pool has one: its own are closed, their slots taken by others.
+      // The main pool's own connections are closed, and other clients take every slot left.
       const pool = pgPool(db)!
       const own = await Promise.all(Array.from({ length: pool.idleCount }, async () => pool.connect()))
       own.forEach(client => client.release(true))
-      rest.push(...await holdConnections())
-      for (const name of ['joinLuck', 'getLuckTime'] as const) {
-        const { status, body } = await call(app, name, joinFields(member.token, issue.id))
-        expect({ status, code: body.code, msg: body.msg }).toEqual({ status: 200, code: 0, msg: POOL_BUSY_MSG })
+      const rest = await holdConnections()
+      try {
+        for (const name of ['joinLuck', 'getLuckTime'] as const) {
+          const { status, body } = await call(app, name, joinFields(member.token, issue.id))
+          expect({ status, code: body.code, msg: body.msg }).toEqual({ status: 200, code: 0, msg: POOL_BUSY_MSG })
+        }
       }
-
-      await letGo(rest)
+      finally {
+        await letGo(rest)
+      }
       expect(await state()).toEqual(before)
       expect((await call(app, 'joinLuck', joinFields(member.token, issue.id))).body.code).toBe(1)
       expect((await state()).luck).toBe(before.luck - 1)
@@ -201,7 +199,7 @@ describe.runIf(canStartPostgres || dialects.includes('postgres'))('the connectio
 
       // Other clients hold some of the role's connections from the start, and take every one left after a first round.
       const others = await holdConnections(2)
-      const env = { DATABASE_URL: roleUrl, PG_POOL_SIZE: '3', PG_JOIN_CONNECTIONS: '2', PG_POOL_WAIT_MS: '250', DRAW_PAUSE_MAX_MS: '0' }
+      const env = { DATABASE_URL: roleUrl, PG_POOL_SIZE: '3', PG_JOIN_CONNECTIONS: '1', PG_POOL_WAIT_MS: '250', DRAW_PAUSE_MAX_MS: '0' }
       for (let i = 0; i < 4; i++)
         servers.push(await startServerProcess(env))
       const post = async (server: ServerProcess, name: 'joinLuck' | 'initOrder', fields: Record<string, string | number>): Promise<Reply<unknown> & { status: number }> => {
@@ -217,7 +215,7 @@ describe.runIf(canStartPostgres || dialects.includes('postgres'))('the connectio
       const joins = (count: number): Sent[] => members.flatMap((member, m) => Array.from({ length: count }, (_, j) => ({ member, name: 'joinLuck' as const, server: servers[(m + j) % 4]!, fields: joinFields(member.token, issue.id) })))
       const orders: Sent[] = members.map((member, m) => ({ member, name: 'initOrder', server: servers[m % 4]!, fields: { token: member.token, goodData: JSON.stringify([{ good_id: product.id, count: 1 }]), from_shopcart: 0, address_id: member.addressId, yhqID: 0, mark: '' } }))
 
-      // The processes would have 4 × (3 + 2 + 1) = 24 connections; first
+      // The processes would have 4 × (3 + 1 + 1) = 20 connections; first
       // rounds open what each gets of the 14 left (until every process has
       // answered a join: a busy machine may be slow to connect), and then
       // they must do with those, each request waiting at most 250 ms for one.

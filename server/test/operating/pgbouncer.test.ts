@@ -6,6 +6,7 @@ import { connect, createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../../src/db/database.js'
 import { checkSessionPooling, SESSION_POOLING_MSG } from '../../src/operating/database-check.js'
 import { createTestDatabase, dialects } from '../helpers/databases.js'
 
@@ -89,12 +90,22 @@ default_pool_size = 4
     return url.toString()
   }
 
+  async function check(url: string): Promise<void> {
+    const db = openDatabase(url, { poolSize: 2 })
+    try {
+      await checkSessionPooling(db)
+    }
+    finally {
+      await db.destroy()
+    }
+  }
+
   it.each(['transaction', 'statement'])('refuses %s pooling with a message that says what to do', async (mode) => {
-    await expect(checkSessionPooling(through(`mall_${mode}`))).rejects.toThrow(SESSION_POOLING_MSG)
+    await expect(check(through(`mall_${mode}`))).rejects.toThrow(SESSION_POOLING_MSG)
   })
 
   it('accepts session pooling, as a connection straight to PostgreSQL', async () => {
-    await expect(checkSessionPooling(through('mall_session'))).resolves.toBeUndefined()
-    await expect(checkSessionPooling(database.url)).resolves.toBeUndefined()
+    await expect(check(through('mall_session'))).resolves.toBeUndefined()
+    await expect(check(database.url)).resolves.toBeUndefined()
   })
 })
