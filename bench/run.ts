@@ -40,6 +40,11 @@ const parts = asked.length > 0
   ? asked
   : PARTS
 const seconds = Number(process.env.BENCH_SECONDS) || 10
+// The bench plays thousands of members from one address as fast as they go,
+// far past the write budgets and the socket cap that stop one script: every
+// server it starts inherits these.
+process.env.WRITE_LIMITS_SCALE ??= '100000'
+process.env.SERVER_MAX_CONNECTIONS_PER_ADDRESS ??= '0'
 
 function table(rows: (string | number)[][]): string {
   const widths = rows[0]!.map((_, col) => Math.max(...rows.map(r => String(r[col] ?? '').length)))

@@ -13,7 +13,7 @@ export const floors = [
   // Request plumbing: the envelope, fields, operations, errors, logging, headers, static files.
   { name: 'http', rooms: ['http'] },
   // Services that several areas use, and the context every area is built with.
-  { name: 'services', rooms: ['limits', 'settings', 'regions', 'ledger', 'sms', 'notice-writer', 'sessions', 'context', 'pictures', 'audit'] },
+  { name: 'services', rooms: ['limits', 'settings', 'regions', 'ledger', 'sms', 'notice-writer', 'sessions', 'operating', 'context', 'pictures', 'audit'] },
   // The business areas, each with its routes, data access and rules; a later area may use an earlier one's data functions.
   { name: 'areas', rooms: ['content', 'catalogue', 'notices', 'addresses', 'accounts', 'operators', 'coupons', 'lottery', 'prizes', 'community', 'invitations', 'orders', 'payments', 'me'] },
   // What puts the server together and what runs it.

@@ -21,6 +21,9 @@ import { trackApiRoutes } from './http/operations.js'
 import { apiHeaders, registerCors, trustProxyRule } from './http/security.js'
 import { homeFirstScreen } from './web/first-screen.js'
 import { registerWeb } from './web/web.js'
+import { capConnectionsPerAddress, connectionOptions } from './operating/connections.js'
+import { registerMetrics } from './operating/metrics.js'
+import { budgetWrites } from './operating/write-budgets.js'
 import { systemClock } from './shared/clock.js'
 
 export interface AppDeps {
@@ -52,7 +55,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     bodyLimit: 1024 * 1024,
     frameworkErrors,
     clientErrorHandler,
+    ...connectionOptions(config.connections),
   })
+  capConnectionsPerAddress(app, config.connections.maxPerAddress, config.trustProxy)
   if (ownsDb)
     app.addHook('onClose', async () => db.destroy())
 
@@ -83,6 +88,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   })
 
   const ctx = createContext(db, config, clock)
+  budgetWrites(app, db, config.writeLimits, clock)
+  registerMetrics(app, db, config)
   for (const area of areas)
     await app.register(area, ctx)
   await registerConsoleApi(app, ctx)

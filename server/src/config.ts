@@ -3,6 +3,8 @@ import { isIP } from 'node:net'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { MALL_TZ_OFFSET_MINUTES, SMS_RESEND_INTERVAL_MS } from '@zorvik/protocol'
+import type { OperatingSettings } from './shared/operating-settings.js'
+import { operatingSettings } from './shared/operating-settings.js'
 import { normalizePrivateKey, normalizePublicKey } from './shared/keys.js'
 import { formatMoney, parseMoney } from './shared/money.js'
 import type { AliyunSmsSettings, TencentSmsSettings } from './shared/sms-settings.js'
@@ -15,7 +17,7 @@ export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 export const demoPicturesDir = fileURLToPath(new URL('../demo/pictures/', import.meta.url))
 
 /** Settings of one server process, read once at start. */
-export interface Config {
+export interface Config extends OperatingSettings {
   port: number
   host: string
   /** An SQLite file path (or ":memory:") or a postgres:// URL. */
@@ -418,6 +420,7 @@ export function loadConfig(env: Env = process.env): Config {
       sessionMs: integer(env, 'OPERATOR_SESSION_HOURS', 12, 1, 24 * 30) * 3_600_000,
       setupMs: integer(env, 'OPERATOR_SETUP_HOURS', 72, 1, 24 * 30) * 3_600_000,
     },
+    ...operatingSettings(env),
   }
 }
 

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { buildApp } from './app.js'
 import { loadConfig } from './config.js'
 import { closeDatabase, openDatabase } from './db/database.js'
+import { checkSessionPooling, connectionBudgetLine } from './operating/database-check.js'
 import { EMPTY_DATABASE_HELP, prepareDatabase } from './startup.js'
 
 async function start(): Promise<void> {
@@ -9,9 +10,11 @@ async function start(): Promise<void> {
   // The app's logger exists only once the app does; until then problems go to standard error.
   let log = (message: string, error?: unknown): void => console.error(`SQLite checkpoints: ${message}`, error ?? '')
   const db = openDatabase(config.databaseUrl, {
+    postgres: config.postgres,
     synchronous: config.sqlite.synchronous,
     backgroundCheckpoints: { walMaxBytes: config.sqlite.walMaxBytes, onProblem: (message, error) => log(message, error) },
   })
+  await checkSessionPooling(db)
   const prepared = await prepareDatabase(db, config, Date.now())
   if (prepared.demo?.password !== undefined) {
     console.log(`Demo account loaded: phone ${prepared.demo.tel}, password ${prepared.demo.password}`)
@@ -26,6 +29,9 @@ async function start(): Promise<void> {
   const app = await buildApp(config, { db })
   log = (message, error) => app.log.error({ err: error }, `SQLite checkpoints: ${message}`)
   const address = await app.listen({ port: config.port, host: config.host })
+  const budget = connectionBudgetLine(config)
+  if (budget)
+    console.log(budget)
   console.log(`Zorvik is listening on ${config.hasPublicBaseUrl ? config.publicBaseUrl : address}`)
 
   let closing = false

@@ -7,6 +7,8 @@ import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
+import type { PostgresBudget } from '../shared/operating-settings.js'
+import { budgetedPool } from './pg-budget.js'
 
 /** The database, or an open transaction on it: data functions take either. */
 export type Db = Kysely<DB> | Transaction<DB>
@@ -55,6 +57,8 @@ const pgTypes = {
 export interface OpenOptions {
   /** Connections in the PostgreSQL pool. */
   poolSize?: number
+  /** The connection budget of a server process (pool sizes, the wait for a connection); overrides poolSize. */
+  postgres?: PostgresBudget
   /**
    * Told when an idle PostgreSQL connection breaks (the server restarted, a
    * connection was terminated); the pool replaces it on the next query.
@@ -389,11 +393,7 @@ export function preparedStatement(database: SQLite.Database, text: string): SQLi
  */
 export function openDatabase(url: string, options: OpenOptions = {}): Kysely<DB> {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({
-      connectionString: url,
-      max: options.poolSize ?? 10,
-      types: pgTypes,
-    })
+    const pool = budgetedPool({ connectionString: url, max: options.poolSize ?? 10, types: pgTypes }, options.postgres)
     // Without a listener an idle connection's error is thrown out of the event
     // loop and ends the process.
     pool.on('error', options.onIdleError ?? warnIdleError)

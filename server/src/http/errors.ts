@@ -3,6 +3,8 @@ import type { Socket } from 'node:net'
 import { STATUS_CODES } from 'node:http'
 import { API_PREFIX } from '@zorvik/protocol'
 import pg from 'pg'
+import { isPoolBusy, POOL_BUSY_MSG } from '../db/pg-budget.js'
+import { earlyRefusal } from '../shared/early-refusals.js'
 import { Refusal } from '../shared/refusal.js'
 import { BUSY_MSG, refusal } from './envelope.js'
 import { MALFORMED_MSG } from './fields.js'
@@ -66,6 +68,14 @@ export function installErrorHandling(app: FastifyInstance): void {
       if (isApi(request.url))
         return reply.code(200).send(refusal(MALFORMED_MSG))
       return reply.code(400).type('text/plain; charset=utf-8').send('400\n')
+    }
+
+    // No database connection came free in time: nothing was done, the client may try again.
+    if (isPoolBusy(error)) {
+      request.log.warn({ reason: error.message }, 'refused as busy: no database connection')
+      if (isApi(request.url))
+        return reply.code(200).send(earlyRefusal(request.url, POOL_BUSY_MSG))
+      return reply.code(503).header('retry-after', '1').type('text/plain; charset=utf-8').send(`${POOL_BUSY_MSG}\n`)
     }
 
     request.log.error({ err: error }, 'unexpected error')

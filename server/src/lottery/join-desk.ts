@@ -6,9 +6,11 @@ import type { RandomSource } from './fill-pause.js'
 import type { BatchJoin, BatchRow, HeldJoin, HoldFills, JoinEntryRequest, JoinManyOutcome, JoinOutcome } from './join.js'
 import { randomInt } from 'node:crypto'
 import { FIRST_LUCK_NUMBER } from '@zorvik/protocol'
-import pg from 'pg'
+import type pg from 'pg'
 import { dialectOf, pgPool, sharedFlush, walSynced } from '../db/database.js'
 import { runSteps, runStepsTogether } from '../db/steps.js'
+import { joinDeskPool, untilConnected } from '../db/pg-budget.js'
+import { probes } from '../shared/probes.js'
 import { Refusal, refuse } from '../shared/refusal.js'
 import { cryptoRandom, fillPauseMs } from './fill-pause.js'
 import { batchOutcome, checkCount, JOIN_UNDONE_MSG, joinIssues, joinManySteps, pgJoinBatch, recordHeldSteps, releaseHeldSteps } from './join.js'
@@ -135,7 +137,8 @@ export class JoinDesk {
   private pool: pg.Pool | undefined
   /** A synchronous commit after the batches that did not wait for the disk: see `BatchCommit`. */
   private readonly pgFlushed = sharedFlush(async () => {
-    await this.pool!.query('select txid_current()')
+    // The batches it follows have committed: their members must hear so, not "busy".
+    await untilConnected(async () => this.pool!.query('select txid_current()'))
   })
 
   private closed = false
@@ -156,10 +159,8 @@ export class JoinDesk {
     }
     const main = pgPool(this.db)
     if (main) {
-      this.pool = new pg.Pool({
-        ...main.options,
-        // One more for the owner lock, which keeps its connection.
-        max: JOIN_CONNECTIONS + 1,
+      // PG_JOIN_CONNECTIONS (JOIN_CONNECTIONS by default), and one more for the owner lock, which keeps its connection.
+      this.pool = joinDeskPool(main, JOIN_CONNECTIONS, {
         // The batch statement is prepared once per connection and shaped
         // alike whatever its parameters: planning it anew for each batch, as
         // PostgreSQL may otherwise decide to, costs more than running it.
@@ -241,6 +242,7 @@ export class JoinDesk {
   private async flush(): Promise<void> {
     while (this.queue.length > 0) {
       const batch = this.queue.splice(0, MAX_BATCH)
+      probes.joinBatch(batch.length, 'sqlite')
       const now = this.options.clock.now()
       let settled: Settled<JoinManyOutcome>[]
       try {
@@ -318,6 +320,7 @@ export class JoinDesk {
       while (size < queue.length && size < MAX_BATCH && !users.has(queue[size]!.join.userId))
         users.add(queue[size++]!.join.userId)
       const batch = queue.splice(0, size)
+      probes.joinBatch(batch.length, 'postgres')
       const now = this.options.clock.now()
       const joins: BatchJoin[] = batch.map(({ join }) => ({ userId: join.userId, count: join.entries[0]!.count, fromWish: join.fromWish }))
       let rows: BatchRow[]
