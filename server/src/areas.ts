@@ -5,6 +5,7 @@ import { catalogueRoutes } from './catalogue/routes.js'
 import { communityRoutes } from './community/routes.js'
 import { contentRoutes } from './content/routes.js'
 import { couponRoutes } from './coupons/routes.js'
+import { drawRoutes } from './draws/routes.js'
 import { invitationRoutes } from './invitations/routes.js'
 import { lotteryRoutes } from './lottery/routes.js'
 import { noticeRoutes } from './notices/routes.js'
@@ -18,6 +19,7 @@ export const areas: readonly Area[] = [
   contentRoutes,
   catalogueRoutes,
   lotteryRoutes,
+  drawRoutes,
   orderRoutes,
   paymentRoutes,
   addressRoutes,
