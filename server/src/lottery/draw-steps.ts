@@ -83,17 +83,24 @@ export function* drawSteps(db: Db, issueId: number, filling: FillingJoin, tzOffs
 
   // The head of every chain the sum drew on, as it stands now: a later
   // rewrite of any of them shows against what this draw published.
-  const heads = yield* rows(db.selectFrom('participations')
-    .select(['issue_id', 'id', 'chain_hash'])
-    .where('id', 'in', eb => eb.selectFrom('participations')
-      .select(eb.fn.max('id').as('id'))
-      .where('issue_id', 'in', [...new Set(sample.map(row => row.issue_id))])
-      .groupBy('issue_id'))
+  // Each issue's latest row is one step down its index, however many rows the issue has.
+  const heads = yield* rows(db.selectFrom('issues')
+    .select(eb => [
+      'issues.id as issue_id',
+      'issues.chain_head',
+      eb.selectFrom('participations')
+        .select('participations.id')
+        .whereRef('participations.issue_id', '=', 'issues.id')
+        .orderBy('participations.id', 'desc')
+        .limit(1)
+        .as('participation_id'),
+    ])
+    .where('issues.id', 'in', [...new Set(sample.map(row => row.issue_id))])
     .compile())
-  const known = heads.filter(head => head.chain_hash !== null)
+  const known = heads.filter(head => head.chain_head !== null && head.participation_id !== null)
   if (known.length > 0) {
     yield* run(db.insertInto('draw_heads')
-      .values(known.map(head => ({ issue_id: issueId, chain_issue_id: head.issue_id, participation_id: head.id, chain_hash: head.chain_hash! })))
+      .values(known.map(head => ({ issue_id: issueId, chain_issue_id: head.issue_id, participation_id: head.participation_id!, chain_hash: head.chain_head! })))
       .compile())
   }
 
