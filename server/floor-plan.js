@@ -15,7 +15,7 @@ export const floors = [
   // Services that several areas use, and the context every area is built with.
   { name: 'services', rooms: ['limits', 'settings', 'regions', 'ledger', 'sms', 'notice-writer', 'sessions', 'operating', 'context', 'pictures', 'audit'] },
   // The business areas, each with its routes, data access and rules; a later area may use an earlier one's data functions.
-  { name: 'areas', rooms: ['content', 'catalogue', 'notices', 'addresses', 'accounts', 'operators', 'coupons', 'lottery', 'prizes', 'community', 'invitations', 'orders', 'payments', 'me'] },
+  { name: 'areas', rooms: ['content', 'catalogue', 'notices', 'addresses', 'accounts', 'operators', 'coupons', 'lottery', 'prizes', 'community', 'invitations', 'draws', 'orders', 'payments', 'me'] },
   // What puts the server together and what runs it.
   { name: 'top', rooms: ['demo', 'startup', 'web', 'console-api', 'areas', 'app', 'admin', 'main'] },
 ]

@@ -328,4 +328,22 @@ describe('winning-number calculation', () => {
     for (const text of ['10000004', '12345673', '10000001', '最终结果', '时间取值之和', '商品总需人数', '固定数值'])
       expect(app.top().text()).toContain(text)
   })
+
+  it('names the moment a held fill arrived, shows the chain head short, copies it whole and opens the evidence', async () => {
+    const head = 'ab12cd34'.repeat(8)
+    const app = await open(`${CALC}?issue_id=9`, { luckReusltDetail: ok({
+      win_number: 10000004, sum: 12345673, need_count: 10, guding: 10000001, userdata: rows,
+      held_time: '2024-05-06 11:59:59.950', chain_head: head, evidence_url: '/draws/9/evidence.json',
+    }) })
+    expect(app.top().text()).toContain(`该商品最后一次参与 (2024-05-06 ${rows[0]!.hour}) 的时间取值，加上它到达时 (2024-05-06 11:59:59.950) 之前网站所有商品的最后99条参与抽奖时间记录取值之和`)
+    expect(app.top().text()).not.toContain('最后100条')
+    const shown = app.top().find('.chain__head')
+    expect(shown.text()).toBe(`链头 ${head.slice(0, 8)}…${head.slice(-8)}`)
+    await shown.trigger('click')
+    await settle()
+    expect(app.platform.bridges.writeClipboard).toHaveBeenCalledWith(head)
+    expect(app.toasts).toContain('复制成功')
+    await app.top().find('.chain__evidence').trigger('click')
+    expect(vi.mocked(app.platform.bridges.openExternalUrl).mock.calls[0]![0]).toMatch(/\/draws\/9\/evidence\.json$/)
+  })
 })

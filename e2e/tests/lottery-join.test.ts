@@ -98,6 +98,10 @@ describe('joining a draw', () => {
     await waitForAddress(page, `${CALCULATION}?issue_id=${issueId}`)
     const rows = page.locator('tbody tr').filter({ visible: true })
     await expect.poll(async () => rows.count()).toBe(100)
+    // The operator's fill is recorded at once: the rows are the hundred up to it. The chain's head is shown.
+    await see(page, /网站所有商品的最后100条参与抽奖时间记录取值之和/)
+    await expect.poll(async () => page.locator('.chain__head').innerText()).toMatch(/^链头 [0-9a-f]{8}…[0-9a-f]{8}$/)
+    await see(page, '开奖证据')
     await shot('lottery-calculation')
 
     const values = (await page.locator('tbody tr td:nth-child(3)').allInnerTexts()).map(Number)
@@ -152,6 +156,7 @@ describe('the lottery hub', () => {
     await waitForAddress(page, '/pages/choujiang/choujiang-shuoming/choujiang-shuoming')
     const rules = page.getByRole('img', { name: '抽奖说明' })
     await expect.poll(async () => rules.evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await see(page, /等待期间新增的参与不计入本期/)
     await shot('lottery-rules')
     await tapBackArrow(page)
     await openIssueDetail(page, '星耀X9')

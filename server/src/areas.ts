@@ -5,6 +5,7 @@ import { catalogueRoutes } from './catalogue/routes.js'
 import { communityRoutes } from './community/routes.js'
 import { contentRoutes } from './content/routes.js'
 import { couponRoutes } from './coupons/routes.js'
+import { drawRoutes } from './draws/routes.js'
 import { invitationRoutes } from './invitations/routes.js'
 import { lotteryRoutes } from './lottery/routes.js'
 import { meRoutes } from './me/routes.js'
@@ -20,6 +21,7 @@ export const areas: readonly Area[] = [
   contentRoutes,
   catalogueRoutes,
   lotteryRoutes,
+  drawRoutes,
   orderRoutes,
   paymentRoutes,
   addressRoutes,

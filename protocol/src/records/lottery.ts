@@ -145,6 +145,16 @@ export interface CalcResult {
   guding: number
   /** The rows summed, latest first. */
   userdata: CalcRow[]
+  /**
+   * When the join that filled the issue was held, "YYYY-MM-DD HH:MM:SS.mmm":
+   * the other rows are the latest recorded before it. Empty when it was
+   * recorded at once (the rows before it, then).
+   */
+  held_time?: string
+  /** The hash that chains the filling participation to the issue's earlier ones; empty for a draw before the chains began. */
+  chain_head?: string
+  /** Where the draw's evidence is published (rows, hashes, heads), below the server's address. */
+  evidence_url?: string
 }
 
 /** One number a participation holds. */

@@ -146,6 +146,10 @@ export interface IssuesTable {
   revealed_at: number | null
   /** Places held for the join that fills the issue, until it is recorded or released. */
   held_count: Defaulted<number>
+  /** The hash of the issue's latest participation; null before its first. */
+  chain_head: string | null
+  /** When the join that filled it was held (its draw sums the rows before). */
+  draw_held_at: number | null
   /**
    * Copies of the product's category (0 for none), sort key and price, which
    * order the lists of issues; the database keeps them (migration 0012).
@@ -324,6 +328,8 @@ export interface ParticipationsTable {
   /** The numbers held are first_number .. first_number + join_time - 1. */
   first_number: number
   from_wish: Flag
+  /** This row's link in its issue's chain (`lottery/chain.ts`). */
+  chain_hash: string | null
 }
 
 export interface ParticipationNumbersTable {
@@ -357,6 +363,16 @@ export interface DrawSnapshotsTable {
   add_time: number
   /** HHMMSSmmm of add_time in the mall's zone. */
   value: number
+  /** The row's chain hash when it was summed. */
+  chain_hash: string | null
+}
+
+/** The head of each issue's chain that a draw summed rows of, when it was drawn. */
+export interface DrawHeadsTable {
+  issue_id: number
+  chain_issue_id: number
+  participation_id: number
+  chain_hash: string
 }
 
 export interface PrizesTable {
@@ -550,6 +566,7 @@ export interface DB {
   participations: ParticipationsTable
   participation_numbers: ParticipationNumbersTable
   draw_snapshots: DrawSnapshotsTable
+  draw_heads: DrawHeadsTable
   held_joins: HeldJoinsTable
   prizes: PrizesTable
   wishes: WishesTable

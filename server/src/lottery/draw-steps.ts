@@ -4,24 +4,45 @@ import { ISSUE_STATUS } from '@zorvik/protocol'
 import { computeDraw, DRAW_SAMPLE_SIZE } from './draw.js'
 import { firstRow, rows, run } from '../db/steps.js'
 
+/** The participation that filled an issue, and when its join was held (null when it was recorded at once). */
+export interface FillingJoin {
+  id: number
+  addTime: number
+  heldAt: number | null
+}
+
 /**
- * Draws a full issue from the mall's last hundred participations up to the
- * one that filled it, and keeps those rows: with several server processes the
- * latest rows seen now are not certain to be the latest ever committed before
- * this one, so the rows summed are stored rather than looked up again.
- * Then opens the product's next issue, unless the operator stopped it.
+ * Draws a full issue from the participation that filled it and the mall's
+ * ninety-nine latest before that join arrived, and keeps those rows: with
+ * several server processes the latest rows seen now are not certain to be the
+ * latest ever committed before this one, so the rows summed are stored rather
+ * than looked up again. Then opens the product's next issue, unless the
+ * operator stopped it.
+ *
+ * A held join's pause must decide its own time value only: every row recorded
+ * during the pause is later than the hold and so left out, or a stream of
+ * joins meanwhile would add back what each millisecond of pause takes away.
+ * A join recorded at once takes the rows before it, its own millisecond too.
  */
-export function* drawSteps(db: Db, issueId: number, filling: { id: number, addTime: number }, tzOffsetMinutes: number, now: number): Steps<void> {
-  const sample = yield* rows(db.selectFrom('participations')
-    .select(['id', 'user_id', 'add_time'])
-    .where(eb => eb.or([
-      eb('add_time', '<', filling.addTime),
-      eb.and([eb('add_time', '=', filling.addTime), eb('id', '<=', filling.id)]),
-    ]))
+export function* drawSteps(db: Db, issueId: number, filling: FillingJoin, tzOffsetMinutes: number, now: number): Steps<void> {
+  const heldAt = filling.heldAt
+  const own = yield* rows(db.selectFrom('participations')
+    .select(['id', 'issue_id', 'user_id', 'add_time', 'chain_hash'])
+    .where('id', '=', filling.id)
+    .compile())
+  const before = yield* rows(db.selectFrom('participations')
+    .select(['id', 'issue_id', 'user_id', 'add_time', 'chain_hash'])
+    .where(eb => heldAt !== null
+      ? eb('add_time', '<', heldAt)
+      : eb.or([
+          eb('add_time', '<', filling.addTime),
+          eb.and([eb('add_time', '=', filling.addTime), eb('id', '<', filling.id)]),
+        ]))
     .orderBy('add_time', 'desc')
     .orderBy('id', 'desc')
-    .limit(DRAW_SAMPLE_SIZE)
+    .limit(DRAW_SAMPLE_SIZE - 1)
     .compile())
+  const sample = [...own, ...before]
 
   const issue = yield* firstRow(db.selectFrom('issues')
     .innerJoin('products', 'products.id', 'issues.product_id')
@@ -43,6 +64,7 @@ export function* drawSteps(db: Db, issueId: number, filling: { id: number, addTi
       win_user_id: winner!.user_id,
       win_participation_id: winner!.participation_id,
       draw_sum: draw.sum,
+      draw_held_at: filling.heldAt,
     })
     .where('id', '=', issueId)
     .compile())
@@ -55,8 +77,32 @@ export function* drawSteps(db: Db, issueId: number, filling: { id: number, addTi
       user_id: row.user_id,
       add_time: row.add_time,
       value: draw.values[position]!,
+      chain_hash: row.chain_hash,
     })))
     .compile())
+
+  // The head of every chain the sum drew on, as it stands now: a later
+  // rewrite of any of them shows against what this draw published.
+  // Each issue's latest row is one step down its index, however many rows the issue has.
+  const heads = yield* rows(db.selectFrom('issues')
+    .select(eb => [
+      'issues.id as issue_id',
+      'issues.chain_head',
+      eb.selectFrom('participations')
+        .select('participations.id')
+        .whereRef('participations.issue_id', '=', 'issues.id')
+        .orderBy('participations.id', 'desc')
+        .limit(1)
+        .as('participation_id'),
+    ])
+    .where('issues.id', 'in', [...new Set(sample.map(row => row.issue_id))])
+    .compile())
+  const known = heads.filter(head => head.chain_head !== null && head.participation_id !== null)
+  if (known.length > 0) {
+    yield* run(db.insertInto('draw_heads')
+      .values(known.map(head => ({ issue_id: issueId, chain_issue_id: head.issue_id, participation_id: head.participation_id!, chain_hash: head.chain_head! })))
+      .compile())
+  }
 
   if (issue!.luck_stopped)
     return

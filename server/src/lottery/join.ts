@@ -4,6 +4,7 @@ import { FIRST_LUCK_NUMBER, ISSUE_STATUS } from '@zorvik/protocol'
 import { CompiledQuery, sql } from 'kysely'
 import { dialectOf } from '../db/database.js'
 import { Refusal, refuse } from '../shared/refusal.js'
+import { CHAIN_START, chainHash } from './chain.js'
 import { drawSteps } from './draw-steps.js'
 import { ISSUE_CLOSED_MSG, MAX_NEED_COUNT, NO_ISSUE_MSG } from './issues.js'
 import { NOT_ENOUGH_LUCK_MSG } from '../ledger/luck-ledger.js'
@@ -195,6 +196,7 @@ interface IssueState {
   have_count: number
   need_count: number
   held_count: number
+  chain_head: string | null
 }
 
 function decide(balance: number | undefined, issue: IssueState | undefined, count: number, hold: boolean): Verdict {
@@ -227,6 +229,10 @@ function decide(balance: number | undefined, issue: IssueState | undefined, coun
  * cannot deadlock. Locked rows are read as last committed, whatever the
  * statement's snapshot; every decision is made on those rows only.
  *
+ * Each participation's id is drawn in the walk, in arrival order, so the
+ * walk can chain it too (`chain.ts`): its hash follows the one before it,
+ * starting from the issue's head, which the same statement moves on.
+ *
  * $1 users, $2 counts, $3 from-wish flags (arrays in arrival order), $4 the
  * issue, $5 now, $6 whether to hold a filling join, $7 the holding process,
  * $8 whether its commit may return before the disk has it (see
@@ -242,18 +248,22 @@ with recursive
     select id, luck_time from users where id = any($1::integer[]) order by id for update
   ),
   issue as (
-    select id, status, need_count, have_count, held_count from issues
+    select id, status, need_count, have_count, held_count, chain_head from issues
     where id = $4::integer and (select count(*) from wallet) >= 0
     for update
   ),
-  walk (pos, have, held, verdict, left_before) as (
-    select 0::bigint, coalesce((select have_count from issue), 0), coalesce((select held_count from issue), 0), -1, 0
+  walk (pos, have, held, verdict, left_before, participation_id, head) as (
+    select 0::bigint, coalesce((select have_count from issue), 0), coalesce((select held_count from issue), 0), -1, 0,
+      null::integer, coalesce((select chain_head from issue), '${CHAIN_START}')
     union all
     select b.pos,
       w.have + case when v.verdict = ${VERDICT.recorded} then b.n else 0 end,
       w.held + case when v.verdict = ${VERDICT.held} then b.n else 0 end,
       v.verdict,
-      i.need_count - w.have - w.held
+      i.need_count - w.have - w.held,
+      c.participation_id,
+      case when c.participation_id is null then w.head
+        else encode(sha256(convert_to(concat_ws('|', w.head, c.participation_id, $4::integer, w.have + ${FIRST_LUCK_NUMBER}, b.n, $5::bigint, b.user_id), 'UTF8')), 'hex') end
     from walk w
     join batch b on b.pos = w.pos + 1
     left join wallet u on u.id = b.user_id
@@ -265,9 +275,10 @@ with recursive
       when w.have + b.n > i.need_count then ${VERDICT.noPlaces}
       when $6::boolean and w.have + b.n = i.need_count then ${VERDICT.held}
       else ${VERDICT.recorded} end as verdict) v
+    cross join lateral (select case when v.verdict = ${VERDICT.recorded} then nextval('participations_id_seq')::integer end as participation_id) c
   ),
   decided as (
-    select w.pos, w.verdict, w.left_before, w.have as have_after, b.user_id, b.n, b.from_wish,
+    select w.pos, w.verdict, w.left_before, w.have as have_after, b.user_id, b.n, b.from_wish, w.participation_id, w.head,
       w.have - case when w.verdict = ${VERDICT.recorded} then b.n else 0 end + ${FIRST_LUCK_NUMBER} as first_number
     from walk w join batch b on b.pos = w.pos
   ),
@@ -283,13 +294,14 @@ with recursive
     from decided
   ),
   taken as (
-    update issues set have_count = issues.have_count + t.recorded, held_count = issues.held_count + t.held
+    update issues set have_count = issues.have_count + t.recorded, held_count = issues.held_count + t.held,
+      chain_head = (select head from walk order by pos desc limit 1)
     from totals t
     where issues.id = $4::integer and t.recorded + t.held > 0
   ),
   joined as (
-    insert into participations (issue_id, user_id, join_time, add_time, first_number, from_wish)
-    select $4::integer, d.user_id, d.n, $5::bigint, d.first_number, d.from_wish
+    insert into participations (id, issue_id, user_id, join_time, add_time, first_number, from_wish, chain_hash)
+    select d.participation_id, $4::integer, d.user_id, d.n, $5::bigint, d.first_number, d.from_wish, d.head
     from decided d where d.verdict = ${VERDICT.recorded}
     order by d.pos
     returning id, user_id, join_time, first_number
@@ -370,15 +382,18 @@ const SQLITE_JOIN = {
   // user
   balance: 'select luck_time from users where id = ?',
   // issue
-  issue: 'select status, have_count, need_count, held_count from issues where id = ?',
+  issue: 'select status, have_count, need_count, held_count, chain_head from issues where id = ?',
   // count, user
   spend: 'update users set luck_time = luck_time - ? where id = ? returning luck_time',
-  // count, issue
-  take: 'update issues set have_count = have_count + ? where id = ?',
+  // count, chain head, issue
+  take: 'update issues set have_count = have_count + ?, chain_head = ? where id = ?',
+  // The id is known before the row is written, as its hash covers it; the
+  // transaction is the only writer, so nothing takes it meanwhile.
+  nextId: 'select coalesce(max(id), 0) + 1 as id from participations',
   // count, issue
   keep: 'update issues set held_count = held_count + ? where id = ?',
-  // issue, user, count, now, first number, from wish
-  record: 'insert into participations (issue_id, user_id, join_time, add_time, first_number, from_wish) values (?, ?, ?, ?, ?, ?) returning id',
+  // id, issue, user, count, now, first number, from wish, chain hash
+  record: 'insert into participations (id, issue_id, user_id, join_time, add_time, first_number, from_wish, chain_hash) values (?, ?, ?, ?, ?, ?, ?, ?)',
   // issue, number, participation, user
   number: 'insert into participation_numbers (issue_id, number, participation_id, user_id) values (?, ?, ?, ?)',
   // first number, last number, issue, participation, user
@@ -421,15 +436,17 @@ function* joinSteps(db: Db, join: JoinRequest, hold?: HoldFills): Steps<Joined> 
     const held = yield* firstRow(raw<{ id: number }>(SQLITE_JOIN.hold, [join.issueId, join.userId, n, firstNumber, fromWish, join.now, hold!.owner]))
     return { held: true, joined: { issueId: join.issueId, holdId: held!.id, firstNumber, count: n, luckTime, needCount: issue!.need_count, heldAt: join.now } }
   }
-  yield* run(raw(SQLITE_JOIN.take, [n, join.issueId]))
-  const participation = yield* firstRow(raw<{ id: number }>(SQLITE_JOIN.record, [join.issueId, join.userId, n, join.now, firstNumber, fromWish]))
+  const participation = (yield* firstRow(raw<{ id: number }>(SQLITE_JOIN.nextId, [])))!
+  const hash = chainHash(issue!.chain_head ?? CHAIN_START, { id: participation.id, issueId: join.issueId, firstNumber, count: n, addTime: join.now, userId: join.userId })
+  yield* run(raw(SQLITE_JOIN.record, [participation.id, join.issueId, join.userId, n, join.now, firstNumber, fromWish, hash]))
+  yield* run(raw(SQLITE_JOIN.take, [n, hash, join.issueId]))
   yield* run(n === 1
-    ? raw(SQLITE_JOIN.number, [join.issueId, firstNumber, participation!.id, join.userId])
-    : raw(SQLITE_JOIN.numbers, [firstNumber, firstNumber + n - 1, join.issueId, participation!.id, join.userId]))
+    ? raw(SQLITE_JOIN.number, [join.issueId, firstNumber, participation.id, join.userId])
+    : raw(SQLITE_JOIN.numbers, [firstNumber, firstNumber + n - 1, join.issueId, participation.id, join.userId]))
   const filled = issue!.have_count + n === issue!.need_count
   if (filled)
-    yield* drawSteps(db, join.issueId, { id: participation!.id, addTime: join.now }, join.tzOffsetMinutes, join.now)
-  return { held: false, joined: { issueId: join.issueId, participationId: participation!.id, firstNumber, count: n, luckTime, filled } }
+    yield* drawSteps(db, join.issueId, { id: participation.id, addTime: join.now, heldAt: null }, join.tzOffsetMinutes, join.now)
+  return { held: false, joined: { issueId: join.issueId, participationId: participation.id, firstNumber, count: n, luckTime, filled } }
 }
 
 /** A PostgreSQL batch row as the join's outcome; a refusal is thrown. */
@@ -438,7 +455,7 @@ function* afterBatch(db: Db, join: JoinRequest, row: BatchRow): Steps<Joined> {
   if (joined instanceof Refusal)
     throw joined
   if (!joined.held && joined.joined.filled)
-    yield* drawSteps(db, join.issueId, { id: joined.joined.participationId, addTime: join.now }, join.tzOffsetMinutes, join.now)
+    yield* drawSteps(db, join.issueId, { id: joined.joined.participationId, addTime: join.now, heldAt: null }, join.tzOffsetMinutes, join.now)
   return joined
 }
 
@@ -467,21 +484,26 @@ interface HoldRow {
  */
 export function* recordHeldSteps(db: Db, holdId: number, clock: { now: () => number }, tzOffsetMinutes: number): Steps<JoinOutcome | undefined> {
   const hold = yield* firstRow(db.deleteFrom('held_joins').where('id', '=', holdId)
-    .returning(['issue_id', 'user_id', 'join_time', 'first_number', 'from_wish'])
+    .returning(['issue_id', 'user_id', 'join_time', 'first_number', 'from_wish', 'held_at'])
     .compile())
   if (!hold)
     return undefined
   const now = clock.now()
-  yield* run(db.updateTable('issues')
+  // The update locks the issue's row, which keeps its chain's head steady until the commit.
+  const issue = yield* firstRow(db.updateTable('issues')
     .set(eb => ({ have_count: eb('have_count', '+', hold.join_time), held_count: eb('held_count', '-', hold.join_time) }))
     .where('id', '=', hold.issue_id)
+    .returning('chain_head')
     .compile())
   const participation = yield* firstRow(db.insertInto('participations')
     .values({ issue_id: hold.issue_id, user_id: hold.user_id, join_time: hold.join_time, add_time: now, first_number: hold.first_number, from_wish: hold.from_wish })
     .returning('id')
     .compile())
+  const hash = chainHash(issue!.chain_head ?? CHAIN_START, { id: participation!.id, issueId: hold.issue_id, firstNumber: hold.first_number, count: hold.join_time, addTime: now, userId: hold.user_id })
+  yield* run(db.updateTable('participations').set({ chain_hash: hash }).where('id', '=', participation!.id).compile())
+  yield* run(db.updateTable('issues').set({ chain_head: hash }).where('id', '=', hold.issue_id).compile())
   yield* numberSteps(db, hold, participation!.id)
-  yield* drawSteps(db, hold.issue_id, { id: participation!.id, addTime: now }, tzOffsetMinutes, now)
+  yield* drawSteps(db, hold.issue_id, { id: participation!.id, addTime: now, heldAt: Number(hold.held_at) }, tzOffsetMinutes, now)
   const { luck_time: luckTime } = (yield* firstRow(db.selectFrom('users').select('luck_time').where('id', '=', hold.user_id).compile()))!
   return { issueId: hold.issue_id, participationId: participation!.id, firstNumber: hold.first_number, count: hold.join_time, luckTime, filled: true }
 }

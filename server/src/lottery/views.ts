@@ -390,6 +390,11 @@ export async function calcResult(view: View, issueId: number): Promise<CalcResul
  */
 export async function drawCalculation(view: View, issue: { id: number, need_count: number, win_number: number | null, draw_sum: number | null }): Promise<CalcResult> {
   const { db, tz } = view
+  const chain = await db.selectFrom('issues')
+    .leftJoin('draw_heads', join => join.onRef('draw_heads.issue_id', '=', 'issues.id').onRef('draw_heads.chain_issue_id', '=', 'issues.id'))
+    .select(['issues.draw_held_at', 'draw_heads.chain_hash'])
+    .where('issues.id', '=', issue.id)
+    .executeTakeFirst()
   const rows = await db.selectFrom('draw_snapshots')
     .innerJoin('users', 'users.id', 'draw_snapshots.user_id')
     .select(['draw_snapshots.add_time', 'draw_snapshots.value', 'users.nickname'])
@@ -407,6 +412,9 @@ export async function drawCalculation(view: View, issue: { id: number, need_coun
       lastdata: row.value,
       nickname: row.nickname,
     })),
+    held_time: chain?.draw_held_at == null ? '' : formatWireTime(Number(chain.draw_held_at), tz, MILLIS),
+    chain_head: chain?.chain_hash ?? '',
+    evidence_url: `/draws/${issue.id}/evidence.json`,
   }
 }
 

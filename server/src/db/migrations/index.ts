@@ -9,6 +9,7 @@ import * as drawPause from './0009-draw-pause.js'
 import * as orders from './0010-orders.js'
 import * as community from './0011-community.js'
 import * as lists from './0012-lists.js'
+import * as drawChain from './0013-draw-chain.js'
 import * as operators from './0014-operators.js'
 
 /** Every migration, by name; names sort in the order they run. */
@@ -23,5 +24,6 @@ export const migrations: Record<string, Migration> = {
   '0010-orders': orders,
   '0011-community': community,
   '0012-lists': lists,
+  '0013-draw-chain': drawChain,
   '0014-operators': operators,
 }
