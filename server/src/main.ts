@@ -17,7 +17,8 @@ async function start(): Promise<void> {
     console.log(`Demo account loaded: phone ${prepared.demo.tel}, password ${prepared.demo.password}`)
     console.log('(the password is shown only this once)')
   }
-  mkdirSync(config.uploadDir, { recursive: true })
+  if (config.pictures.store.kind === 'disk')
+    mkdirSync(config.uploadDir, { recursive: true })
 
   const app = await buildApp(config, { db })
   log = (message, error) => app.log.error({ err: error }, `SQLite checkpoints: ${message}`)

@@ -1,6 +1,7 @@
 import type { TestApp } from './helpers/app.js'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { main } from '../src/admin/cli.js'
 import { savePage } from '../src/content/pages.js'
@@ -163,10 +164,12 @@ for (const dialect of dialects) {
       const pic: string = (await call(t.app, 'xszn')).body.data.pic
       expect(pic).toMatch(new RegExp(`^${BASE}/uploads/pages/[\\da-f]{32}\\.png$`))
       expect(result.out).toEqual([`xszn is now ${pic} (144x144)`])
+      // What is kept is the picture written again, never the file as it came.
       const stored = readFileSync(join(uploadDir, new URL(pic).pathname.replace('/uploads/', '')))
-      expect(stored.equals(SAMPLE.png)).toBe(true)
+      expect(await sharp(stored).metadata()).toMatchObject({ format: 'png', width: 144, height: 144 })
       const served = await t.app.inject({ method: 'GET', url: new URL(pic).pathname })
       expect(served.statusCode).toBe(200)
+      expect(served.rawPayload.equals(stored)).toBe(true)
     })
 
     it.each([

@@ -4,6 +4,7 @@ import type { Factories } from './helpers/factories.js'
 import type { Part } from './helpers/pictures.js'
 import { readdirSync } from 'node:fs'
 import { API_PREFIX, uploadPaths } from '@zorvik/protocol'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, createTestApp, tempDir } from './helpers/app.js'
 import { dialects } from './helpers/databases.js'
@@ -122,8 +123,10 @@ for (const dialect of dialects) {
 
       const served = await t.app.inject({ method: 'GET', url: new URL(body.data.headurl).pathname })
       expect(served.statusCode).toBe(200)
-      expect(served.rawPayload.equals(SAMPLE.jpeg)).toBe(true)
       expect(served.headers['content-type']).toMatch(/^image\/jpeg/)
+      // The picture written again: the same photo, never the uploaded file itself.
+      expect(served.rawPayload.equals(SAMPLE.jpeg)).toBe(false)
+      expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 600, height: 600 })
     })
 
     it.each([

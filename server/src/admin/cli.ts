@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema.js'
 import type { CliIo, Command } from './command.js'
 import type { CommandContext } from './lottery-commands.js'
+import type { Config } from '../config.js'
 import { formatWireTime } from '@zorvik/protocol'
 import { realpathSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -11,6 +12,7 @@ import { isSettingKey, setSetting } from '../settings/settings.js'
 import { DOWNLOAD_URL_RULE, isDownloadUrl, isPlatform, setAppVersion } from '../content/versions.js'
 import { openDatabase } from '../db/database.js'
 import { migrateToLatest } from '../db/migrator.js'
+import { closePictures } from '../pictures/service.js'
 import { formatMoney } from '../shared/money.js'
 import { accountCommands } from './account-commands.js'
 import { UsageError } from './command.js'
@@ -156,8 +158,9 @@ export async function main(argv: string[], io: CliIo = { out: console.log, err: 
   }
 
   let db: Kysely<DB> | undefined
+  let config: Config | undefined
   try {
-    const config = loadConfig(io.env)
+    config = loadConfig(io.env)
     db = io.db ?? openDatabase(config.databaseUrl)
     await migrateToLatest(db)
     await command.run(db, args, io, io.now?.() ?? Date.now(), config.mallTzOffsetMinutes, config)
@@ -172,6 +175,8 @@ export async function main(argv: string[], io: CliIo = { out: console.log, err: 
   finally {
     if (db && !io.db)
       await db.destroy()
+    if (config)
+      closePictures(config)
   }
 }
 
