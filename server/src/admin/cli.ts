@@ -21,6 +21,7 @@ import { couponCommands } from './coupon-commands.js'
 import { addProductCommand, checkLotteryCommand, fillIssueCommand, grantLuckCommand, openIssueCommand, revealNowCommand, showIssueCommand, stopIssuesCommand } from './lottery-commands.js'
 import { orderCommands } from './order-commands.js'
 import { pageCommands } from './page-commands.js'
+import { pictureCommands } from './picture-commands.js'
 import { PRODUCT_SET_USAGE, shopCommands } from './shop-commands.js'
 
 export type { CliIo } from './command.js'
@@ -36,6 +37,11 @@ const USAGE = `Zorvik operator commands (on the database DATABASE_URL names):
   sms:expire <phone>                         end every open verification code of a phone now
   page:set <name> <file>                     replace a page: yhxy, ysxy, gywm (rich text), help (JSON), xszn, yhxz
                                              (pictures: the guide, the purchase notice)
+  uploads:copy <folder>                      copy an upload folder (an old UPLOAD_DIR) into the picture store
+                                             PICTURE_STORE names, under the same names; run again at will
+  uploads:clean                              write every stored picture again without its metadata (EXIF,
+                                             GPS, camera), upright, in sRGB: for pictures stored before
+                                             uploads were cleaned on arrival
 
   product:add <name> <price> <luck> <pictures> <category>
                                              add a product: price in yuan, luck times per piece, picture
@@ -120,6 +126,7 @@ const COMMANDS: Record<string, Command> = {
   },
   ...accountCommands,
   ...pageCommands,
+  ...pictureCommands,
   ...couponCommands,
   ...shopCommands,
   ...orderCommands,
