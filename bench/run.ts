@@ -1,5 +1,5 @@
 /**
- * `npm run bench` (all), or some parts: `npm run bench -- server lottery growth shop app logging uploads`.
+ * `npm run bench` (all), or some parts: `npm run bench -- server lottery growth shop app logging uploads pictures`.
  * Builds the app first (every part serves it), prints the figures and writes
  * bench/results/latest.json. A part that cannot run is reported and fails the
  * command (exit 1) after the others have run; slow figures never do.
@@ -13,6 +13,7 @@ import { cpus } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { RequestPathResult } from './request-path-bench'
+import type { PictureBenchResult } from './picture-bench'
 import type { UploadBenchResult } from './upload-bench'
 import { benchAllIssuesView, printAllIssuesView } from './all-issues-view-bench'
 import { benchGrowth, printGrowth } from './growth-bench'
@@ -21,13 +22,14 @@ import { benchLottery } from './lottery-bench'
 import { benchLotteryLists, printLotteryLists } from './lottery-lists-bench'
 import { benchLotteryView, lotteryViewTarget } from './lottery-view-bench'
 import { benchOrders, printOrders } from './orders-bench'
+import { benchPictures } from './picture-bench'
 import { benchRequestPath } from './request-path-bench'
 import { benchServer } from './server-bench'
 import { benchShop, printShop } from './shop-bench'
 import { benchUploads } from './upload-bench'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const PARTS = ['server', 'lottery', 'growth', 'shop', 'orders', 'app', 'logging', 'uploads']
+const PARTS = ['server', 'lottery', 'growth', 'shop', 'orders', 'app', 'logging', 'uploads', 'pictures']
 const asked = process.argv.slice(2)
 const unknown = asked.filter(a => !PARTS.includes(a))
 if (unknown.length > 0) {
@@ -195,6 +197,14 @@ function printUploads(result: UploadBenchResult): void {
   ]))
 }
 
+function printPictures(result: PictureBenchResult): void {
+  console.log(`\nPicture work: the server's peak resident memory above the idle server (before: ${result.baseline})`)
+  console.log(table([
+    ['case', 'side', 'idle MB', 'peak above idle MB', 'ms', 'stored', 'refused', 'widths served'],
+    ...result.rows.map(r => [r.case, r.side, r.idleMb.toFixed(0), r.peakMb.toFixed(0), r.ms.toFixed(0), r.stored, r.refused, `${r.served}/${r.asked}`]),
+  ]))
+}
+
 function describeError(error: unknown): string {
   return error instanceof Error
     ? error.message
@@ -246,6 +256,8 @@ async function main(): Promise<void> {
     await measure('requestPath', 'request path', () => benchRequestPath({ seconds, connections: 50 }), printRequestPath)
   if (parts.includes('uploads'))
     await measure('uploads', 'uploads', () => benchUploads({ parallel: 40, megabytes: 5 }), printUploads)
+  if (parts.includes('pictures'))
+    await measure('pictures', 'pictures', () => benchPictures(), printPictures)
   const out = join(here, 'results/latest.json')
   mkdirSync(dirname(out), { recursive: true })
   writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`)

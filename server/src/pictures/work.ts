@@ -84,6 +84,13 @@ export function pictureInfo(type: PictureType, width: number, height: number): P
   return { type, ...TYPES[type], width, height }
 }
 
+/**
+ * The most pixels a stored picture keeps: a photo above it is stored scaled
+ * down to it. Four times what the app ever shows (1080 px across), enough to
+ * zoom into; and what bounds the memory of every copy made of it later.
+ */
+export const STORED_MAX_PIXELS = 16_000_000
+
 /** Why an upload is no picture we keep. */
 export type PictureProblem = 'notPicture' | 'tooManyPixels'
 
@@ -103,7 +110,8 @@ export interface CleanedPicture {
  * is only its pixels. EXIF (GPS and camera among it), XMP, IPTC and comments
  * are not carried over; the colour profile is applied, to sRGB; the
  * orientation flag is applied to the pixels, so a photo taken sideways
- * stands upright without it. The size is read from the header first, so a
+ * stands upright without it; a photo of more than STORED_MAX_PIXELS is
+ * scaled down to it. The size is read from the header first, so a
  * picture over `maxPixels` is refused before a pixel is decoded. A file that
  * does not decode to its end (cut short, forged, SVG, anything else) is
  * refused.
@@ -128,8 +136,16 @@ export async function cleanPicture(bytes: Buffer, options: { maxPixels: number, 
     let image = sharp(bytes, { failOn: 'error', limitInputPixels: options.maxPixels, animated: frames > 1 })
       .autoOrient()
       .toColourspace('srgb')
+    if (frames === 1 && meta.width * meta.height > STORED_MAX_PIXELS) {
+      // Turned upright first, so the box is the upright picture's.
+      const sideways = (meta.orientation ?? 1) >= 5
+      const scale = Math.sqrt(STORED_MAX_PIXELS / (meta.width * meta.height))
+      const [width, height] = sideways ? [meta.height, meta.width] : [meta.width, meta.height]
+      image = image.resize({ width: Math.floor(width * scale), height: Math.floor(height * scale), fit: 'inside' })
+    }
+    // Written in one pass: an optimised or progressive JPEG, or a WebP, holds the whole picture in memory to write it.
     if (type === 'jpeg')
-      image = image.jpeg({ quality: 90, chromaSubsampling: '4:2:0' })
+      image = image.jpeg({ quality: 90, chromaSubsampling: '4:2:0', optimiseCoding: false })
     else if (type === 'png')
       image = image.png({ compressionLevel: 9, adaptiveFiltering: true })
     else if (type === 'webp')

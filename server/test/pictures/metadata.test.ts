@@ -5,6 +5,7 @@ import { crc32 } from 'node:zlib'
 import { API_PREFIX, PICTURE_WIDTHS, uploadPaths } from '@zorvik/protocol'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { STORED_MAX_PIXELS } from '../../src/pictures/work.js'
 import { createTestApp, tempDir } from '../helpers/app.js'
 import { factories } from '../helpers/factories.js'
 import { multipart, SAMPLE } from '../helpers/pictures.js'
@@ -119,9 +120,15 @@ for (const store of ['disk', 's3'] as const) {
       }
     })
 
-    it('takes a 48-megapixel phone photo', async () => {
+    it('takes a 48-megapixel phone photo, and keeps it at 16 megapixels', async () => {
       const big = await sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#336699' } }).jpeg().toBuffer()
-      expect((await upload(uploadPaths.showPicture, big)).code).toBe(1)
+      const reply = await upload(uploadPaths.showPicture, big)
+      expect(reply.code).toBe(1)
+      const served = await t.app.inject({ url: new URL(reply.data!.saveurl!).pathname, headers: { accept: JPEG } })
+      const { width, height } = await sharp(served.rawPayload).metadata()
+      expect(width * height).toBeLessThanOrEqual(STORED_MAX_PIXELS)
+      expect(width * height).toBeGreaterThan(STORED_MAX_PIXELS * 0.99)
+      expect(width / height).toBeCloseTo(4 / 3, 2)
     })
 
     it('refuses a picture with more pixels than the limit, with a msg and nothing stored', async () => {
