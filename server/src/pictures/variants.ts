@@ -44,6 +44,9 @@ const SOURCE_FORMAT: Record<string, Format> = { '.jpg': 'jpeg', '.jpeg': 'jpeg',
 const STORED_TYPE: Record<string, PictureType> = { ...SOURCE_FORMAT, '.gif': 'gif' }
 const MIME: Record<PictureType, string> = { webp: 'image/webp', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif' }
 
+/** Keys of the store that may be asked for below its prefix: folders and names, none starting with a dot. */
+const SERVABLE_KEY = /^[\w-]+(?:\/[\w-][\w.-]*)+$/
+
 function copyKey(identity: string, width: PictureWidth | undefined, format: Format): string {
   const hash = createHash('sha256').update(`${identity}\0${width ?? 'full'}\0${format}`).digest('hex').slice(0, 32)
   return `.variants/${hash}`
@@ -235,8 +238,8 @@ export function registerPictureVariants(app: FastifyInstance, options: PictureVa
     const relative = path.slice(root.prefix.length)
     const dir = 'dir' in root.from ? root.from.dir : undefined
     const inStore = dir === undefined
-    // The store's pictures are known by their names; anything else below its prefix is no picture of ours.
-    if (inStore && !root.isStored(relative))
+    // The made copies are never served by their own keys; nor is anything of a name no store key has.
+    if (inStore && !SERVABLE_KEY.test(relative))
       return reply.code(404).type('text/plain; charset=utf-8').send('404\n')
     const source = SOURCE_FORMAT[extname(path).toLowerCase()]
     if (!source)

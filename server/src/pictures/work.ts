@@ -132,8 +132,10 @@ export async function cleanPicture(bytes: Buffer, options: { maxPixels: number, 
     throw new PictureRefused(meta.width >= 1 && meta.height >= 1 ? 'tooManyPixels' : 'notPicture')
 
   return options.queue.run(async () => {
-    // Every frame of a moving GIF or WebP is kept; other pictures have one.
-    let image = sharp(bytes, { failOn: 'error', limitInputPixels: options.maxPixels, animated: frames > 1 })
+    // Every frame of a moving GIF or WebP is kept; other pictures have one. A picture
+    // cut short is refused; a small fault in one that decodes (a checksum a tool wrote
+    // wrong) is not, since only the decoded pixels are kept.
+    let image = sharp(bytes, { failOn: 'truncated', limitInputPixels: options.maxPixels, animated: frames > 1 })
       .autoOrient()
       .toColourspace('srgb')
     if (frames === 1 && meta.width * meta.height > STORED_MAX_PIXELS) {

@@ -40,19 +40,24 @@ describe('moving a mall\'s pictures into a bucket and cleaning them', () => {
   it('uploads:copy puts every picture of an upload folder into the store under its own name, and the server serves it', async () => {
     mkdirSync(join(old.path, 'avatars'), { recursive: true })
     mkdirSync(join(old.path, '.variants'), { recursive: true })
+    mkdirSync(join(old.path, 'goods'), { recursive: true })
     writeFileSync(join(old.path, `avatars/${NAME}.jpg`), SAMPLE.jpeg)
+    // A picture the operator put in the folder by hand and named in a product.
+    writeFileSync(join(old.path, 'goods/shop-sign.png'), SAMPLE.png)
     writeFileSync(join(old.path, '.variants/made-again'), 'a made copy')
     writeFileSync(join(old.path, 'avatars/notes.txt'), 'not a picture')
 
     const result = await run('uploads:copy', old.path)
-    expect(result).toMatchObject({ code: 0, out: [expect.stringMatching(/^copied 1 picture from .* to s3 bucket zorvik-pictures at http:\/\/127\.0\.0\.1:\d+ \(1 other file left\)$/)] })
-    expect(await bucket.keys()).toEqual([`avatars/${NAME}.jpg`])
+    expect(result).toMatchObject({ code: 0, out: [expect.stringMatching(/^copied 2 pictures from .* to s3 bucket zorvik-pictures at http:\/\/127\.0\.0\.1:\d+ \(1 other file left\)$/)] })
+    const copied = [`avatars/${NAME}.jpg`, 'goods/shop-sign.png']
+    expect(await bucket.keys()).toEqual(copied)
     const served = await t.app.inject({ url: `/uploads/avatars/${NAME}.jpg` })
     expect(served.statusCode).toBe(200)
     expect(served.rawPayload.equals(SAMPLE.jpeg)).toBe(true)
+    expect((await t.app.inject({ url: '/uploads/goods/shop-sign.png?w=160', headers: { accept: 'image/webp' } })).headers['content-type']).toBe('image/webp')
     // Again: nothing doubled, nothing lost.
     expect((await run('uploads:copy', old.path)).code).toBe(0)
-    expect(await bucket.keys()).toEqual([`avatars/${NAME}.jpg`])
+    expect((await bucket.keys()).filter(key => !key.startsWith('.variants/'))).toEqual(copied)
   })
 
   it.each([
