@@ -154,7 +154,7 @@ interface Original {
  */
 export function registerPictureVariants(app: FastifyInstance, options: PictureVariantsOptions): void {
   const { store, queue } = options
-  const making = new Map<string, Promise<Variant>>()
+  const making = new Map<string, Promise<Variant | undefined>>()
   // A picture sharp could not read is not tried again on every request (a changed file has another key).
   const unreadable = new Set<string>()
   let cacheUsable = true
@@ -203,7 +203,7 @@ export function registerPictureVariants(app: FastifyInstance, options: PictureVa
           unreadable.clear()
         unreadable.add(key)
         throw error
-      }).finally(() => making.delete(key)) as Promise<Variant>
+      }).finally(() => making.delete(key))
       making.set(key, pending)
     }
     return pending
@@ -224,7 +224,8 @@ export function registerPictureVariants(app: FastifyInstance, options: PictureVa
     const bytes = type === undefined ? undefined : await store.get(key)
     if (!bytes || !type)
       return undefined
-    const etag = `"${copyKey(storedIdentity(key), undefined, 'png').slice('.variants/'.length)}"`
+    // Stored names never change, so the name alone tells a client its copy is current.
+    const etag = `"${createHash('sha256').update(storedIdentity(key)).digest('hex').slice(0, 32)}"`
     return send(request, reply, root, path, { bytes, format: type, etag })
   }
 
