@@ -167,17 +167,14 @@ export interface PictureUpload {
 }
 
 /**
- * The one road an uploaded picture takes into the store, a member's or the
- * operator's: cleaned of everything but its pixels (`cleanPicture`, a few
- * at a time, within the pixel limit), kept in the picture store, recorded,
- * and given its address. Refused with a `msg` for anything that is no
- * picture, too many pixels, a full queue or the quota.
+ * An uploaded picture made fit to keep (`cleanPicture`: only its pixels, a
+ * few at a time, within PICTURE_MAX_MEGAPIXELS), or refused with a `msg`.
+ * A caller that stores it within a transaction of its own cleans it first,
+ * so the transaction never waits for picture work, then calls storePicture.
  */
-export async function storeUploadedPicture(db: Db, config: Pick<Config, 'publicBaseUrl' | 'pictures' | 'uploadDir' | 'uploads'>, upload: PictureUpload): Promise<UploadedPicture> {
-  const pictures = picturesOf(config)
-  let picture: CleanedPicture
+export async function cleanUploadedPicture(config: Pick<Config, 'pictures' | 'uploadDir'>, bytes: Buffer): Promise<CleanedPicture> {
   try {
-    picture = await cleanPicture(upload.bytes, { maxPixels: config.pictures.maxPixels, queue: pictures.queue })
+    return await cleanPicture(bytes, { maxPixels: config.pictures.maxPixels, queue: picturesOf(config).queue })
   }
   catch (error) {
     if (error instanceof PictureRefused)
@@ -186,8 +183,18 @@ export async function storeUploadedPicture(db: Db, config: Pick<Config, 'publicB
       refuse(UPLOAD_MSG.busy)
     throw error
   }
+}
+
+/**
+ * The one road an uploaded picture takes into the store, a member's or the
+ * operator's: cleaned (`cleanUploadedPicture`), kept in the picture store,
+ * recorded, and given its address. Refused with a `msg` for anything that is
+ * no picture, too many pixels, a full queue or the quota.
+ */
+export async function storeUploadedPicture(db: Db, config: Pick<Config, 'publicBaseUrl' | 'pictures' | 'uploadDir' | 'uploads'>, upload: PictureUpload): Promise<UploadedPicture> {
+  const picture = await cleanUploadedPicture(config, upload.bytes)
   const stored = await storePicture(db, {
-    store: pictures.store,
+    store: picturesOf(config).store,
     kind: upload.kind,
     userId: upload.userId,
     picture,
