@@ -225,7 +225,7 @@ async function runLighthouse(url: string, chromePath: string, build: string): Pr
  * (git archive: nothing of this repository's own state changes) with this
  * checkout's installed packages beside it, its app built.
  */
-function checkoutBaseline(ref: string): { root: string, commit: string, remove: () => void } {
+export function checkoutBaseline(ref: string, options: { buildApp: boolean } = { buildApp: true }): { root: string, commit: string, remove: () => void } {
   const commit = execFileSync('git', ['rev-parse', '--short', `${ref}^{commit}`], { cwd: repoRoot, encoding: 'utf8' }).trim()
   const root = mkdtempSync(join(tmpdir(), 'zorvik-baseline-'))
   const remove = (): void => rmSync(root, { recursive: true, force: true })
@@ -246,7 +246,8 @@ function checkoutBaseline(ref: string): { root: string, commit: string, remove: 
       if (existsSync(own) && existsSync(join(root, workspace)) && !existsSync(join(root, workspace, 'node_modules')))
         symlinkSync(own, join(root, workspace, 'node_modules'))
     }
-    buildApp(root)
+    if (options.buildApp)
+      buildApp(root)
     return { root, commit, remove }
   }
   catch (error) {

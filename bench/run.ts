@@ -1,5 +1,5 @@
 /**
- * `npm run bench` (all), or some parts: `npm run bench -- server lottery growth shop app logging uploads console runtime`.
+ * `npm run bench` (all), or some parts: `npm run bench -- server lottery growth shop app logging uploads console runtime pictures`.
  * Builds the app first (every part serves it), prints the figures and writes
  * bench/results/latest.json. A part that cannot run is reported and fails the
  * command (exit 1) after the others have run; slow figures never do.
@@ -13,6 +13,7 @@ import { cpus } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { RequestPathResult } from './request-path-bench'
+import type { PictureBenchResult } from './picture-bench'
 import type { UploadBenchResult } from './upload-bench'
 import { benchAllIssuesView, printAllIssuesView } from './all-issues-view-bench'
 import { benchConsole, printConsole } from './console-bench'
@@ -22,6 +23,7 @@ import { benchLottery } from './lottery-bench'
 import { benchLotteryLists, printLotteryLists } from './lottery-lists-bench'
 import { benchLotteryView, lotteryViewTarget } from './lottery-view-bench'
 import { benchOrders, printOrders } from './orders-bench'
+import { benchPictures } from './picture-bench'
 import { benchRequestPath } from './request-path-bench'
 import { benchRuntime, printRuntime } from './runtime-bench'
 import { benchServer } from './server-bench'
@@ -29,7 +31,7 @@ import { benchShop, printShop } from './shop-bench'
 import { benchUploads } from './upload-bench'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const PARTS = ['server', 'lottery', 'growth', 'shop', 'orders', 'app', 'logging', 'uploads', 'console', 'runtime']
+const PARTS = ['server', 'lottery', 'growth', 'shop', 'orders', 'app', 'logging', 'uploads', 'console', 'runtime', 'pictures']
 const asked = process.argv.slice(2)
 const unknown = asked.filter(a => !PARTS.includes(a))
 if (unknown.length > 0) {
@@ -202,6 +204,14 @@ function printUploads(result: UploadBenchResult): void {
   ]))
 }
 
+function printPictures(result: PictureBenchResult): void {
+  console.log(`\nPicture work: the server's peak resident memory above the idle server (before: ${result.baseline})`)
+  console.log(table([
+    ['case', 'side', 'idle MB', 'peak above idle MB', 'ms', 'stored', 'refused', 'widths served'],
+    ...result.rows.map(r => [r.case, r.side, r.idleMb.toFixed(0), r.peakMb.toFixed(0), r.ms.toFixed(0), r.stored, r.refused, `${r.served}/${r.asked}`]),
+  ]))
+}
+
 function describeError(error: unknown): string {
   return error instanceof Error
     ? error.message
@@ -257,6 +267,8 @@ async function main(): Promise<void> {
     await measure('console', 'console lists', () => benchConsole(), result => printConsole(result, table))
   if (parts.includes('runtime'))
     await measure('runtime', 'compiled server against the TypeScript loader', () => benchRuntime({ seconds, connections: 50 }), result => printRuntime(result, table))
+  if (parts.includes('pictures'))
+    await measure('pictures', 'pictures', () => benchPictures(), printPictures)
   const out = join(here, 'results/latest.json')
   mkdirSync(dirname(out), { recursive: true })
   writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`)

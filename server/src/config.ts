@@ -9,6 +9,8 @@ import { normalizePrivateKey, normalizePublicKey } from './shared/keys.js'
 import { formatMoney, parseMoney } from './shared/money.js'
 import type { AliyunSmsSettings, TencentSmsSettings } from './shared/sms-settings.js'
 import { aliyunSmsSettings, tencentSmsSettings } from './shared/sms-settings.js'
+import type { PictureSettings } from './shared/picture-settings.js'
+import { pictureSettings } from './shared/picture-settings.js'
 
 /** The repository root; relative paths in settings start here, whatever the working directory. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -45,6 +47,8 @@ export interface Config extends OperatingSettings {
   webViewHosts: string[]
   login: LoginLimits
   uploads: UploadLimits
+  /** Where stored pictures and their made copies are kept, and the bounds on picture work. */
+  pictures: PictureSettings
   sms: SmsSettings
   payment: PaymentSettings
   invitation: InvitationSettings
@@ -396,6 +400,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxPerHour: integer(env, 'UPLOAD_MAX_PER_USER_PER_HOUR', 60, 1, 100_000),
       quotaBytes: integer(env, 'UPLOAD_QUOTA_MB_PER_USER', 100, 1, 1_000_000) * 1024 * 1024,
     },
+    pictures: pictureSettings(env),
     sms: {
       gateway: smsGateway,
       gatewayUrl,

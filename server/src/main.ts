@@ -24,7 +24,8 @@ async function start(): Promise<void> {
     console.log(EMPTY_DATABASE_HELP)
   if (config.payment.sandboxInProduction)
     console.warn('WARNING: the payment sandbox runs in production (PAYMENT_SANDBOX_IN_PRODUCTION=1): orders are paid without any money taken')
-  mkdirSync(config.uploadDir, { recursive: true })
+  if (config.pictures.store.kind === 'disk')
+    mkdirSync(config.uploadDir, { recursive: true })
 
   const app = await buildApp(config, { db })
   log = (message, error) => app.log.error({ err: error }, `SQLite checkpoints: ${message}`)

@@ -7,6 +7,7 @@ import { NICKNAME_MAX_LENGTH } from '@zorvik/protocol'
 import { ok } from '../http/envelope.js'
 import { optionalInt } from '../http/fields.js'
 import { defineOperation, defineUpload } from '../http/operations.js'
+import { picturesOf } from '../pictures/service.js'
 import { isUploadOf, receivePicture, removePicture, uploadPathOf, uploadUrl } from '../pictures/uploads.js'
 import { dialectOf, inTransaction } from '../db/database.js'
 import { refuse } from '../shared/refusal.js'
@@ -123,10 +124,10 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     const headurl = fields.headurl?.trim()
     if (headurl !== undefined && headurl !== '' && headurl !== user.headurl) {
-      const path = uploadPathOf(headurl)
+      const path = uploadPathOf(config, headurl)
       if (path === undefined || !await isUploadOf(db, path, user.id, 'avatar'))
         refuse(PROFILE_MSG.headurl)
-      changes.headurl = uploadUrl(config.publicBaseUrl, path)
+      changes.headurl = uploadUrl(config, path)
     }
 
     if (Object.keys(changes).length > 0)
@@ -137,10 +138,10 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
   defineUpload(app, 'avatar', async ({ request }) => {
     const stored = await receivePicture(ctx, request, 'avatar')
     // In effect at once: the editor shows it as saved without "保存".
-    const replaced = uploadPathOf(await replaceAvatar(db, stored.user.id, stored.url))
+    const replaced = uploadPathOf(config, await replaceAvatar(db, stored.user.id, stored.url))
     // The picture it replaced is nobody's any more (a default or outside picture is not ours to remove).
     if (replaced !== undefined && replaced !== stored.path && await isUploadOf(db, replaced, stored.user.id, 'avatar'))
-      await removePicture(db, config.uploadDir, replaced)
+      await removePicture(db, picturesOf(config).store, replaced)
     return ok<AvatarUpload>({ headurl: stored.url }, '上传成功')
   })
 }

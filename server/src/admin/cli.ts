@@ -16,6 +16,7 @@ import { isSettingKey, setSetting } from '../settings/settings.js'
 import { DOWNLOAD_URL_RULE, isDownloadUrl, isPlatform, setAppVersion } from '../content/versions.js'
 import { inTransaction, openDatabase } from '../db/database.js'
 import { migrateToLatest } from '../db/migrator.js'
+import { closePictures } from '../pictures/service.js'
 import { formatMoney } from '../shared/money.js'
 import { accountCommands } from './account-commands.js'
 import { UsageError } from './command.js'
@@ -26,6 +27,7 @@ import { addProductCommand, checkLotteryCommand, fillIssueCommand, grantLuckComm
 import { operatorCommands } from './operator-commands.js'
 import { orderCommands } from './order-commands.js'
 import { pageCommands } from './page-commands.js'
+import { pictureCommands } from './picture-commands.js'
 import { PRODUCT_SET_USAGE, shopCommands } from './shop-commands.js'
 
 export type { CliIo } from './command.js'
@@ -41,6 +43,11 @@ const USAGE = `Zorvik operator commands (on the database DATABASE_URL names):
   sms:expire <phone>                         end every open verification code of a phone now
   page:set <name> <file>                     replace a page: yhxy, ysxy, gywm (rich text), help (JSON), xszn, yhxz
                                              (pictures: the guide, the purchase notice)
+  uploads:copy <folder>                      copy an upload folder (an old UPLOAD_DIR) into the picture store
+                                             PICTURE_STORE names, under the same names; run again at will
+  uploads:clean                              write every stored picture again without its metadata (EXIF,
+                                             GPS, camera), upright, in sRGB: for pictures stored before
+                                             uploads were cleaned on arrival
 
   product:add <name> <price> <luck> <pictures> <category>
                                              add a product: price in yuan, luck times per piece, picture
@@ -130,6 +137,7 @@ const COMMANDS: Record<string, Command> = {
   },
   ...accountCommands,
   ...pageCommands,
+  ...pictureCommands,
   ...couponCommands,
   ...shopCommands,
   ...orderCommands,
@@ -236,8 +244,9 @@ export async function main(argv: string[], io: CliIo = { out: console.log, err: 
   }
 
   let db: Kysely<DB> | undefined
+  let config: Config | undefined
   try {
-    const config = loadConfig(io.env)
+    config = loadConfig(io.env)
     db = io.db ?? openDatabase(config.databaseUrl)
     await migrateToLatest(db)
     await runAudited(db, name, command, args, io, io.now?.() ?? Date.now(), config)
@@ -252,6 +261,8 @@ export async function main(argv: string[], io: CliIo = { out: console.log, err: 
   finally {
     if (db && !io.db)
       await db.destroy()
+    if (config)
+      closePictures(config)
   }
 }
 

@@ -1,8 +1,8 @@
 import type { Command } from './command.js'
 import { readFile, stat } from 'node:fs/promises'
-import { readPicture } from '../pictures/read-picture.js'
 import { isPageName, PAGE_KINDS, savePage } from '../content/pages.js'
-import { storePicture } from '../pictures/uploads.js'
+import { storeUploadedPicture, uploadUrl } from '../pictures/uploads.js'
+import { Refusal } from '../shared/refusal.js'
 import { UsageError } from './command.js'
 
 /** A long guide picture runs to a few megabytes; anything far larger is the wrong file. */
@@ -28,12 +28,19 @@ export const pageCommands: Record<string, Command> = {
       const kind = PAGE_KINDS[name]
 
       if (kind === 'picture') {
-        const picture = readPicture(bytes)
-        if (!picture)
-          throw new UsageError(`${name} needs a PNG, JPEG, GIF or WebP picture; ${file} is none`)
-        const stored = await storePicture(db, { uploadDir: config.uploadDir, kind: 'page', userId: null, bytes, picture, now })
-        await savePage(db, { name, content: `/uploads/${stored.path}`, now })
-        io.out(`${name} is now ${config.publicBaseUrl}/uploads/${stored.path} (${picture.width}x${picture.height})`)
+        let stored
+        try {
+          stored = await storeUploadedPicture(db, config, { kind: 'page', userId: null, bytes, now, withinQuota: false })
+        }
+        catch (error) {
+          if (error instanceof Refusal)
+            throw new UsageError(`${name} needs a PNG, JPEG, GIF or WebP picture of at most ${config.pictures.maxPixels / 1_000_000} megapixels; ${file} is none (${error.message})`)
+          throw error
+        }
+        // Served by this server, the page names its path (the app adds its address); from the store's public address, all of it.
+        const content = config.pictures.publicBaseUrl === undefined ? `/uploads/${stored.path}` : stored.url
+        await savePage(db, { name, content, now })
+        io.out(`${name} is now ${uploadUrl(config, stored.path)} (${stored.info.width}x${stored.info.height})`)
         return
       }
 

@@ -5,6 +5,7 @@ import type { GrowingList, PageWindow } from '../db/paging.js'
 import { COMMENT_MAX_LENGTH, NOTICE_TYPE, PRIZE_STATE, SHOW_POST_MAX_PICTURES, formatWireTime } from '@zorvik/protocol'
 import { sql } from 'kysely'
 import { productPictures } from '../catalogue/catalogue.js'
+import type { PictureAddressing } from '../pictures/uploads.js'
 import { isUploadOf, uploadPathOf, uploadUrl } from '../pictures/uploads.js'
 import { inTransaction, isUniqueViolation } from '../db/database.js'
 import { above, orderOf, startOf } from '../db/keyset.js'
@@ -79,7 +80,7 @@ export function commentText(value: string | undefined): string {
  * The pictures of a new post: each must be a post picture this user uploaded
  * here. Answered as this server's addresses of them, in the order given.
  */
-export async function postPictures(db: Db, userId: number, urls: unknown, publicBaseUrl: string): Promise<string[]> {
+export async function postPictures(db: Db, userId: number, urls: unknown, config: PictureAddressing): Promise<string[]> {
   if (!Array.isArray(urls) || urls.some(url => typeof url !== 'string'))
     refuse(POST_MSG.badPicture)
   const unique = [...new Set(urls as string[])]
@@ -87,10 +88,10 @@ export async function postPictures(db: Db, userId: number, urls: unknown, public
     refuse(POST_MSG.tooManyPictures)
   const pictures: string[] = []
   for (const url of unique) {
-    const path = uploadPathOf(url)
+    const path = uploadPathOf(config, url)
     if (path === undefined || !path.startsWith('posts/') || !await isUploadOf(db, path, userId, 'post'))
       refuse(POST_MSG.badPicture)
-    pictures.push(uploadUrl(publicBaseUrl, path))
+    pictures.push(uploadUrl(config, path))
   }
   return pictures
 }

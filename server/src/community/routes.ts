@@ -80,7 +80,7 @@ export async function communityRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const content = postContent(fields.content)
     // An empty list may come as "" as well as "[]": a post without pictures.
     const urls = fields.pic === undefined || fields.pic.trim() === '' ? [] : jsonField(fields.pic, POST_MSG.badPicture, POST_MSG.badPicture)
-    const pictures = await postPictures(db, user.id, urls, config.publicBaseUrl)
+    const pictures = await postPictures(db, user.id, urls, config)
     await savePost(db, { userId: user.id, issueId, title, content, pictures, now: clock.now() })
     return ok(null, '晒单成功')
   })

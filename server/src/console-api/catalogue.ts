@@ -7,9 +7,9 @@ import type { Handlers } from './define.js'
 import { findUserByTel } from '../accounts/users.js'
 import { snapshot } from '../audit/records.js'
 import { addBanner, addCategory, addProduct, jsonTexts, setProductOnSale, updateProduct } from '../catalogue/catalogue.js'
-import { readPicture } from '../pictures/read-picture.js'
+import { picturesOf } from '../pictures/service.js'
 import { getSetting, setSetting } from '../settings/settings.js'
-import { MAX_PICTURE_BYTES, storePicture, UPLOAD_MSG } from '../pictures/uploads.js'
+import { cleanUploadedPicture, MAX_PICTURE_BYTES, storePicture, UPLOAD_MSG } from '../pictures/uploads.js'
 import { addCouponOffer, COUPON_SHOP_BANNER_SETTING, grantCoupon } from '../coupons/coupons.js'
 import { refuse } from '../shared/refusal.js'
 import { fail, NOT_FOUND_MSG } from './define.js'
@@ -247,12 +247,11 @@ export function catalogueHandlers(ctx: AppContext): Handlers {
       }
       if (bytes === undefined || bytes.length === 0)
         refuse(UPLOAD_MSG.noPicture)
-      const picture = readPicture(bytes)
-      if (!picture)
-        refuse(UPLOAD_MSG.notPicture)
-      return audit({ kind: 'upload', fields: { bytes: bytes.length, width: picture.width, height: picture.height } }, async (trx) => {
-        const stored = await storePicture(trx, { uploadDir: config.uploadDir, kind: 'page', userId: null, bytes, picture, now })
-        return { result: { path: `/uploads/${stored.path}`, width: picture.width, height: picture.height }, recordId: String(stored.id), after: { path: stored.path } }
+      const picture = await cleanUploadedPicture(config, bytes)
+      const { width, height } = picture.info
+      return audit({ kind: 'upload', fields: { bytes: picture.bytes.length, width, height } }, async (trx) => {
+        const stored = await storePicture(trx, { store: picturesOf(config).store, kind: 'page', userId: null, picture, now })
+        return { result: { path: `/uploads/${stored.path}`, width, height }, recordId: String(stored.id), after: { path: stored.path } }
       })
     },
 

@@ -8,7 +8,8 @@ export interface HeaderTarget {
 
 export interface StaticOptions {
   appDist: string
-  uploadDir: string
+  /** Absent when the pictures are in an object store, which the picture variants serve. */
+  uploadDir: string | undefined
   demoPicturesDir: string
 }
 
@@ -50,14 +51,16 @@ export async function registerStatic(app: FastifyInstance, options: StaticOption
     dotfiles: 'ignore',
     setHeaders: setUploadHeaders,
   })
-  await app.register(fastifyStatic, {
-    root: options.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    cacheControl: false,
-    dotfiles: 'ignore',
-    setHeaders: setUploadHeaders,
-  })
+  if (options.uploadDir !== undefined) {
+    await app.register(fastifyStatic, {
+      root: options.uploadDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      cacheControl: false,
+      dotfiles: 'ignore',
+      setHeaders: setUploadHeaders,
+    })
+  }
   await app.register(fastifyStatic, {
     root: options.appDist,
     prefix: '/',

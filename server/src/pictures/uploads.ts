@@ -2,19 +2,21 @@ import type { Multipart } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import type { SessionUser } from '../sessions/sessions.js'
 import type { AppContext } from '../context.js'
+import type { Config } from '../config.js'
 import type { Db } from '../db/database.js'
-import type { PictureInfo } from './read-picture.js'
+import type { PictureStore } from './store.js'
+import type { CleanedPicture, PictureInfo } from './work.js'
 import { randomBytes } from 'node:crypto'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { sql } from 'kysely'
 import { NOT_SIGNED_IN_MSG } from '../sessions/sessions.js'
 import { dialectOf, inTransaction } from '../db/database.js'
 import { takeUse } from '../limits/rate-limits.js'
 import { Refusal, refuse } from '../shared/refusal.js'
-import { readPicture } from './read-picture.js'
+import { picturesOf } from './service.js'
+import { cleanPicture, PictureQueueFull, PictureRefused } from './work.js'
+import { madeCopyKeys } from './variants.js'
 
-/** The folders below UPLOAD_DIR that stored pictures go to, by kind. */
+/** The folders of the picture store (below UPLOAD_DIR on disk) that stored pictures go to, by kind. */
 export const UPLOAD_KINDS = {
   avatar: 'avatars',
   page: 'pages',
@@ -27,21 +29,34 @@ export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 
 export interface StoredPicture {
   id: number
-  /** Below UPLOAD_DIR, e.g. "avatars/3f9c....png". */
+  /** Its key in the picture store, e.g. "avatars/3f9c....png". */
   path: string
 }
 
-/** The address a stored picture is served at, below /uploads/. */
-export function uploadUrl(publicBaseUrl: string, path: string): string {
-  return `${publicBaseUrl}/uploads/${path}`
+/** What a picture's address is made from. */
+export type PictureAddressing = Pick<Config, 'publicBaseUrl' | 'pictures'>
+
+/**
+ * The address a stored picture is handed out at: below the store's public
+ * address (a CDN in front of the bucket) when one is set, otherwise below
+ * /uploads/ of this server, which serves it in every width.
+ */
+export function uploadUrl(config: PictureAddressing, path: string): string {
+  const base = config.pictures.publicBaseUrl
+  return base === undefined ? `${config.publicBaseUrl}/uploads/${path}` : `${base}/${path}`
 }
 
 /**
- * The stored path an address of ours names, or undefined when it does not
- * point below /uploads/ of this server. Only the path counts: the same
- * picture may have been handed out under an older PUBLIC_BASE_URL.
+ * The stored path an address of ours names, or undefined when it is none.
+ * Below /uploads/ only the path counts: the same picture may have been handed
+ * out under an older PUBLIC_BASE_URL, or before the store had a public address.
  */
-export function uploadPathOf(url: string): string | undefined {
+export function uploadPathOf(config: PictureAddressing, url: string): string | undefined {
+  const base = config.pictures.publicBaseUrl
+  if (base !== undefined && url.startsWith(`${base}/`)) {
+    const path = url.slice(base.length + 1)
+    return STORED_KEY.test(path) ? path : undefined
+  }
   let pathname: string
   try {
     pathname = new URL(url, 'http://x').pathname
@@ -49,17 +64,18 @@ export function uploadPathOf(url: string): string | undefined {
   catch {
     return undefined
   }
-  return STORED_PATH.exec(pathname)?.[1]
+  return pathname.startsWith('/uploads/') && STORED_KEY.test(pathname.slice('/uploads/'.length)) ? pathname.slice('/uploads/'.length) : undefined
 }
 
-const STORED_PATH = new RegExp(`^/uploads/((?:${Object.values(UPLOAD_KINDS).join('|')})/[\\da-f]{32}\\.(?:png|jpg|gif|webp))$`)
+/** The keys of stored pictures: a kind's folder and a name of the server's making. */
+export const STORED_KEY = new RegExp(`^(?:${Object.values(UPLOAD_KINDS).join('|')})/[\\da-f]{32}\\.(?:png|jpg|gif|webp)$`)
 
 export interface StoreRequest {
-  uploadDir: string
+  store: PictureStore
   kind: UploadKind
   userId: number | null
-  bytes: Buffer
-  picture: PictureInfo
+  /** Cleaned already (`cleanPicture`): these bytes are what is kept and served. */
+  picture: CleanedPicture
   now: number
   /** Bytes the user may keep stored in all, this picture included; no bound when absent. */
   quotaBytes?: number
@@ -68,6 +84,8 @@ export interface StoreRequest {
 export const UPLOAD_MSG = {
   noPicture: '请选择要上传的图片',
   notPicture: '请上传 PNG、JPEG、GIF 或 WebP 格式的图片',
+  tooManyPixels: '图片尺寸过大，请缩小后再上传',
+  busy: '图片处理繁忙，请稍后再试',
   tooLarge: `图片不能超过${MAX_PICTURE_BYTES / 1024 / 1024}MB`,
   malformed: '上传的内容格式不正确',
   tooOften: '上传过于频繁，请稍后再试',
@@ -91,34 +109,32 @@ async function storedBytes(trx: Db, userId: number): Promise<number> {
 const UPLOAD_LOCK_SPACE = 0x5A07
 
 /**
- * Writes a checked picture under a name of the server's making (the
- * client's file name never reaches the disk) and records who stored it.
- * With a quota, the user's stored bytes are summed and the record written in
- * one transaction that parallel uploads of the user take in turns (SQLite's
- * one connection; an advisory lock on PostgreSQL, also across processes), so
- * they cannot pass it together. The file is removed again when the record
- * cannot be written or the quota refuses it.
+ * Keeps a cleaned picture under a name of the server's making (the client's
+ * file name never reaches the store) and records who stored it. With a
+ * quota, the user's stored bytes are summed and the record written in one
+ * transaction that parallel uploads of the user take in turns (SQLite's one
+ * connection; an advisory lock on PostgreSQL, also across processes), so they
+ * cannot pass it together. The picture is removed from the store again when
+ * the record cannot be written or the quota refuses it.
  */
 export async function storePicture(db: Db, request: StoreRequest): Promise<StoredPicture> {
-  const folder = UPLOAD_KINDS[request.kind]
-  const path = `${folder}/${randomBytes(16).toString('hex')}.${request.picture.ext}`
-  const file = join(request.uploadDir, path)
-  await mkdir(join(request.uploadDir, folder), { recursive: true })
-  await writeFile(file, request.bytes, { flag: 'wx' })
+  const { bytes, info } = request.picture
+  const path = `${UPLOAD_KINDS[request.kind]}/${randomBytes(16).toString('hex')}.${info.ext}`
+  await request.store.put(path, bytes, info.mime)
   try {
     const { quotaBytes, userId } = request
     const row = await inTransaction(db, async (trx) => {
-      if (quotaBytes !== undefined && userId !== null && await storedBytes(trx, userId) + request.bytes.length > quotaBytes)
+      if (quotaBytes !== undefined && userId !== null && await storedBytes(trx, userId) + bytes.length > quotaBytes)
         refuse(UPLOAD_MSG.quota)
       return trx.insertInto('uploads')
         .values({
           user_id: request.userId,
           kind: request.kind,
           path,
-          mime: request.picture.mime,
-          bytes: request.bytes.length,
-          width: request.picture.width,
-          height: request.picture.height,
+          mime: info.mime,
+          bytes: bytes.length,
+          width: info.width,
+          height: info.height,
           created_at: request.now,
         })
         .returning('id')
@@ -127,9 +143,65 @@ export async function storePicture(db: Db, request: StoreRequest): Promise<Store
     return { id: row.id, path }
   }
   catch (error) {
-    await unlink(file).catch(() => undefined)
+    await request.store.remove([path]).catch(() => undefined)
     throw error
   }
+}
+
+/** An uploaded picture as `storeUploadedPicture` kept it. */
+export interface UploadedPicture extends StoredPicture {
+  /** The address it is handed out at. */
+  url: string
+  info: PictureInfo
+}
+
+export interface PictureUpload {
+  kind: UploadKind
+  /** The member it counts against; null for the operator's pictures. */
+  userId: number | null
+  /** The bytes as they arrived; they themselves are never kept. */
+  bytes: Buffer
+  now: number
+  /** Held to UPLOAD_QUOTA_MB_PER_USER (a member's upload); an operator's picture is not. */
+  withinQuota: boolean
+}
+
+/**
+ * An uploaded picture made fit to keep (`cleanPicture`: only its pixels, a
+ * few at a time, within PICTURE_MAX_MEGAPIXELS), or refused with a `msg`.
+ * A caller that stores it within a transaction of its own cleans it first,
+ * so the transaction never waits for picture work, then calls storePicture.
+ */
+export async function cleanUploadedPicture(config: Pick<Config, 'pictures' | 'uploadDir'>, bytes: Buffer): Promise<CleanedPicture> {
+  try {
+    return await cleanPicture(bytes, { maxPixels: config.pictures.maxPixels, queue: picturesOf(config).queue })
+  }
+  catch (error) {
+    if (error instanceof PictureRefused)
+      refuse(error.problem === 'tooManyPixels' ? UPLOAD_MSG.tooManyPixels : UPLOAD_MSG.notPicture)
+    if (error instanceof PictureQueueFull)
+      refuse(UPLOAD_MSG.busy)
+    throw error
+  }
+}
+
+/**
+ * The one road an uploaded picture takes into the store, a member's or the
+ * operator's: cleaned (`cleanUploadedPicture`), kept in the picture store,
+ * recorded, and given its address. Refused with a `msg` for anything that is
+ * no picture, too many pixels, a full queue or the quota.
+ */
+export async function storeUploadedPicture(db: Db, config: Pick<Config, 'publicBaseUrl' | 'pictures' | 'uploadDir' | 'uploads'>, upload: PictureUpload): Promise<UploadedPicture> {
+  const picture = await cleanUploadedPicture(config, upload.bytes)
+  const stored = await storePicture(db, {
+    store: picturesOf(config).store,
+    kind: upload.kind,
+    userId: upload.userId,
+    picture,
+    now: upload.now,
+    quotaBytes: upload.withinQuota ? config.uploads.quotaBytes : undefined,
+  })
+  return { ...stored, url: uploadUrl(config, stored.path), info: picture.info }
 }
 
 /** Whether a stored path is a picture of that kind stored by that user. */
@@ -140,20 +212,15 @@ export async function isUploadOf(db: Db, path: string, userId: number, kind: Upl
   return row !== undefined
 }
 
-/** Removes a stored picture, its record first; a file already gone is no fault. */
-export async function removePicture(db: Db, uploadDir: string, path: string): Promise<void> {
+/** Removes a stored picture and every copy made of it, its record first; one already gone is no fault. */
+export async function removePicture(db: Db, store: PictureStore, path: string): Promise<void> {
   await db.deleteFrom('uploads').where('path', '=', path).execute()
-  await unlink(join(uploadDir, path)).catch((error: NodeJS.ErrnoException) => {
-    if (error.code !== 'ENOENT')
-      throw error
-  })
+  await store.remove([path, ...madeCopyKeys(path)])
 }
 
 /** A member's picture as `receivePicture` stored it. */
-export interface ReceivedPicture extends StoredPicture {
+export interface ReceivedPicture extends UploadedPicture {
   user: SessionUser
-  /** The address it is served at. */
-  url: string
 }
 
 const HOUR_MS = 60 * 60_000
@@ -167,8 +234,8 @@ const PART_LIMITS = { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSi
  * the member's hourly upload budget taken, before a byte of the file is read,
  * so a stranger's upload costs nothing but its headers (a file part that comes
  * before any token is refused unread). The picture is then read (at most
- * MAX_PICTURE_BYTES), known by its own bytes (PNG, JPEG, GIF, WebP) and stored
- * within the member's quota. Every refusal is thrown with a `msg`; a body that
+ * MAX_PICTURE_BYTES), decoded (PNG, JPEG, GIF, WebP), cleaned and stored
+ * within the member's quota (`storeUploadedPicture`). Every refusal is thrown with a `msg`; a body that
  * is no multipart form is one as well, never a server error.
  */
 export async function receivePicture(ctx: AppContext, request: FastifyRequest, kind: UploadKind): Promise<ReceivedPicture> {
@@ -199,19 +266,8 @@ export async function receivePicture(ctx: AppContext, request: FastifyRequest, k
   user ??= await signedInUploader(ctx, token)
   if (picture === undefined || picture.length === 0)
     refuse(UPLOAD_MSG.noPicture)
-  const info = readPicture(picture)
-  if (!info)
-    refuse(UPLOAD_MSG.notPicture)
-  const stored = await storePicture(db, {
-    uploadDir: config.uploadDir,
-    kind,
-    userId: user.id,
-    bytes: picture,
-    picture: info,
-    now: clock.now(),
-    quotaBytes: config.uploads.quotaBytes,
-  })
-  return { ...stored, user, url: uploadUrl(config.publicBaseUrl, stored.path) }
+  const stored = await storeUploadedPicture(db, config, { kind, userId: user.id, bytes: picture, now: clock.now(), withinQuota: true })
+  return { ...stored, user }
 }
 
 /** The uploader, once their token is known; refused (and nothing read) without one. */

@@ -2,11 +2,12 @@ import type { Reply, UploadReply } from '@zorvik/protocol'
 import type { Part } from '../helpers/pictures.js'
 import { readdirSync } from 'node:fs'
 import { API_PREFIX, uploadPaths } from '@zorvik/protocol'
-import { afterAll, describe, expect, it } from 'vitest'
-import { call, tempDir, useTestApp } from '../helpers/app.js'
 import { dialects } from '../helpers/databases.js'
 import { factories } from '../helpers/factories.js'
 import { multipart, SAMPLE } from '../helpers/pictures.js'
+import sharp from 'sharp'
+import { afterAll, describe, expect, it } from 'vitest'
+import { call, tempDir, useTestApp } from '../helpers/app.js'
 
 const BASE = 'http://mall.example:8080'
 
@@ -115,8 +116,10 @@ for (const dialect of dialects) {
 
       const served = await t.app.inject({ method: 'GET', url: new URL(body.data.headurl).pathname })
       expect(served.statusCode).toBe(200)
-      expect(served.rawPayload.equals(SAMPLE.jpeg)).toBe(true)
       expect(served.headers['content-type']).toMatch(/^image\/jpeg/)
+      // The picture written again: the same photo, never the uploaded file itself.
+      expect(served.rawPayload.equals(SAMPLE.jpeg)).toBe(false)
+      expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 600, height: 600 })
     })
 
     it.each([

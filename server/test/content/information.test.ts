@@ -1,13 +1,14 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
 import { main } from '../../src/admin/cli.js'
 import { savePage } from '../../src/content/pages.js'
 import { sanitizeRichText } from '../../src/content/rich-text.js'
 import { latestCode } from '../helpers/accounts.js'
-import { call, tempDir, useTestApp } from '../helpers/app.js'
 import { dialects } from '../helpers/databases.js'
 import { SAMPLE } from '../helpers/pictures.js'
+import sharp from 'sharp'
+import { afterAll, describe, expect, it } from 'vitest'
+import { call, tempDir, useTestApp } from '../helpers/app.js'
 
 const BASE = 'https://mall.example'
 
@@ -154,10 +155,12 @@ for (const dialect of dialects) {
       const pic: string = (await call(t.app, 'xszn')).body.data.pic
       expect(pic).toMatch(new RegExp(`^${BASE}/uploads/pages/[\\da-f]{32}\\.png$`))
       expect(result.out).toEqual([`xszn is now ${pic} (144x144)`])
+      // What is kept is the picture written again, never the file as it came.
       const stored = readFileSync(join(uploadDir, new URL(pic).pathname.replace('/uploads/', '')))
-      expect(stored.equals(SAMPLE.png)).toBe(true)
+      expect(await sharp(stored).metadata()).toMatchObject({ format: 'png', width: 144, height: 144 })
       const served = await t.app.inject({ method: 'GET', url: new URL(pic).pathname })
       expect(served.statusCode).toBe(200)
+      expect(served.rawPayload.equals(stored)).toBe(true)
     })
 
     it.each([

@@ -4,13 +4,14 @@ import { request as httpRequest } from 'node:http'
 import { join } from 'node:path'
 import { API_PREFIX, uploadPaths } from '@zorvik/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readPicture } from '../../src/pictures/read-picture.js'
 import { storePicture } from '../../src/pictures/uploads.js'
 import type { Refusal } from '../../src/shared/refusal.js'
-import { tempDir, useTestApp } from '../helpers/app.js'
 import { dialects } from '../helpers/databases.js'
 import { factories } from '../helpers/factories.js'
 import { multipart, SAMPLE } from '../helpers/pictures.js'
+import { diskStore } from '../../src/pictures/store.js'
+import { pictureInfo } from '../../src/pictures/work.js'
+import { tempDir, useTestApp } from '../helpers/app.js'
 
 const HOUR = 60 * 60_000
 const PER_HOUR = 3
@@ -49,13 +50,12 @@ for (const dialect of dialects) {
       const user = await f.user()
       // A picture of 300 KB: a real JPEG with room after its end.
       const bytes = Buffer.concat([SAMPLE.jpeg, Buffer.alloc(300 * 1024 - SAMPLE.jpeg.length)])
-      const info = readPicture(bytes)!
+      const info = pictureInfo('jpeg', 600, 600)
       const stores = await Promise.allSettled(Array.from({ length: 8 }, () => storePicture(t.db, {
-        uploadDir: uploads.path,
+        store: diskStore(uploads.path),
         kind: 'page',
         userId: user.id,
-        bytes,
-        picture: info,
+        picture: { bytes, info },
         now: t.clock.now(),
         quotaBytes: 3 * bytes.length + 1000,
       })))
