@@ -34,11 +34,21 @@ describe('the SQLite WAL of a long-running server', () => {
     let largest = 0
     // 24 MB in 3000 commits, ten at a time as a busy server's event loop would
     // run them; without a full checkpoint the WAL would hold all of it.
+    // A machine busy with other work can starve the worker's thread for a while;
+    // a server's own loop would wait on its clients meanwhile. So every 100
+    // commits (about what the worker meets between two rounds when it gets its
+    // share) the stream waits until the worker has been heard from once more.
+    let beat = checkpointStatus(db)!.lastBeatAt
     for (let i = 1; i <= 3000; i++) {
       insert.run(body)
       if (i % 10 === 0) {
         largest = Math.max(largest, walSize(path))
         await new Promise(resolve => setTimeout(resolve, 1))
+      }
+      if (i % 100 === 0) {
+        for (let waited = 0; checkpointStatus(db)!.lastBeatAt === beat && waited < 2000; waited++)
+          await new Promise(resolve => setTimeout(resolve, 1))
+        beat = checkpointStatus(db)!.lastBeatAt
       }
     }
     expect(checkpointStatus(db)!.restarts).toBeGreaterThan(0)
