@@ -1,7 +1,7 @@
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { Role } from './roles.js'
 import { Type } from '@sinclair/typebox'
-import { EVERY_ROLE, OWNER, SHOP } from './roles.js'
+import { EVERY_ROLE, OWNER, SERVICE, SHOP } from './roles.js'
 import * as S from './schemas.js'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
@@ -86,6 +86,15 @@ export const OPERATOR_ROUTES = {
   openIssue: route({ method: 'POST', path: '/products/:id/issues', roles: SHOP, summary: '开启下一期', params: S.IdParams, body: S.OpenIssue, reply: S.IssueRow }),
   stopIssues: route({ method: 'POST', path: '/products/:id/issues/stop', roles: SHOP, summary: '停止开新期', params: S.IdParams, reply: S.Product }),
   checkLottery: route({ method: 'POST', path: '/lottery/check', roles: SHOP, summary: '核对账目', reply: S.LotteryCheck }),
+
+  // orders and refunds
+  listOrders: route({ method: 'GET', path: '/orders', roles: SERVICE, summary: '订单列表', query: S.OrderQuery, reply: S.keysetPage(S.OrderRow) }),
+  getOrder: route({ method: 'GET', path: '/orders/:id', roles: SERVICE, summary: '订单详情', params: S.IdParams, reply: S.OrderDetail }),
+  listCarriers: route({ method: 'GET', path: '/carriers', roles: SERVICE, summary: '快递公司（设置 carriers）', reply: S.Carriers }),
+  shipOrder: route({ method: 'POST', path: '/orders/:id/ship', roles: SERVICE, summary: '发货', params: S.IdParams, body: S.Shipment, reply: S.OrderDetail }),
+  shipOrders: route({ method: 'POST', path: '/orders/ship', roles: SERVICE, summary: '批量发货（CSV：订单号,快递公司,运单号）', body: S.BulkShipment, reply: S.BulkShipReport }),
+  planRefund: route({ method: 'GET', path: '/orders/:id/refund', roles: SERVICE, summary: '退款明细（确认前）', params: S.IdParams, reply: S.RefundPlan }),
+  refundOrder: route({ method: 'POST', path: '/orders/:id/refund', roles: SERVICE, summary: '整单退款（支付宝）', params: S.IdParams, body: S.RefundRequest, reply: S.RefundDone }),
 } as const satisfies Record<string, RouteSpec>
 
 export type OperatorRoutes = typeof OPERATOR_ROUTES

@@ -9,7 +9,7 @@ import { parseMoney } from '../shared/money.js'
 import { refuse } from '../shared/refusal.js'
 import { alipayRoutes, noticeUrl } from './alipay-routes.js'
 import { applyPaymentNotice, orderSubject, PAY_AMOUNT_MSG, payableOrder } from './payments.js'
-import { createPaymentProvider } from './provider.js'
+import { paymentProviderFor } from './provider.js'
 
 /**
  * Payment by Alipay: `initPayorderZFB` signs the order string of an unpaid
@@ -19,7 +19,7 @@ import { createPaymentProvider } from './provider.js'
  */
 export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, clock } = ctx
-  const provider = await createPaymentProvider(ctx.config.payment, { clock })
+  const provider = await paymentProviderFor(ctx.config.payment, { clock })
   const notifyUrl = noticeUrl(ctx.config.publicBaseUrl)
 
   await app.register(alipayRoutes, {

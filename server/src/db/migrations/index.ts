@@ -10,6 +10,7 @@ import * as orders from './0010-orders.js'
 import * as community from './0011-community.js'
 import * as lists from './0012-lists.js'
 import * as operators from './0014-operators.js'
+import * as refunds from './0015-refunds.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0011-community': community,
   '0012-lists': lists,
   '0014-operators': operators,
+  '0015-refunds': refunds,
 }
