@@ -3,7 +3,7 @@ import type { Clock } from '../shared/clock.js'
 import type { PaidStatus } from './alipay-format.js'
 import type { SandboxAlipay } from './sandbox.js'
 import { AlipaySdk } from 'alipay-sdk'
-import { alipayTime, APP_PAY_METHOD, APP_PAY_PRODUCT, CALL_SUCCESS, CLOSE_METHOD, isTradeNumber, NOTICE_TYPE, PAID_STATUSES, parseTradeAmount, REFUND_METHOD, tradeAmount, tradeSubject } from './alipay-format.js'
+import { alipayTime, APP_PAY_METHOD, APP_PAY_PRODUCT, CALL_SUCCESS, CLOSE_METHOD, isTradeNumber, NOTICE_TYPE, PAID_STATUSES, parseTradeAmount, QUERY_METHOD, REFUND_METHOD, tradeAmount, tradeSubject } from './alipay-format.js'
 import { normalizePrivateKey, normalizePublicKey } from '../shared/keys.js'
 import { createSandbox } from './sandbox.js'
 
@@ -71,6 +71,12 @@ export type CloseAnswer
     | { outcome: 'notOpen', subCode: string }
     | { outcome: 'unknown', msg: string }
 
+/** What Alipay answered `alipay.trade.query`. */
+export type QueryAnswer
+  = | { outcome: 'paid', tradeNo: string, amountFen: number, tradeStatus: PaidStatus, gmtPayment: string }
+    | { outcome: 'notPaid', /** WAIT_BUYER_PAY, TRADE_CLOSED, or NOT_EXIST. */ status: string }
+    | { outcome: 'unknown', msg: string }
+
 /** What a sandbox or a gateway call answers: the fields of Alipay's `<method>_response`, as Alipay names them. */
 export type GatewayAnswer = Record<string, unknown>
 
@@ -104,6 +110,21 @@ export function readCloseAnswer(answer: GatewayAnswer): CloseAnswer {
   return { outcome: 'unknown', msg: `${code} ${text(answer.sub_code)}`.trim() }
 }
 
+export function readQueryAnswer(answer: GatewayAnswer): QueryAnswer {
+  const code = text(answer.code)
+  if (code === '40004' && text(answer.sub_code) === 'ACQ.TRADE_NOT_EXIST')
+    return { outcome: 'notPaid', status: 'NOT_EXIST' }
+  if (code !== CALL_SUCCESS)
+    return { outcome: 'unknown', msg: `${code} ${text(answer.sub_code)}`.trim() }
+  const status = text(answer.trade_status)
+  if (!isPaid(status))
+    return { outcome: 'notPaid', status }
+  const amountFen = parseTradeAmount(text(answer.total_amount))
+  if (amountFen === undefined)
+    return { outcome: 'unknown', msg: 'total_amount is not an amount' }
+  return { outcome: 'paid', tradeNo: text(answer.trade_no), amountFen, tradeStatus: status, gmtPayment: text(answer.send_pay_date) }
+}
+
 /**
  * Alipay's app payment as the orders area sees it: order strings for
  * `initPayorderZFB`, and notices checked before anything is applied.
@@ -134,6 +155,8 @@ export interface PaymentProvider {
   refund: (input: RefundInput) => Promise<RefundAnswer>
   /** `alipay.trade.close` of an unpaid trade, so it can't be paid any more. */
   closeTrade: (outTradeNo: string) => Promise<CloseAnswer>
+  /** `alipay.trade.query`: whether the trade was paid, and how. */
+  queryTrade: (outTradeNo: string) => Promise<QueryAnswer>
   /** Present when payments run in the sandbox: the stand-in for Alipay's side. */
   readonly sandbox: SandboxAlipay | undefined
 }
@@ -248,6 +271,15 @@ export class AlipayProvider implements PaymentProvider {
   async closeTrade(outTradeNo: string): Promise<CloseAnswer> {
     try {
       return readCloseAnswer(await this.#call(CLOSE_METHOD, { out_trade_no: outTradeNo }))
+    }
+    catch (error) {
+      return { outcome: 'unknown', msg: (error as Error).message }
+    }
+  }
+
+  async queryTrade(outTradeNo: string): Promise<QueryAnswer> {
+    try {
+      return readQueryAnswer(await this.#call(QUERY_METHOD, { out_trade_no: outTradeNo }))
     }
     catch (error) {
       return { outcome: 'unknown', msg: (error as Error).message }

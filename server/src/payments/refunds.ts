@@ -293,7 +293,7 @@ async function finishRefund(db: Db, row: RefundRow, tradeNo: string, request: Re
       userId: order.user_id,
       msgType: NOTICE_TYPE.system,
       title: '订单已退款',
-      content: `您的订单 ${order.order_num} 已退款 ${formatMoney(finished.amount_fen)} 元，款项将原路退回支付宝。${taken > 0 ? `订单赠送的 ${taken} 次抽奖机会已收回。` : ''}${couponReturned ? '订单使用的优惠券已退回您的账户。' : ''}`,
+      content: `您的订单 ${order.order_num} 已退款 ${formatMoney(finished.amount_fen)} 元，款项将原路退回支付宝。${taken > 0 ? `订单赠送的 ${taken} 次抽奖机会已收回。` : ''}${couponReturned ? '订单使用的优惠券已退回您的账户。' : ''}${request.actor.operatorId === null ? `原因：${request.reason}` : ''}`,
       pkid: order.id,
       now: request.now,
     })

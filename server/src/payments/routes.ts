@@ -24,14 +24,14 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   await app.register(alipayRoutes, {
     provider,
-    onNotice: async notice => applyPaymentNotice(db, notice, clock.now(), (level, fields, message) => app.log[level](fields, message)),
+    onNotice: async notice => applyPaymentNotice(db, notice, clock.now(), (level, fields, message) => app.log[level](fields, message), provider),
   })
 
   defineOperation(app, 'initPayorderZFB', async ({ fields }) => {
     const user = await ctx.requireUser(fields.token)
     const orderNum = requiredText(fields.order_num, ORDER_MISSING_MSG, { max: 64, tooLong: ORDER_MISSING_MSG }).trim()
     const amountFen = parseMoney(requiredText(fields.total_amount, PAY_AMOUNT_MSG))
-    const order = await payableOrder(db, { userId: user.id, orderNum, now: clock.now() })
+    const order = await payableOrder(db, { userId: user.id, orderNum, now: clock.now(), ...(ctx.closeTrade ? { closeTrade: ctx.closeTrade } : {}) })
     if (amountFen !== order.pay_fen)
       refuse(PAY_AMOUNT_MSG)
     return ok({

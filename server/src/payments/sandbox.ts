@@ -10,7 +10,7 @@ import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { AlipaySdk } from 'alipay-sdk'
-import { alipayTime, APP_PAY_METHOD, APP_PAY_PRODUCT, CALL_SUCCESS, CLOSE_METHOD, isTradeNumber, NOTICE_TYPE, parseAlipayTime, parseTradeAmount, REFUND_METHOD } from './alipay-format.js'
+import { alipayTime, APP_PAY_METHOD, APP_PAY_PRODUCT, CALL_SUCCESS, CLOSE_METHOD, isTradeNumber, NOTICE_TYPE, parseAlipayTime, parseTradeAmount, QUERY_METHOD, REFUND_METHOD } from './alipay-format.js'
 import { formatMoney } from '../shared/money.js'
 
 /** The sandbox's two key pairs: the application's (signs order strings) and "Alipay's" (signs notices). */
@@ -147,6 +147,7 @@ interface SandboxTrade {
   status: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED'
   /** Refunds by `out_request_no`, in fen. */
   refunds: Map<string, number>
+  paidAt?: number
 }
 
 /** A business refusal as Alipay words it (code 40004). */
@@ -272,6 +273,12 @@ export class SandboxAlipay {
       trade.status = 'TRADE_CLOSED'
       return { code: CALL_SUCCESS, msg: 'Success', out_trade_no: outTradeNo, trade_no: trade.tradeNo }
     }
+    if (method === QUERY_METHOD) {
+      const trade = this.#trades.get(outTradeNo)
+      if (!trade)
+        return refusedAnswer('ACQ.TRADE_NOT_EXIST', '交易不存在')
+      return { code: CALL_SUCCESS, msg: 'Success', out_trade_no: outTradeNo, trade_no: trade.tradeNo, trade_status: trade.status, total_amount: formatMoney(trade.totalFen), ...(trade.paidAt === undefined ? {} : { send_pay_date: alipayTime(trade.paidAt) }) }
+    }
     if (method === REFUND_METHOD) {
       const amount = parseTradeAmount(biz.refund_amount ?? '')
       const requestNo = biz.out_request_no ?? ''
@@ -340,6 +347,7 @@ export class SandboxAlipay {
     const trade = this.#trades.get(order.outTradeNo)
     if (trade && trade.status === 'WAIT_BUYER_PAY' && fields.trade_status === 'TRADE_SUCCESS' && !overrides.out_trade_no) {
       trade.status = 'TRADE_SUCCESS'
+      trade.paidAt = now
       fields.trade_no = trade.tradeNo
     }
     return { ...fields, sign: signNotice(fields, this.#alipayPrivateKey) }
