@@ -195,8 +195,8 @@ export interface PaymentResult {
   orderId: number
   /**
    * False when the order had been closed, its coupon given back and taken by
-   * another order before the payment arrived: the discount stands, the coupon
-   * stays with that order.
+   * another order before the payment arrived: the coupon stays with that
+   * order, and the payments area refunds this one in whole.
    */
   couponKept: boolean
 }
