@@ -94,6 +94,11 @@ export const OPERATOR_ROUTES = {
   shipOrder: route({ method: 'POST', path: '/orders/:id/ship', roles: SERVICE, summary: '发货', params: S.IdParams, body: S.Shipment, reply: S.OrderDetail }),
   shipOrders: route({ method: 'POST', path: '/orders/ship', roles: SERVICE, summary: '批量发货（CSV：订单号,快递公司,运单号）', body: S.BulkShipment, reply: S.BulkShipReport }),
   planRefund: route({ method: 'GET', path: '/orders/:id/refund', roles: SERVICE, summary: '退款明细（确认前）', params: S.IdParams, reply: S.RefundPlan }),
+  listMembers: route({ method: 'GET', path: '/members', roles: SERVICE, summary: '会员（手机号、昵称、邀请码）', query: S.MemberQuery, reply: S.keysetPage(S.MemberRow) }),
+  getMember: route({ method: 'GET', path: '/members/:id', roles: SERVICE, summary: '会员详情', params: S.IdParams, reply: S.MemberPage }),
+  setMemberDisabled: route({ method: 'PUT', path: '/members/:id/disabled', roles: SERVICE, summary: '停用/启用会员', params: S.IdParams, body: S.MemberDisabled, reply: S.MemberRow }),
+  changeMemberLuck: route({ method: 'POST', path: '/members/:id/luck', roles: SERVICE, summary: '发放/扣除抽奖机会', params: S.IdParams, body: S.LuckChange, reply: S.LuckChanged }),
+  grantMemberCoupon: route({ method: 'POST', path: '/members/:id/coupons', roles: SERVICE, summary: '给会员发券', params: S.IdParams, body: S.MemberCouponGrant, reply: S.CouponGranted }),
   refundOrder: route({ method: 'POST', path: '/orders/:id/refund', roles: SERVICE, summary: '整单退款（支付宝）', params: S.IdParams, body: S.RefundRequest, reply: S.RefundDone }),
 } as const satisfies Record<string, RouteSpec>
 

@@ -458,3 +458,42 @@ export const RefundRequest = Type.Object({
   confirmedShortfall: Type.Integer({ minimum: 0 }),
 }, { additionalProperties: false })
 export const RefundDone = Type.Object({ outcome: oneOf(['refunded', 'already']), refund: Refund })
+
+// ---- members
+
+export const MemberQuery = Type.Object({
+  /** A whole phone number, an invitation id, or part of a nickname. */
+  q: Type.Optional(Type.String({ minLength: 1, maxLength: 50 })),
+  before: Type.Optional(Type.Integer({ minimum: 1 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 50 })),
+}, { additionalProperties: false })
+export const MemberRow = Type.Object({
+  id: Type.Integer(),
+  phone: Type.String(),
+  nickname: Type.String(),
+  /** The invitation id of the member's share links. */
+  userx: Type.String(),
+  luckTime: Type.Integer(),
+  moneyFen: Fen,
+  createdAt: Millis,
+  disabled: Flag,
+})
+const Reason = Type.String({ minLength: 2, maxLength: 200 })
+export const MemberPage = Type.Object({
+  member: MemberRow,
+  orders: Type.Array(OrderRow),
+  ledger: Type.Array(Type.Object({ id: Type.Integer(), delta: Type.Integer(), balanceAfter: Type.Integer(), reason: Type.String(), note: Type.String(), at: Millis })),
+  prizes: Type.Array(Type.Object({ id: Type.Integer(), issueId: Type.Integer(), productName: Type.String(), state: Type.Integer(), carrier: Type.String(), trackingNumber: Type.String(), at: Millis })),
+  coupons: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), valueFen: Fen, state: Type.Integer(), expiresAt: Millis, usedOrderId: Type.Union([Type.Integer(), Type.Null()]) })),
+  addresses: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), tel: Type.String(), text: Type.String(), isDefault: Flag })),
+  invitations: Type.Array(Type.Object({ inviteeId: Type.Integer(), phone: Type.String({ description: 'masked' }), nickname: Type.String(), at: Millis })),
+  posts: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), hidden: Flag, at: Millis })),
+})
+export const MemberDisabled = Type.Object({ disabled: Flag, reason: Reason }, { additionalProperties: false })
+export const LuckChange = Type.Object({
+  /** Positive to grant, negative to take. */
+  delta: Type.Integer({ minimum: -100_000, maximum: 100_000, not: { const: 0 } }),
+  reason: Reason,
+}, { additionalProperties: false })
+export const LuckChanged = Type.Object({ balance: Type.Integer() })
+export const MemberCouponGrant = Type.Object({ couponId: Id, count: Type.Integer({ minimum: 1, maximum: 100 }) }, { additionalProperties: false })

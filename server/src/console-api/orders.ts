@@ -74,6 +74,11 @@ async function toRows(db: Db, rows: Row[]): Promise<RouteReply<'getOrder'>['orde
   }))
 }
 
+/** A member's newest orders, for their page. */
+export async function orderPageRows(db: Db, userId: number, limit: number): Promise<RouteReply<'getOrder'>['order'][]> {
+  return toRows(db, await orderRows(db).where('orders.user_id', '=', userId).orderBy('orders.id', 'desc').limit(limit).execute())
+}
+
 async function orderDetail(db: Db, id: number): Promise<RouteReply<'getOrder'>> {
   const row = await orderRows(db).where('orders.id', '=', id).executeTakeFirst()
   if (!row)

@@ -13,6 +13,7 @@ import { contentHandlers } from './content.js'
 import { ConsoleFailure, defineRoute, fail } from './define.js'
 import { lotteryHandlers } from './lottery.js'
 import { operatorHandlers, readSessionCookie } from './operators.js'
+import { memberHandlers } from './members.js'
 import { orderHandlers } from './orders.js'
 
 export const SIGNED_OUT_MSG = '请先登录'
@@ -67,7 +68,7 @@ function allowedOrigins(ctx: AppContext, request: FastifyRequest): string[] {
  * session, the role, the session's token, the schemas; then the handler.
  */
 export async function registerConsoleApi(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const handlers: Handlers = { ...operatorHandlers(ctx), ...catalogueHandlers(ctx), ...contentHandlers(ctx), ...lotteryHandlers(ctx), ...orderHandlers(ctx) }
+  const handlers: Handlers = { ...operatorHandlers(ctx), ...catalogueHandlers(ctx), ...contentHandlers(ctx), ...lotteryHandlers(ctx), ...orderHandlers(ctx), ...memberHandlers(ctx) }
   const missing = (Object.keys(OPERATOR_ROUTES) as RouteName[]).filter(name => !handlers[name])
   if (missing.length > 0)
     throw new Error(`operator routes without a handler: ${missing.join(', ')}`)

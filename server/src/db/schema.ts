@@ -31,6 +31,8 @@ export interface UsersTable {
   luck_time: Defaulted<number>
   invited_by: number | null
   created_at: number
+  /** Set while the account is disabled by the service staff. */
+  disabled_at: Defaulted<number | null>
 }
 
 export interface SessionsTable {

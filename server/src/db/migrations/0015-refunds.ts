@@ -5,7 +5,7 @@ import { PostgresAdapter, sql } from 'kysely'
 
 // Frozen once released.
 //
-// Refunds of paid orders through Alipay: one row per attempt, with our own
+// Members that can be disabled, and refunds of paid orders through Alipay: one row per attempt, with our own
 // request number (Alipay refunds once per number, so a call sent again moves
 // no money twice) and what the books took back. An order has at most one
 // refund that is under way or done.
@@ -46,9 +46,16 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('user_coupons_source_order_idx').on('user_coupons').columns(['source_order_id']).execute()
   // The console reads paid orders by the time they were paid.
   await db.schema.createIndex('orders_paid_at_idx').on('orders').columns(['paid_at']).execute()
+
+  // A member the service staff disabled: no sign-in, no code, no token works until enabled again.
+  await db.schema.alterTable('users').addColumn('disabled_at', 'bigint').execute()
+  // New members per day.
+  await db.schema.createIndex('users_created_idx').on('users').columns(['created_at']).execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex('users_created_idx').execute()
+  await db.schema.alterTable('users').dropColumn('disabled_at').execute()
   await db.schema.dropIndex('orders_paid_at_idx').execute()
   await db.schema.dropIndex('user_coupons_source_order_idx').execute()
   await db.schema.dropIndex('orders_refund_state_idx').execute()
