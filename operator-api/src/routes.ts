@@ -1,7 +1,7 @@
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { Role } from './roles.js'
 import { Type } from '@sinclair/typebox'
-import { EVERY_ROLE, OWNER, SERVICE, SHOP } from './roles.js'
+import { EVERY_ROLE, MODERATION, OWNER, SERVICE, SHOP } from './roles.js'
 import * as S from './schemas.js'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
@@ -99,6 +99,12 @@ export const OPERATOR_ROUTES = {
   setMemberDisabled: route({ method: 'PUT', path: '/members/:id/disabled', roles: SERVICE, summary: '停用/启用会员', params: S.IdParams, body: S.MemberDisabled, reply: S.MemberRow }),
   changeMemberLuck: route({ method: 'POST', path: '/members/:id/luck', roles: SERVICE, summary: '发放/扣除抽奖机会', params: S.IdParams, body: S.LuckChange, reply: S.LuckChanged }),
   grantMemberCoupon: route({ method: 'POST', path: '/members/:id/coupons', roles: SERVICE, summary: '给会员发券', params: S.IdParams, body: S.MemberCouponGrant, reply: S.CouponGranted }),
+  listPrizes: route({ method: 'GET', path: '/prizes', roles: SERVICE, summary: '奖品（按状态）', query: S.PrizeQuery, reply: S.keysetPage(S.PrizeRow) }),
+  shipPrize: route({ method: 'POST', path: '/prizes/:id/ship', roles: SERVICE, summary: '奖品发货', params: S.IdParams, body: S.Shipment, reply: S.PrizeRow }),
+  listPosts: route({ method: 'GET', path: '/posts', roles: MODERATION, summary: '晒单（搜索）', query: S.PostQuery, reply: S.keysetPage(S.PostRow) }),
+  setPostHidden: route({ method: 'PUT', path: '/posts/:id/hidden', roles: MODERATION, summary: '下架/恢复晒单（告知作者原因）', params: S.IdParams, body: S.PostHidden, reply: S.PostRow }),
+  listSmsOutbox: route({ method: 'GET', path: '/sms-outbox', roles: SERVICE, summary: '短信发件箱', query: S.OutboxQuery, reply: S.keysetPage(S.OutboxRow) }),
+  getDashboard: route({ method: 'GET', path: '/dashboard', roles: [...SHOP, 'service'], summary: '数据概览', reply: S.Dashboard }),
   refundOrder: route({ method: 'POST', path: '/orders/:id/refund', roles: SERVICE, summary: '整单退款（支付宝）', params: S.IdParams, body: S.RefundRequest, reply: S.RefundDone }),
 } as const satisfies Record<string, RouteSpec>
 

@@ -497,3 +497,74 @@ export const LuckChange = Type.Object({
 }, { additionalProperties: false })
 export const LuckChanged = Type.Object({ balance: Type.Integer() })
 export const MemberCouponGrant = Type.Object({ couponId: Id, count: Type.Integer({ minimum: 1, maximum: 100 }) }, { additionalProperties: false })
+
+// ---- prizes, posts, messages
+
+export const PrizeQuery = Type.Object({
+  /** 0 waiting for an address, 1 to ship, 2 shipped, 3 received. */
+  state: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })),
+  before: Type.Optional(Type.Integer({ minimum: 1 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 50 })),
+}, { additionalProperties: false })
+export const PrizeRow = Type.Object({
+  id: Type.Integer(),
+  issueId: Type.Integer(),
+  issueNo: Type.Integer(),
+  productName: Type.String(),
+  state: Type.Integer(),
+  userId: Type.Integer(),
+  phone: Type.String(),
+  nickname: Type.String(),
+  /** The winner's address as copied into the prize. */
+  address: Type.Object({ name: Type.String(), tel: Type.String(), text: Type.String() }),
+  carrier: Type.String(),
+  trackingNumber: Type.String(),
+  createdAt: Millis,
+})
+export const PostQuery = Type.Object({
+  /** Part of the title or text. */
+  q: Type.Optional(Type.String({ minLength: 1, maxLength: 50 })),
+  hidden: Type.Optional(Flag),
+  before: Type.Optional(Type.Integer({ minimum: 1 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 50 })),
+}, { additionalProperties: false })
+export const PostRow = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
+  nickname: Type.String(),
+  title: Type.String(),
+  content: Type.String(),
+  likes: Type.Integer(),
+  comments: Type.Integer(),
+  hidden: Flag,
+  createdAt: Millis,
+})
+export const PostHidden = Type.Object({ hidden: Flag, reason: Type.String({ minLength: 2, maxLength: 200 }) }, { additionalProperties: false })
+export const OutboxQuery = Type.Object({
+  phone: Type.Optional(Type.String({ pattern: '^1\\d{10}$' })),
+  before: Type.Optional(Type.Integer({ minimum: 1 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 50 })),
+}, { additionalProperties: false })
+export const OutboxRow = Type.Object({ id: Type.Integer(), phone: Type.String(), purpose: Type.String(), body: Type.String(), createdAt: Millis, sentAt: Type.Union([Millis, Type.Null()]) })
+
+// ---- dashboard
+
+export const Figures = Type.Object({
+  ordersPaid: Type.Integer(),
+  paidFen: Fen,
+  payingMembers: Type.Integer(),
+  newMembers: Type.Integer(),
+  luckIssued: Type.Integer(),
+  luckSpent: Type.Integer(),
+  issuesFilled: Type.Integer(),
+  refunds: Type.Integer(),
+  refundFen: Fen,
+})
+export const Dashboard = Type.Object({
+  today: Figures,
+  days7: Figures,
+  days30: Figures,
+  /** The 30 days, oldest first, each a day of the mall's zone ("2025-05-01"). */
+  series: Type.Array(Type.Intersect([Type.Object({ day: Type.String() }), Figures])),
+  prizesWaiting: Type.Integer({ description: 'prizes with an address, not yet shipped' }),
+})

@@ -49,11 +49,17 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   // A member the service staff disabled: no sign-in, no code, no token works until enabled again.
   await db.schema.alterTable('users').addColumn('disabled_at', 'bigint').execute()
-  // New members per day.
+  // The dashboard's days: new members, luck times moved, issues filled; prizes by state for the console's list.
   await db.schema.createIndex('users_created_idx').on('users').columns(['created_at']).execute()
+  await db.schema.createIndex('luck_ledger_created_idx').on('luck_ledger').columns(['created_at']).execute()
+  await db.schema.createIndex('issues_end_time_idx').on('issues').columns(['end_time']).execute()
+  await db.schema.createIndex('prizes_state_idx').on('prizes').columns(['state', 'id']).execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex('prizes_state_idx').execute()
+  await db.schema.dropIndex('issues_end_time_idx').execute()
+  await db.schema.dropIndex('luck_ledger_created_idx').execute()
   await db.schema.dropIndex('users_created_idx').execute()
   await db.schema.alterTable('users').dropColumn('disabled_at').execute()
   await db.schema.dropIndex('orders_paid_at_idx').execute()
