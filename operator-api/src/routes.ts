@@ -19,6 +19,8 @@ export interface RouteSpec {
   reply: TSchema
   /** A multipart upload (one file field "file") instead of a JSON body. */
   upload?: true
+  /** Answers a file of this type (streamed), not the JSON envelope; failures are still envelopes. */
+  download?: 'text/csv'
 }
 
 function route<const R extends RouteSpec>(spec: R): R {
@@ -89,6 +91,7 @@ export const OPERATOR_ROUTES = {
 
   // orders and refunds
   listOrders: route({ method: 'GET', path: '/orders', roles: SERVICE, summary: '订单列表', query: S.OrderQuery, reply: S.keysetPage(S.OrderRow) }),
+  exportOrders: route({ method: 'GET', path: '/orders/export', roles: SERVICE, summary: '导出订单（CSV，按列表的筛选）', query: S.OrderExportQuery, reply: Type.String({ description: 'text/csv; charset=utf-8' }), download: 'text/csv' }),
   getOrder: route({ method: 'GET', path: '/orders/:id', roles: SERVICE, summary: '订单详情', params: S.IdParams, reply: S.OrderDetail }),
   listCarriers: route({ method: 'GET', path: '/carriers', roles: SERVICE, summary: '快递公司（设置 carriers）', reply: S.Carriers }),
   shipOrder: route({ method: 'POST', path: '/orders/:id/ship', roles: SERVICE, summary: '发货', params: S.IdParams, body: S.Shipment, reply: S.OrderDetail }),

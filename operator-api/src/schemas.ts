@@ -374,6 +374,7 @@ export const OrderQuery = Type.Object({
   before: Type.Optional(Type.Integer({ minimum: 1 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 50 })),
 }, { additionalProperties: false })
+export const OrderExportQuery = Type.Omit(OrderQuery, ['before', 'limit'], { additionalProperties: false })
 export const OrderRow = Type.Object({
   id: Type.Integer(),
   orderNum: Type.String(),

@@ -1,14 +1,16 @@
-import type { RouteReply } from '@zorvik/operator-api'
+import type { RouteQuery, RouteReply } from '@zorvik/operator-api'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { Handlers } from './define.js'
-import { ORDER_STATUS } from '@zorvik/protocol'
+import { formatWireTime, ORDER_STATUS } from '@zorvik/protocol'
+import { Readable } from 'node:stream'
 import { sql } from 'kysely'
 import { REFUND_STATE, shipOrder } from '../orders/orders.js'
 import { statusText } from '../orders/views.js'
 import { paymentProviderFor } from '../payments/provider.js'
 import { orderRefunds, planRefund, refundOrder } from '../payments/refunds.js'
 import { getSetting } from '../settings/settings.js'
+import { formatMoney } from '../shared/money.js'
 import { refuse, Refusal } from '../shared/refusal.js'
 import { actionOf, actorOf, ConsoleFailure, fail, NOT_FOUND_MSG } from './define.js'
 
@@ -118,6 +120,69 @@ export function shipmentLines(csv: string): Array<{ line: number, orderNum: stri
     })
 }
 
+type OrderFilter = Omit<RouteQuery<'listOrders'>, 'before' | 'limit'>
+
+/** The orders the list's filters keep, newest first by the caller's order. */
+function filteredOrders(db: Db, query: OrderFilter) {
+  let select = orderRows(db)
+  const state = query.state === undefined ? undefined : FILTER_STATES[query.state]
+  if (state?.status !== undefined)
+    select = select.where('orders.status', '=', state.status).where('orders.refund_state', '<>', REFUND_STATE.refunded)
+  if (state?.refundState !== undefined)
+    select = select.where('orders.refund_state', '=', state.refundState)
+  if (query.from !== undefined)
+    select = select.where('orders.created_at', '>=', query.from)
+  if (query.to !== undefined)
+    select = select.where('orders.created_at', '<', query.to)
+  if (query.phone !== undefined)
+    select = select.where('users.tel', '=', query.phone)
+  if (query.orderNum !== undefined)
+    select = select.where('orders.order_num', '=', query.orderNum.trim())
+  if (query.product !== undefined) {
+    const pattern = containing(query.product)
+    select = select.where(eb => eb.exists(eb.selectFrom('order_items')
+      .select('order_items.id')
+      .whereRef('order_items.order_id', '=', 'orders.id')
+      .where(sql<boolean>`order_items.good_name like ${pattern} escape '\\'`)))
+  }
+  return select
+}
+
+/** Rows of the export read at a time: the file is written as it is read, never held whole. */
+export const EXPORT_PIECE = 500
+
+const CSV_HEADINGS = ['订单号', '下单时间', '状态', '买家手机', '昵称', '商品', '商品金额', '优惠', '实付', '抽奖机会', '支付时间', '快递公司', '运单号']
+
+/**
+ * One CSV cell: quoted when it holds a comma, quote or line break, and a
+ * text a spreadsheet would take for a formula is kept a text.
+ */
+export function csvCell(value: string | number): string {
+  let text = String(value)
+  if (/^[=+\-@\t\r]/.test(text))
+    text = `'${text}`
+  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text
+}
+
+/** The filtered orders as CSV lines, a piece at a time by keys, with a BOM so spreadsheets read it as UTF-8. */
+export async function* orderCsv(db: Db, query: OrderFilter, tz: number): AsyncGenerator<string> {
+  yield `\uFEFF${CSV_HEADINGS.join(',')}\r\n`
+  const time = (ms: number | null) => ms === null ? '' : formatWireTime(ms, tz)
+  let before: number | undefined
+  for (;;) {
+    let select = filteredOrders(db, query)
+    if (before !== undefined)
+      select = select.where('orders.id', '<', before)
+    const rows = await toRows(db, await select.orderBy('orders.id', 'desc').limit(EXPORT_PIECE).execute())
+    if (rows.length === 0)
+      return
+    yield rows.map(r => [r.orderNum, time(r.createdAt), r.statusText, r.phone, r.nickname, r.products, formatMoney(r.goodsFen), formatMoney(r.discountFen), formatMoney(r.payFen), r.luckTime, time(r.paidAt), r.carrier, r.trackingNumber].map(csvCell).join(',')).join('\r\n') + '\r\n'
+    if (rows.length < EXPORT_PIECE)
+      return
+    before = rows[rows.length - 1]!.id
+  }
+}
+
 export function orderHandlers(ctx: AppContext): Handlers {
   const { db, clock } = ctx
   const provider = paymentProviderFor(ctx.config.payment, { clock })
@@ -139,32 +204,21 @@ export function orderHandlers(ctx: AppContext): Handlers {
   return {
     listOrders: async ({ query }) => {
       const limit = query.limit ?? 50
-      let select = orderRows(db)
-      const state = query.state === undefined ? undefined : FILTER_STATES[query.state]
-      if (state?.status !== undefined)
-        select = select.where('orders.status', '=', state.status).where('orders.refund_state', '<>', REFUND_STATE.refunded)
-      if (state?.refundState !== undefined)
-        select = select.where('orders.refund_state', '=', state.refundState)
-      if (query.from !== undefined)
-        select = select.where('orders.created_at', '>=', query.from)
-      if (query.to !== undefined)
-        select = select.where('orders.created_at', '<', query.to)
-      if (query.phone !== undefined)
-        select = select.where('users.tel', '=', query.phone)
-      if (query.orderNum !== undefined)
-        select = select.where('orders.order_num', '=', query.orderNum.trim())
-      if (query.product !== undefined) {
-        const pattern = containing(query.product)
-        select = select.where(eb => eb.exists(eb.selectFrom('order_items')
-          .select('order_items.id')
-          .whereRef('order_items.order_id', '=', 'orders.id')
-          .where(sql<boolean>`order_items.good_name like ${pattern} escape '\\'`)))
-      }
+      let select = filteredOrders(db, query)
       if (query.before !== undefined)
         select = select.where('orders.id', '<', query.before)
       const rows = await select.orderBy('orders.id', 'desc').limit(limit + 1).execute()
       const page = rows.slice(0, limit)
       return { rows: await toRows(db, page), next: rows.length > limit ? page[page.length - 1]!.id : null }
+    },
+    exportOrders: async ({ query, reply }) => {
+      const tz = ctx.config.mallTzOffsetMinutes
+      const day = formatWireTime(clock.now(), tz).slice(0, 10)
+      void reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="orders-${day}.csv"`)
+        .send(Readable.from(orderCsv(db, query, tz)))
+      return ''
     },
     getOrder: async ({ params }) => orderDetail(db, params.id),
     listCarriers: async () => carriers(db),

@@ -3,7 +3,7 @@ import type { Factories } from '../helpers/factories.js'
 import type { Session } from '../operators/console.js'
 import { ORDER_STATUS } from '@zorvik/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { UNKNOWN_CARRIER_MSG } from '../../src/console-api/orders.js'
+import { EXPORT_PIECE, UNKNOWN_CARRIER_MSG } from '../../src/console-api/orders.js'
 import { call, createTestApp } from '../helpers/app.js'
 import { dialects } from '../helpers/databases.js'
 import { factories } from '../helpers/factories.js'
@@ -100,6 +100,32 @@ for (const dialect of dialects) {
         { id: b, status: ORDER_STATUS.paid, wldh: '' },
         { id: unpaid, status: ORDER_STATUS.unpaid, wldh: '' },
       ])
+    })
+
+    it('exports what the filter shows as CSV, in pieces, every order once, formulas kept as text', async () => {
+      const buyer = await f.user({ nickname: '=HYPERLINK("x")' })
+      const now = t.clock.now()
+      const count = EXPORT_PIECE * 2 + 7
+      await t.db.insertInto('orders').values(Array.from({ length: count }, (_, i) => ({
+        order_num: `EXP${String(i).padStart(6, '0')}`,
+        user_id: buyer.id,
+        status: ORDER_STATUS.unpaid,
+        goods_fen: 1000 + i,
+        pay_fen: 1000 + i,
+        created_at: now,
+      }))).execute()
+      const reply = await send(t, 'exportOrders', { query: { phone: buyer.tel }, session: service })
+      expect(reply.status).toBe(200)
+      expect(reply.headers['content-disposition']).toMatch(/^attachment; filename="orders-\d{4}-\d{2}-\d{2}\.csv"$/)
+      const lines = reply.body.data.replace(/^\uFEFF/, '').trimEnd().split('\r\n')
+      expect(lines[0]).toBe('订单号,下单时间,状态,买家手机,昵称,商品,商品金额,优惠,实付,抽奖机会,支付时间,快递公司,运单号')
+      const nums = lines.slice(1).map(line => line.split(',')[0])
+      expect(nums).toHaveLength(count)
+      expect(new Set(nums).size).toBe(count)
+      expect(lines[1]).toContain(`,待付款,${buyer.tel},"'=HYPERLINK(""x"")",`)
+      expect(lines[1]).toContain(',20.06,0.00,20.06,')
+      const none = await send(t, 'exportOrders', { query: { phone: '19999999999' }, session: service })
+      expect(none.body.data.trimEnd().split('\r\n')).toHaveLength(1)
     })
 
     it('lists the carriers of the setting, or the common ones', async () => {
