@@ -60,6 +60,13 @@ async function launch(): Promise<void> {
     clock: serverClock,
     isUserAction,
     onUnreachable: unreachableNotice(text => ui.msg(text)),
+    // A disabled account's token is dead at once: forget it, and offer signing in (which says why).
+    onAccountDisabled: () => {
+      if (!store.hasLogin)
+        return
+      store.logout()
+      navigateTo(LOGIN_ROUTE)
+    },
   })
   watchUserActions()
   appGlobals.baseUrl = client.apiBase

@@ -1,12 +1,13 @@
 import type { Db } from '../db/database.js'
 import { createHash, randomBytes } from 'node:crypto'
 import { refuse } from '../shared/refusal.js'
+import { ACCOUNT_DISABLED_MSG } from '@zorvik/protocol'
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 
 export const NOT_SIGNED_IN_MSG = '请先登录'
 export const SESSION_EXPIRED_MSG = '登录已过期，请重新登录'
-export const ACCOUNT_DISABLED_MSG = '账号已停用，请联系客服'
+export { ACCOUNT_DISABLED_MSG }
 
 /** Tokens are kept only as this digest: a copy of the database signs nobody in. */
 export function hashToken(token: string): string {
