@@ -60,12 +60,10 @@ async function launch(): Promise<void> {
     clock: serverClock,
     isUserAction,
     onUnreachable: unreachableNotice(text => ui.msg(text)),
-    // A disabled account's token is dead at once: forget it, and offer signing in (which says why).
+    // A disabled account's token is dead for good: forget it. The screen that asked tells why, as for an ended sign-in.
     onAccountDisabled: () => {
-      if (!store.hasLogin)
-        return
-      store.logout()
-      navigateTo(LOGIN_ROUTE)
+      if (store.hasLogin)
+        store.logout()
     },
   })
   watchUserActions()
