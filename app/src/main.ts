@@ -60,6 +60,11 @@ async function launch(): Promise<void> {
     clock: serverClock,
     isUserAction,
     onUnreachable: unreachableNotice(text => ui.msg(text)),
+    // A disabled account's token is dead for good: forget it. The screen that asked tells why, as for an ended sign-in.
+    onAccountDisabled: () => {
+      if (store.hasLogin)
+        store.logout()
+    },
   })
   watchUserActions()
   appGlobals.baseUrl = client.apiBase

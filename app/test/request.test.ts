@@ -1,3 +1,4 @@
+import { ACCOUNT_DISABLED_MSG } from '@zorvik/protocol'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { assertReleaseBaseUrl, encodeFields, RequestClient, resolveBaseUrl, UNREACHABLE_MSG, UNREACHABLE_TOAST_MS, unreachableNotice } from '@/core/request'
 
@@ -117,6 +118,16 @@ describe('request client', () => {
     const { api, settled } = client(respond)
     expect(await api.post('/main/help')).toEqual(FAILURE)
     expect(settled).toHaveBeenCalledTimes(1)
+  })
+
+  it('tells of a disabled account once per reply that says so, and of nothing else', async () => {
+    const disabled = vi.fn()
+    const replies = [{ code: 0, msg: ACCOUNT_DISABLED_MSG, data: null }, { code: 0, msg: '登录已过期，请重新登录', data: null }, { code: 1, msg: ACCOUNT_DISABLED_MSG, data: null }]
+    const api = new RequestClient({ baseUrl: 'https://mall.example/', fetch: fakeFetch(() => json(replies.shift())).fetch, onAccountDisabled: disabled })
+    expect(await api.post('/myOrder', { token: 't' })).toEqual({ code: 0, msg: ACCOUNT_DISABLED_MSG, data: null })
+    await api.post('/myOrder', { token: 't' })
+    await api.post('/myOrder', { token: 't' })
+    expect(disabled).toHaveBeenCalledTimes(1)
   })
 
   it('hides the loading indicator on a refused reply too', async () => {

@@ -1,7 +1,7 @@
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { Role } from './roles.js'
 import { Type } from '@sinclair/typebox'
-import { EVERY_ROLE, OWNER, SHOP } from './roles.js'
+import { EVERY_ROLE, MODERATION, OWNER, SERVICE, SHOP } from './roles.js'
 import * as S from './schemas.js'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
@@ -19,6 +19,8 @@ export interface RouteSpec {
   reply: TSchema
   /** A multipart upload (one file field "file") instead of a JSON body. */
   upload?: true
+  /** Answers a file of this type (streamed), not the JSON envelope; failures are still envelopes. */
+  download?: 'text/csv'
 }
 
 function route<const R extends RouteSpec>(spec: R): R {
@@ -86,6 +88,27 @@ export const OPERATOR_ROUTES = {
   openIssue: route({ method: 'POST', path: '/products/:id/issues', roles: SHOP, summary: '开启下一期', params: S.IdParams, body: S.OpenIssue, reply: S.IssueRow }),
   stopIssues: route({ method: 'POST', path: '/products/:id/issues/stop', roles: SHOP, summary: '停止开新期', params: S.IdParams, reply: S.Product }),
   checkLottery: route({ method: 'POST', path: '/lottery/check', roles: SHOP, summary: '核对账目', reply: S.LotteryCheck }),
+
+  // orders and refunds
+  listOrders: route({ method: 'GET', path: '/orders', roles: SERVICE, summary: '订单列表', query: S.OrderQuery, reply: S.keysetPage(S.OrderRow) }),
+  exportOrders: route({ method: 'GET', path: '/orders/export', roles: SERVICE, summary: '导出订单（CSV，按列表的筛选）', query: S.OrderExportQuery, reply: Type.String({ description: 'text/csv; charset=utf-8' }), download: 'text/csv' }),
+  getOrder: route({ method: 'GET', path: '/orders/:id', roles: SERVICE, summary: '订单详情', params: S.IdParams, reply: S.OrderDetail }),
+  listCarriers: route({ method: 'GET', path: '/carriers', roles: SERVICE, summary: '快递公司（设置 carriers）', reply: S.Carriers }),
+  shipOrder: route({ method: 'POST', path: '/orders/:id/ship', roles: SERVICE, summary: '发货', params: S.IdParams, body: S.Shipment, reply: S.OrderDetail }),
+  shipOrders: route({ method: 'POST', path: '/orders/ship', roles: SERVICE, summary: '批量发货（CSV：订单号,快递公司,运单号）', body: S.BulkShipment, reply: S.BulkShipReport }),
+  planRefund: route({ method: 'GET', path: '/orders/:id/refund', roles: SERVICE, summary: '退款明细（确认前）', params: S.IdParams, reply: S.RefundPlan }),
+  listMembers: route({ method: 'GET', path: '/members', roles: SERVICE, summary: '会员（手机号、昵称、邀请码）', query: S.MemberQuery, reply: S.keysetPage(S.MemberRow) }),
+  getMember: route({ method: 'GET', path: '/members/:id', roles: SERVICE, summary: '会员详情', params: S.IdParams, reply: S.MemberPage }),
+  setMemberDisabled: route({ method: 'PUT', path: '/members/:id/disabled', roles: SERVICE, summary: '停用/启用会员', params: S.IdParams, body: S.MemberDisabled, reply: S.MemberRow }),
+  changeMemberLuck: route({ method: 'POST', path: '/members/:id/luck', roles: SERVICE, summary: '发放/扣除抽奖机会', params: S.IdParams, body: S.LuckChange, reply: S.LuckChanged }),
+  grantMemberCoupon: route({ method: 'POST', path: '/members/:id/coupons', roles: SERVICE, summary: '给会员发券', params: S.IdParams, body: S.MemberCouponGrant, reply: S.CouponGranted }),
+  listPrizes: route({ method: 'GET', path: '/prizes', roles: SERVICE, summary: '奖品（按状态）', query: S.PrizeQuery, reply: S.keysetPage(S.PrizeRow) }),
+  shipPrize: route({ method: 'POST', path: '/prizes/:id/ship', roles: SERVICE, summary: '奖品发货', params: S.IdParams, body: S.Shipment, reply: S.PrizeRow }),
+  listPosts: route({ method: 'GET', path: '/posts', roles: MODERATION, summary: '晒单（搜索）', query: S.PostQuery, reply: S.keysetPage(S.PostRow) }),
+  setPostHidden: route({ method: 'PUT', path: '/posts/:id/hidden', roles: MODERATION, summary: '下架/恢复晒单（告知作者原因）', params: S.IdParams, body: S.PostHidden, reply: S.PostRow }),
+  listSmsOutbox: route({ method: 'GET', path: '/sms-outbox', roles: SERVICE, summary: '短信发件箱', query: S.OutboxQuery, reply: S.keysetPage(S.OutboxRow) }),
+  getDashboard: route({ method: 'GET', path: '/dashboard', roles: [...SHOP, 'service'], summary: '数据概览', reply: S.Dashboard }),
+  refundOrder: route({ method: 'POST', path: '/orders/:id/refund', roles: SERVICE, summary: '整单退款（支付宝）', params: S.IdParams, body: S.RefundRequest, reply: S.RefundDone }),
 } as const satisfies Record<string, RouteSpec>
 
 export type OperatorRoutes = typeof OPERATOR_ROUTES

@@ -358,3 +358,214 @@ export const Draw = Type.Object({
 export const IssueDetail = Type.Object({ issue: IssueRow, draw: Type.Union([Draw, Type.Null()]) })
 export const OpenIssue = Type.Object({ needCount: Type.Integer({ minimum: 1, maximum: 1_000_000 }) }, { additionalProperties: false })
 export const LotteryCheck = Type.Object({ ok: Flag, findings: Type.Array(Type.String()) })
+
+// ---- orders and refunds
+
+/** The states the orders list filters by: an order's state, or where its refund stands. */
+export const ORDER_FILTER_STATES = ['closed', 'unpaid', 'paid', 'shipped', 'done', 'received', 'refunding', 'refunded'] as const
+export const OrderQuery = Type.Object({
+  state: Type.Optional(oneOf(ORDER_FILTER_STATES)),
+  /** Placed at or after / before (epoch ms). */
+  from: Type.Optional(Millis),
+  to: Type.Optional(Millis),
+  phone: Type.Optional(Type.String({ pattern: '^1\\d{10}$' })),
+  orderNum: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+  product: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+  before: Type.Optional(Type.Integer({ minimum: 1 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 50 })),
+}, { additionalProperties: false })
+export const OrderExportQuery = Type.Omit(OrderQuery, ['before', 'limit'], { additionalProperties: false })
+export const OrderRow = Type.Object({
+  id: Type.Integer(),
+  orderNum: Type.String(),
+  userId: Type.Integer(),
+  phone: Type.String(),
+  nickname: Type.String(),
+  /** 0 closed, 1 unpaid, 2 paid, 3 shipped, 4 done, 5 received. */
+  status: Type.Integer(),
+  /** 0 none, 1 under way, 2 refunded. */
+  refundState: Type.Integer(),
+  statusText: Type.String(),
+  goodsFen: Fen,
+  discountFen: Fen,
+  payFen: Fen,
+  luckTime: Type.Integer(),
+  products: Type.String({ description: 'the lines\' names, joined' }),
+  createdAt: Millis,
+  paidAt: Type.Union([Millis, Type.Null()]),
+  shippedAt: Type.Union([Millis, Type.Null()]),
+  carrier: Type.String(),
+  trackingNumber: Type.String(),
+})
+export const Refund = Type.Object({
+  id: Type.Integer(),
+  outRequestNo: Type.String(),
+  /** "pending", "done" or "refused". */
+  state: Type.String(),
+  amountFen: Fen,
+  reason: Type.String(),
+  actor: Type.String(),
+  luckCredited: Type.Integer(),
+  luckTaken: Type.Integer(),
+  luckShortfall: Type.Integer(),
+  couponReturned: Flag,
+  couponsRevoked: Type.Integer(),
+  alipayMsg: Type.String(),
+  createdAt: Millis,
+  finishedAt: Type.Union([Millis, Type.Null()]),
+})
+export const OrderDetail = Type.Object({
+  order: OrderRow,
+  address: Type.Object({ name: Type.String(), tel: Type.String(), text: Type.String() }),
+  mark: Type.String(),
+  lines: Type.Array(Type.Object({ productId: Type.Integer(), name: Type.String(), picture: Type.String(), priceFen: Fen, luckTime: Type.Integer(), count: Type.Integer(), amountFen: Fen })),
+  coupon: Type.Union([Type.Object({ id: Type.Integer(), valueFen: Fen, state: Type.Integer() }), Type.Null()]),
+  payment: Type.Union([Type.Object({ tradeNo: Type.String(), amountFen: Fen, tradeStatus: Type.String(), gmtPayment: Type.String(), at: Millis }), Type.Null()]),
+  notices: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), content: Type.String(), at: Millis, read: Flag })),
+  refunds: Type.Array(Refund),
+})
+export const Shipment = Type.Object({
+  carrier: Type.String({ minLength: 1, maxLength: 32 }),
+  trackingNumber: Type.String({ minLength: 4, maxLength: 40, pattern: '^[A-Za-z0-9-]+$' }),
+}, { additionalProperties: false })
+export const BulkShipment = Type.Object({
+  /** Lines of "order number,carrier,tracking number"; a first line of headings is skipped. */
+  csv: Type.String({ minLength: 1, maxLength: 1_000_000 }),
+}, { additionalProperties: false })
+export const BulkShipReport = Type.Object({
+  shipped: Type.Array(Type.Object({ line: Type.Integer(), orderNum: Type.String() })),
+  refused: Type.Array(Type.Object({ line: Type.Integer(), orderNum: Type.String(), msg: Type.String() })),
+})
+export const Carriers = Type.Array(Type.String())
+export const RefundPlan = Type.Object({
+  orderId: Type.Integer(),
+  orderNum: Type.String(),
+  amountFen: Fen,
+  luckCredited: Type.Integer(),
+  luckBalance: Type.Integer(),
+  luckTaken: Type.Integer(),
+  /** Luck times the member has spent of what the order credited: not taken back. */
+  luckShortfall: Type.Integer(),
+  coupon: Type.Union([Type.Object({ id: Type.Integer(), comesBack: Flag }), Type.Null()]),
+  couponsBought: Type.Integer(),
+  couponsBoughtUsed: Type.Integer(),
+  /** Why it can't be refunded; null when it can. */
+  refusal: Type.Union([Type.String(), Type.Null()]),
+  refund: Type.Union([Refund, Type.Null()]),
+})
+export const RefundRequest = Type.Object({
+  reason: Type.String({ minLength: 2, maxLength: 200 }),
+  /** The shortfall the plan showed; refused when it has grown since. */
+  confirmedShortfall: Type.Integer({ minimum: 0 }),
+}, { additionalProperties: false })
+export const RefundDone = Type.Object({ outcome: oneOf(['refunded', 'already']), refund: Refund })
+
+// ---- members
+
+export const MemberQuery = Type.Object({
+  /** A whole phone number, an invitation id, or part of a nickname. */
+  q: Type.Optional(Type.String({ minLength: 1, maxLength: 50 })),
+  before: Type.Optional(Type.Integer({ minimum: 1 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 50 })),
+}, { additionalProperties: false })
+export const MemberRow = Type.Object({
+  id: Type.Integer(),
+  phone: Type.String(),
+  nickname: Type.String(),
+  /** The invitation id of the member's share links. */
+  userx: Type.String(),
+  luckTime: Type.Integer(),
+  moneyFen: Fen,
+  createdAt: Millis,
+  disabled: Flag,
+})
+const Reason = Type.String({ minLength: 2, maxLength: 200 })
+export const MemberPage = Type.Object({
+  member: MemberRow,
+  orders: Type.Array(OrderRow),
+  ledger: Type.Array(Type.Object({ id: Type.Integer(), delta: Type.Integer(), balanceAfter: Type.Integer(), reason: Type.String(), note: Type.String(), at: Millis })),
+  prizes: Type.Array(Type.Object({ id: Type.Integer(), issueId: Type.Integer(), productName: Type.String(), state: Type.Integer(), carrier: Type.String(), trackingNumber: Type.String(), at: Millis })),
+  coupons: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), valueFen: Fen, state: Type.Integer(), expiresAt: Millis, usedOrderId: Type.Union([Type.Integer(), Type.Null()]) })),
+  addresses: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), tel: Type.String(), text: Type.String(), isDefault: Flag })),
+  invitations: Type.Array(Type.Object({ inviteeId: Type.Integer(), phone: Type.String({ description: 'masked' }), nickname: Type.String(), at: Millis })),
+  posts: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), hidden: Flag, at: Millis })),
+})
+export const MemberDisabled = Type.Object({ disabled: Flag, reason: Reason }, { additionalProperties: false })
+export const LuckChange = Type.Object({
+  /** Positive to grant, negative to take. */
+  delta: Type.Integer({ minimum: -100_000, maximum: 100_000, not: { const: 0 } }),
+  reason: Reason,
+}, { additionalProperties: false })
+export const LuckChanged = Type.Object({ balance: Type.Integer() })
+export const MemberCouponGrant = Type.Object({ couponId: Id, count: Type.Integer({ minimum: 1, maximum: 100 }) }, { additionalProperties: false })
+
+// ---- prizes, posts, messages
+
+export const PrizeQuery = Type.Object({
+  /** 0 waiting for an address, 1 to ship, 2 shipped, 3 received. */
+  state: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })),
+  before: Type.Optional(Type.Integer({ minimum: 1 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 50 })),
+}, { additionalProperties: false })
+export const PrizeRow = Type.Object({
+  id: Type.Integer(),
+  issueId: Type.Integer(),
+  issueNo: Type.Integer(),
+  productName: Type.String(),
+  state: Type.Integer(),
+  userId: Type.Integer(),
+  phone: Type.String(),
+  nickname: Type.String(),
+  /** The winner's address as copied into the prize. */
+  address: Type.Object({ name: Type.String(), tel: Type.String(), text: Type.String() }),
+  carrier: Type.String(),
+  trackingNumber: Type.String(),
+  createdAt: Millis,
+})
+export const PostQuery = Type.Object({
+  /** Part of the title or text. */
+  q: Type.Optional(Type.String({ minLength: 1, maxLength: 50 })),
+  hidden: Type.Optional(Flag),
+  before: Type.Optional(Type.Integer({ minimum: 1 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 50 })),
+}, { additionalProperties: false })
+export const PostRow = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
+  nickname: Type.String(),
+  title: Type.String(),
+  content: Type.String(),
+  likes: Type.Integer(),
+  comments: Type.Integer(),
+  hidden: Flag,
+  createdAt: Millis,
+})
+export const PostHidden = Type.Object({ hidden: Flag, reason: Type.String({ minLength: 2, maxLength: 200 }) }, { additionalProperties: false })
+export const OutboxQuery = Type.Object({
+  phone: Type.Optional(Type.String({ pattern: '^1\\d{10}$' })),
+  before: Type.Optional(Type.Integer({ minimum: 1 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 50 })),
+}, { additionalProperties: false })
+export const OutboxRow = Type.Object({ id: Type.Integer(), phone: Type.String(), purpose: Type.String(), body: Type.String(), createdAt: Millis, sentAt: Type.Union([Millis, Type.Null()]) })
+
+// ---- dashboard
+
+export const Figures = Type.Object({
+  ordersPaid: Type.Integer(),
+  paidFen: Fen,
+  payingMembers: Type.Integer(),
+  newMembers: Type.Integer(),
+  luckIssued: Type.Integer(),
+  luckSpent: Type.Integer(),
+  issuesFilled: Type.Integer(),
+  refunds: Type.Integer(),
+  refundFen: Fen,
+})
+export const Dashboard = Type.Object({
+  today: Figures,
+  days7: Figures,
+  days30: Figures,
+  /** The 30 days, oldest first, each a day of the mall's zone ("2025-05-01"). */
+  series: Type.Array(Type.Intersect([Type.Object({ day: Type.String() }), Figures])),
+  prizesWaiting: Type.Integer({ description: 'prizes with an address, not yet shipped' }),
+})

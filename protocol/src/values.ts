@@ -213,3 +213,6 @@ export const MALL_TZ_OFFSET_MINUTES = {
   min: -720,
   max: 840,
 } as const
+
+/** The refusal of every request of a member the service staff disabled; the app signs out on it. */
+export const ACCOUNT_DISABLED_MSG = '账号已停用，请联系客服'

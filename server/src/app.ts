@@ -15,6 +15,8 @@ import { registerConsoleApi } from './console-api/plugin.js'
 import { registerConsoleWeb } from './console-api/web.js'
 import { createContext } from './context.js'
 import { openDatabase } from './db/database.js'
+import { tradeCloserFor } from './payments/payments.js'
+import { paymentProviderFor } from './payments/provider.js'
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js'
 import { loggerOptions, RequestLog, warnOfUntrustedProxy } from './http/logging.js'
 import { trackApiRoutes } from './http/operations.js'
@@ -90,6 +92,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const ctx = createContext(db, config, clock)
   budgetWrites(app, db, config.writeLimits, clock)
   registerMetrics(app, db, config)
+  ctx.closeTrade = tradeCloserFor(await paymentProviderFor(config.payment, { clock }))
   for (const area of areas)
     await app.register(area, ctx)
   await registerConsoleApi(app, ctx)

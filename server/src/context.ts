@@ -6,6 +6,17 @@ import type { DB } from './db/schema.js'
 import type { Clock } from './shared/clock.js'
 import { requireUser } from './sessions/sessions.js'
 
+/** What the payment provider says of an unpaid order's trade when asked to close it. */
+export type TradeClose
+  = | { outcome: 'closed' }
+    /** Paid after all: the payment as Alipay reports it, to apply instead of closing. */
+    | { outcome: 'paid', trade: { outTradeNo: string, tradeNo: string, amountFen: number, tradeStatus: string, appId: string, notifyId: string, gmtPayment: string } }
+    /** No answer: try again on the next pass. */
+    | { outcome: 'unknown' }
+
+/** Closes an order's trade at the payment provider, so it can't be paid any more. */
+export type TradeCloser = (order: { orderNum: string }) => Promise<TradeClose>
+
 /** What every group of operations is built with. */
 export interface AppContext {
   db: Kysely<DB>
@@ -13,6 +24,11 @@ export interface AppContext {
   clock: Clock
   /** The signed-in user of a request's `token`, or a refusal ("请先登录", "登录已过期，请重新登录"). */
   requireUser: (token: string | undefined) => Promise<SessionUser>
+  /**
+   * Set once the payment provider is made: the close sweep closes an order's
+   * trade with it before the order's coupon is given back.
+   */
+  closeTrade?: TradeCloser
   /** What the replies are read with, the mall's zone bound in. */
   view: View
 }

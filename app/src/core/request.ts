@@ -5,7 +5,7 @@
  */
 import type { Reply, UploadReply } from '@zorvik/protocol'
 import type { ServerClock } from './server-clock'
-import { API_PREFIX, uploadPaths } from '@zorvik/protocol'
+import { ACCOUNT_DISABLED_MSG, API_PREFIX, uploadPaths } from '@zorvik/protocol'
 
 export type FieldValue = string | number | boolean | null | undefined
 export type Fields = Readonly<Record<string, FieldValue>>
@@ -51,6 +51,8 @@ export interface RequestClientOptions {
   isUserAction?: () => boolean
   /** A request of the user's own action did not reach the server (no network, time-out). */
   onUnreachable?: () => void
+  /** The server refused a request because the account was disabled: the app signs out. */
+  onAccountDisabled?: () => void
 }
 
 /**
@@ -77,6 +79,7 @@ export class RequestClient {
   private readonly now: () => number
   private readonly isUserAction: () => boolean
   private readonly onUnreachable: () => void
+  private readonly onAccountDisabled: () => void
 
   constructor(options: RequestClientOptions) {
     this.apiBase = options.baseUrl.replace(/\/+$/, '') + API_PREFIX
@@ -87,6 +90,7 @@ export class RequestClient {
     this.now = options.now ?? (() => Date.now())
     this.isUserAction = options.isUserAction ?? (() => false)
     this.onUnreachable = options.onUnreachable ?? (() => {})
+    this.onAccountDisabled = options.onAccountDisabled ?? (() => {})
   }
 
   async post<T = unknown>(path: string, fields?: Fields): Promise<Reply<T>> {
@@ -161,7 +165,10 @@ export class RequestClient {
       const body: unknown = await response.json()
       if (typeof body !== 'object' || body === null || Array.isArray(body))
         return failureReply() as Reply<T>
-      return body as Reply<T>
+      const reply = body as Reply<T>
+      if (reply.code !== 1 && reply.msg === ACCOUNT_DISABLED_MSG)
+        this.onAccountDisabled()
+      return reply
     }
     catch {
       return failureReply() as Reply<T>

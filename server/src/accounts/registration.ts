@@ -16,7 +16,7 @@ import { Refusal, refuse } from '../shared/refusal.js'
 import { clearLoginFailures } from './login-limits.js'
 import { hashPassword } from './passwords.js'
 import { defaultAvatarUrl } from './profile.js'
-import { revokeUserSessions } from '../sessions/sessions.js'
+import { ACCOUNT_DISABLED_MSG, revokeUserSessions } from '../sessions/sessions.js'
 import { checkSmsCode, SMS_MSG, SmsNotSent, sendSmsCode, useSmsCode } from './sms-codes.js'
 import { addUser, checkNewPassword, findUserByTel } from './users.js'
 
@@ -72,6 +72,8 @@ export async function sendCode(ctx: AppContext, sms: SmsGateway, purpose: SmsPur
   const account = await findUserByTel(db, phone)
   if (NEEDS_ACCOUNT[purpose] && !account)
     refuse(PHONE_UNKNOWN_MSG)
+  if (account && account.disabled_at !== null)
+    refuse(ACCOUNT_DISABLED_MSG)
   if (!NEEDS_ACCOUNT[purpose] && account)
     refuse(PHONE_TAKEN_MSG)
   try {

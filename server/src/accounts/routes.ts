@@ -11,7 +11,7 @@ import { verifyAgainstNothing, verifyPassword } from './passwords.js'
 import { profileRoutes } from './profile.js'
 import { registrationRoutes } from './registration.js'
 import { securityRoutes } from './security.js'
-import { createSession } from '../sessions/sessions.js'
+import { ACCOUNT_DISABLED_MSG, createSession } from '../sessions/sessions.js'
 import { findUserByTel } from './users.js'
 
 export const LOGIN_FAILED_MSG = '手机号或密码错误'
@@ -40,6 +40,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       : await verifyAgainstNothing(pwd.slice(0, MAX_PWD_LENGTH))
     if (!user || !valid)
       refuse(LOGIN_FAILED_MSG)
+    // Told only to whoever knows the password.
+    if (user.disabled_at !== null)
+      refuse(ACCOUNT_DISABLED_MSG)
 
     await forgiveLoginAttempt(db, key, now, config.login)
     const token = await createSession(db, user.id, now)

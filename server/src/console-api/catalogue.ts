@@ -186,7 +186,7 @@ async function couponOffers(db: Db, id?: number): Promise<RouteReply<'listCoupon
   }))
 }
 
-async function findCoupon(db: Db, id: number): Promise<RouteReply<'addCoupon'>> {
+export async function findCoupon(db: Db, id: number): Promise<RouteReply<'addCoupon'>> {
   const [offer] = await couponOffers(db, id)
   if (!offer)
     fail('notFound', NOT_FOUND_MSG)

@@ -65,10 +65,10 @@ export function defineRoute<N extends RouteName>(app: FastifyInstance, ctx: AppC
     operationId: name,
     summary: spec.summary,
     description: spec.roles === 'public' ? 'No session needed.' : `Roles: ${spec.roles.join(', ')}`,
-    response: {
-      200: Type.Object({ code: Type.Literal(1), msg: Type.String(), data: spec.reply }),
-    },
   }
+  // A download is streamed as it is; everything else answers the envelope of its reply schema.
+  if (!('download' in spec))
+    schema.response = { 200: Type.Object({ code: Type.Literal(1), msg: Type.String(), data: spec.reply }) }
   if ('params' in spec)
     schema.params = spec.params
   if ('query' in spec)
@@ -101,6 +101,8 @@ export function defineRoute<N extends RouteName>(app: FastifyInstance, ctx: AppC
         },
       } as unknown as RouteInput<N>
       const data = await handler(input)
+      if ('download' in spec)
+        return reply
       return { code: 1, msg: '', data: data ?? null }
     },
   })

@@ -13,6 +13,10 @@ import { contentHandlers } from './content.js'
 import { ConsoleFailure, defineRoute, fail } from './define.js'
 import { lotteryHandlers } from './lottery.js'
 import { operatorHandlers, readSessionCookie } from './operators.js'
+import { dashboardHandlers } from './dashboard.js'
+import { memberHandlers } from './members.js'
+import { orderHandlers } from './orders.js'
+import { serviceHandlers } from './service.js'
 
 export const SIGNED_OUT_MSG = '请先登录'
 export const FORBIDDEN_MSG = '您的角色无权进行此操作'
@@ -66,7 +70,7 @@ function allowedOrigins(ctx: AppContext, request: FastifyRequest): string[] {
  * session, the role, the session's token, the schemas; then the handler.
  */
 export async function registerConsoleApi(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const handlers: Handlers = { ...operatorHandlers(ctx), ...catalogueHandlers(ctx), ...contentHandlers(ctx), ...lotteryHandlers(ctx) }
+  const handlers: Handlers = { ...operatorHandlers(ctx), ...catalogueHandlers(ctx), ...contentHandlers(ctx), ...lotteryHandlers(ctx), ...orderHandlers(ctx), ...memberHandlers(ctx), ...serviceHandlers(ctx), ...dashboardHandlers(ctx) }
   const missing = (Object.keys(OPERATOR_ROUTES) as RouteName[]).filter(name => !handlers[name])
   if (missing.length > 0)
     throw new Error(`operator routes without a handler: ${missing.join(', ')}`)

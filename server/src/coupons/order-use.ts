@@ -107,8 +107,8 @@ export function* releaseCouponsSteps(db: Db, orderIds: readonly number[]): Steps
  * A paid order spends its coupon: it becomes used. The order normally holds
  * it already; an order the sweep closed before its payment arrived gave it
  * back, and takes it again unless another order holds it by now. False in
- * that case: the buyer paid the discounted amount, so the discount stands and
- * the coupon stays with the other order (held by one order only).
+ * that case: the coupon stays with the other order (held by one order only),
+ * and the caller refunds this payment.
  */
 export async function settleCoupon(db: Db, use: { couponId: number, orderId: number }): Promise<boolean> {
   const result = await db.updateTable('user_coupons')

@@ -31,6 +31,8 @@ export interface UsersTable {
   luck_time: Defaulted<number>
   invited_by: number | null
   created_at: number
+  /** Set while the account is disabled by the service staff. */
+  disabled_at: Defaulted<number | null>
 }
 
 export interface SessionsTable {
@@ -535,7 +537,33 @@ export interface AuditLogTable {
   after: string | null
 }
 
+/** A refund of a paid order through Alipay; one attempt per row. */
+export interface RefundsTable {
+  id: Id
+  order_id: number
+  /** Our `out_request_no` at Alipay; a retried call sends the same. */
+  out_request_no: string
+  amount_fen: number
+  reason: string
+  /** "pending", "done" or "refused". */
+  state: Defaulted<string>
+  /** Null when the server refunded on its own. */
+  operator_id: number | null
+  actor: string
+  /** Luck times the order had credited, what was taken back, and what the member had spent of them. */
+  luck_credited: Defaulted<number>
+  luck_taken: Defaulted<number>
+  luck_shortfall: Defaulted<number>
+  coupon_returned: Defaulted<number>
+  coupons_revoked: Defaulted<number>
+  alipay_trade_no: Defaulted<string>
+  alipay_msg: Defaulted<string>
+  created_at: number
+  finished_at: number | null
+}
+
 export interface DB {
+  refunds: RefundsTable
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   operator_recovery_codes: OperatorRecoveryCodesTable

@@ -100,5 +100,61 @@ export async function lotteryBreaches(db: Db): Promise<string[]> {
     if (-Number(user.spent ?? 0) !== paidFor)
       breaches.push(`user ${user.id} spent ${-Number(user.spent ?? 0)} luck times on ${user.bought} participations and ${user.held} held`)
   }
+
+  breaches.push(...await refundBreaches(db))
+  return breaches
+}
+
+/**
+ * Refunds: an order is refunded exactly when it has one refund done, and one
+ * is under way exactly when it has one pending; a done refund took back
+ * through the ledger what it says, and what it took and what was missing add
+ * up to what the order credited.
+ */
+async function refundBreaches(db: Db): Promise<string[]> {
+  const breaches: string[] = []
+  const refunds = await db.selectFrom('refunds')
+    .innerJoin('orders', 'orders.id', 'refunds.order_id')
+    .select(eb => [
+      'refunds.id',
+      'refunds.order_id',
+      'refunds.state',
+      'refunds.luck_credited',
+      'refunds.luck_taken',
+      'refunds.luck_shortfall',
+      'orders.refund_state',
+      'orders.user_id',
+      eb.selectFrom('luck_ledger').select(l => l.fn.coalesce(l.fn.sum<number>('delta'), l.val(0)).as('n'))
+        .whereRef('luck_ledger.ref_id', '=', 'refunds.order_id')
+        .whereRef('luck_ledger.user_id', '=', 'orders.user_id')
+        .where('luck_ledger.reason', '=', 'refund')
+        .as('taken_back'),
+    ])
+    .where('refunds.state', '<>', 'refused')
+    .execute()
+  const live = new Map<number, string>()
+  for (const refund of refunds) {
+    if (live.has(refund.order_id))
+      breaches.push(`order ${refund.order_id} has two refunds under way or done`)
+    live.set(refund.order_id, refund.state)
+    const expected = refund.state === 'done' ? 2 : 1
+    if (refund.refund_state !== expected)
+      breaches.push(`order ${refund.order_id} has refund state ${refund.refund_state} with a ${refund.state} refund`)
+    const takenBack = -Number(refund.taken_back ?? 0)
+    if (refund.state === 'done' && takenBack !== refund.luck_taken)
+      breaches.push(`refund ${refund.id} took ${refund.luck_taken} luck times back but the ledger shows ${takenBack}`)
+    if (refund.state === 'pending' && takenBack !== 0)
+      breaches.push(`refund ${refund.id} is under way but the ledger took ${takenBack} luck times back`)
+    if (refund.state === 'done' && refund.luck_taken + refund.luck_shortfall !== refund.luck_credited)
+      breaches.push(`refund ${refund.id} took ${refund.luck_taken} and missed ${refund.luck_shortfall} of ${refund.luck_credited} credited`)
+  }
+  const flagged = await db.selectFrom('orders')
+    .select(['id', 'refund_state'])
+    .where('refund_state', 'in', [1, 2])
+    .execute()
+  for (const order of flagged) {
+    if (!live.has(order.id))
+      breaches.push(`order ${order.id} has refund state ${order.refund_state} but no refund`)
+  }
   return breaches
 }

@@ -1,9 +1,11 @@
+import type { TradeCloser } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { Steps } from '../db/steps.js'
 import { ORDER_STATUS, UNPAID_ORDER_LIFETIME_MS } from '@zorvik/protocol'
 import { releaseCouponsSteps } from '../coupons/order-use.js'
 import { dialectOf } from '../db/database.js'
 import { rows, runSteps } from '../db/steps.js'
+import { payOrder } from './orders.js'
 
 /** Orders one pass closes at most; the next pass takes the rest. */
 const CLOSE_BATCH = 500
@@ -12,6 +14,18 @@ export interface CloseDue {
   now: number
   /** Only this user's orders (before a read of their orders), else everyone's. */
   userId?: number
+  /**
+   * When given, an order holding a coupon closes only if listed here: its
+   * trade was closed at Alipay first.
+   */
+  tradesClosed?: readonly number[]
+  /**
+   * Closes an order's trade at Alipay before the order gives its coupon back,
+   * so a payment can't arrive for it once another order holds the coupon.
+   * Without one (the command line, tests of the sweep alone) coupons are given
+   * back as soon as the order closes.
+   */
+  closeTrade?: TradeCloser
 }
 
 /** When an unpaid order placed at `createdAt` closes. */
@@ -35,6 +49,12 @@ export function* closeDueSteps(db: Db, due: CloseDue): Steps<number[]> {
     .limit(CLOSE_BATCH)
   if (due.userId !== undefined)
     candidates = candidates.where('user_id', '=', due.userId)
+  const closedAtAlipay = due.tradesClosed
+  if (closedAtAlipay) {
+    candidates = candidates.where(eb => closedAtAlipay.length === 0
+      ? eb('user_coupon_id', 'is', null)
+      : eb.or([eb('user_coupon_id', 'is', null), eb('id', 'in', [...closedAtAlipay])]))
+  }
   if (dialectOf(db) === 'postgres')
     candidates = candidates.forUpdate().skipLocked()
   const closed = yield* rows(db.updateTable('orders')
@@ -48,7 +68,35 @@ export function* closeDueSteps(db: Db, due: CloseDue): Steps<number[]> {
   return ids
 }
 
+/**
+ * Asks Alipay to close the trades of due orders that hold a coupon. A trade
+ * Alipay reports paid is applied as paid (the order keeps its coupon); one
+ * it did not answer for is kept open until a later pass. Answers the orders
+ * whose trade is closed.
+ */
+async function closeCouponTrades(db: Db, due: CloseDue & { closeTrade: TradeCloser }): Promise<number[]> {
+  let select = db.selectFrom('orders')
+    .select(['id', 'order_num', 'pay_fen'])
+    .where('status', '=', ORDER_STATUS.unpaid)
+    .where('created_at', '<=', due.now - UNPAID_ORDER_LIFETIME_MS)
+    .where('user_coupon_id', 'is not', null)
+    .orderBy('id')
+    .limit(CLOSE_BATCH)
+  if (due.userId !== undefined)
+    select = select.where('user_id', '=', due.userId)
+  const closed: number[] = []
+  for (const order of await select.execute()) {
+    const answer = await due.closeTrade({ orderNum: order.order_num })
+    if (answer.outcome === 'closed')
+      closed.push(order.id)
+    else if (answer.outcome === 'paid' && answer.trade.amountFen === order.pay_fen && answer.trade.outTradeNo === order.order_num)
+      await payOrder(db, { orderId: order.id, now: due.now, trade: answer.trade })
+  }
+  return closed
+}
+
 /** Closes the unpaid orders that are due; answers the ids it closed. */
 export async function closeDueOrders(db: Db, due: CloseDue): Promise<number[]> {
-  return runSteps(db, d => closeDueSteps(d, due))
+  const tradesClosed = due.closeTrade ? await closeCouponTrades(db, { ...due, closeTrade: due.closeTrade }) : due.tradesClosed
+  return runSteps(db, d => closeDueSteps(d, { ...due, ...(tradesClosed ? { tradesClosed } : {}) }))
 }

@@ -20,7 +20,7 @@ export type { OrderLine } from './order-items.js'
 /** After-sale state of an order, beside its status. */
 export const REFUND_STATE = {
   none: 0,
-  /** A refund or after-sale case is open: the Me tab's "退款/售后" badge counts these. */
+  /** A refund is under way: the Me tab's "退款/售后" badge counts these and the refunded ones. */
   open: 1,
   refunded: 2,
   refused: 3,
@@ -195,8 +195,8 @@ export interface PaymentResult {
   orderId: number
   /**
    * False when the order had been closed, its coupon given back and taken by
-   * another order before the payment arrived: the discount stands, the coupon
-   * stays with that order.
+   * another order before the payment arrived: the coupon stays with that
+   * order, and the payments area refunds this one in whole.
    */
   couponKept: boolean
 }
@@ -289,6 +289,7 @@ export async function shipOrder(db: Db, shipment: { orderId: number, kuaidi: str
       .set({ status: ORDER_STATUS.shipped, kuaidi: shipment.kuaidi, wldh: shipment.wldh, shipped_at: shipment.now })
       .where('id', '=', shipment.orderId)
       .where('status', '=', ORDER_STATUS.paid)
+      .where('refund_state', 'in', [REFUND_STATE.none, REFUND_STATE.refused])
       .returning(['id', 'user_id', 'order_num'])
       .executeTakeFirst()
     if (!order)
@@ -342,7 +343,7 @@ export async function deleteOrder(db: Db, request: { userId: number, orderId: nu
     .where('id', '=', request.orderId)
     .where('user_id', '=', request.userId)
     .where('is_deleted', '=', 0)
-    .where('status', 'in', [...DELETABLE_STATES])
+    .where(eb => eb.or([eb('status', 'in', [...DELETABLE_STATES]), eb('refund_state', '=', REFUND_STATE.refunded)]))
     .executeTakeFirst()
   if (result.numUpdatedRows === 1n)
     return
@@ -359,13 +360,15 @@ export async function countOrdersByState(db: Db, userId: number) {
     ])
     .where('user_id', '=', userId)
     .where('is_deleted', '=', 0)
+    // A refunded order is counted under "退款/售后" only; one under way still counts under its state too.
+    .where('refund_state', '<>', REFUND_STATE.refunded)
     .groupBy('status')
     .execute()
   const refunds = await db.selectFrom('orders')
     .select(eb => eb.fn.countAll<number>().as('count'))
     .where('user_id', '=', userId)
     .where('is_deleted', '=', 0)
-    .where('refund_state', '=', REFUND_STATE.open)
+    .where('refund_state', 'in', [REFUND_STATE.open, REFUND_STATE.refunded])
     .executeTakeFirstOrThrow()
   const byStatus = new Map(rows.map(row => [row.status, row.count]))
   return {

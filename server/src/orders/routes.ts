@@ -37,7 +37,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext): Promis
     sweep = setInterval(() => {
       if (running)
         return
-      running = closeDueOrders(db, { now: clock.now() })
+      running = closeDueOrders(db, { now: clock.now(), ...(ctx.closeTrade ? { closeTrade: ctx.closeTrade } : {}) })
         .catch(error => app.log.error({ err: error }, 'closing unpaid orders failed'))
         .finally(() => {
           running = undefined
@@ -53,7 +53,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext): Promis
   /** The signed-in user, with their orders that ran out of time closed, so what they read is current. */
   const orderReader = async (token: string | undefined) => {
     const user = await ctx.requireUser(token)
-    await closeDueOrders(db, { now: clock.now(), userId: user.id })
+    await closeDueOrders(db, { now: clock.now(), userId: user.id, ...(ctx.closeTrade ? { closeTrade: ctx.closeTrade } : {}) })
     return user
   }
 

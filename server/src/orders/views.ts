@@ -20,8 +20,11 @@ export const STATUS_TEXT: Readonly<Record<number, string>> = {
   [ORDER_STATUS.received]: '已收货',
 }
 
-export function statusText(status: number): string {
-  return STATUS_TEXT[status] ?? ''
+/** What a refund makes of the state's wording (0 none, 1 under way, 2 refunded, 3 refused). */
+const REFUND_TEXT: Readonly<Record<number, string>> = { 1: '退款中', 2: '已退款' }
+
+export function statusText(status: number, refundState = 0): string {
+  return REFUND_TEXT[refundState] ?? STATUS_TEXT[status] ?? ''
 }
 
 export interface OrderListQuery {
@@ -58,8 +61,9 @@ export async function orderPage(view: View, query: OrderListQuery): Promise<Page
   let base = db.selectFrom('orders')
     .where('orders.user_id', '=', query.userId)
     .where('orders.is_deleted', '=', 0)
+  // A refunded order is over: the whole list shows it ("已退款"), not its state's tab.
   if (query.status !== ORDER_STATUS_ALL)
-    base = base.where('orders.status', '=', query.status)
+    base = base.where('orders.status', '=', query.status).where('orders.refund_state', '<>', 2)
   if (query.searchWord !== '') {
     const pattern = containing(query.searchWord)
     base = base.where(eb => eb.or([
@@ -72,7 +76,7 @@ export async function orderPage(view: View, query: OrderListQuery): Promise<Page
   }
   const page = await readPage(query.window, {
     count: async () => (await base.select(eb => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count,
-    rows: base.select(['orders.id', 'orders.order_num', 'orders.status', 'orders.goods_fen', 'orders.created_at'])
+    rows: base.select(['orders.id', 'orders.order_num', 'orders.status', 'orders.refund_state', 'orders.goods_fen', 'orders.created_at'])
       .orderBy('orders.created_at', 'desc')
       .orderBy('orders.id', 'desc'),
   }, row => row)
@@ -82,7 +86,7 @@ export async function orderPage(view: View, query: OrderListQuery): Promise<Page
     data: page.data.map(order => ({
       id: order.id,
       order_num: order.order_num,
-      status_text: statusText(order.status),
+      status_text: statusText(order.status, order.refund_state),
       good_detail: lines.filter(line => line.order_id === order.id).map(item),
       add_time: formatWireTime(order.created_at, tz),
       price: formatMoney(order.goods_fen),
@@ -106,7 +110,7 @@ export async function orderDetail(view: View, query: { userId: number, orderId: 
   return {
     orderdata: {
       status: order.status,
-      status_text: statusText(order.status),
+      status_text: statusText(order.status, order.refund_state),
       order_num: order.order_num,
       name: order.address_name,
       tel: order.address_tel,

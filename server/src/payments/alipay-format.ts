@@ -8,6 +8,11 @@ import { formatWireTime } from '@zorvik/protocol'
 export const APP_PAY_METHOD = 'alipay.trade.app.pay'
 export const APP_PAY_PRODUCT = 'QUICK_MSECURITY_PAY'
 export const NOTICE_TYPE = 'trade_status_sync'
+export const REFUND_METHOD = 'alipay.trade.refund'
+export const CLOSE_METHOD = 'alipay.trade.close'
+export const QUERY_METHOD = 'alipay.trade.query'
+/** Alipay's `code` of a call that did what it was asked. */
+export const CALL_SUCCESS = '10000'
 
 /** The trade states of a notice that mean the buyer's money was taken. */
 export const PAID_STATUSES = ['TRADE_SUCCESS', 'TRADE_FINISHED'] as const

@@ -130,11 +130,16 @@ export const alipayRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (app
       request.log.warn({ outTradeNo: order.outTradeNo }, 'sandbox order string names another notice address')
       return refusal(NOT_ACCEPTED_MSG)
     }
+    const notice = sandbox.paidNotice(order)
+    if (sandbox.holdNotices) {
+      sandbox.heldNotices.push(notice)
+      return ok(null)
+    }
     const answer = await app.inject({
       method: 'POST',
       url: NOTICE_PATH,
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-      payload: new URLSearchParams(sandbox.paidNotice(order)).toString(),
+      payload: new URLSearchParams(notice).toString(),
     })
     return answer.body === 'success' ? ok(null) : refusal(NOT_ACCEPTED_MSG)
   })

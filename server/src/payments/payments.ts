@@ -1,12 +1,14 @@
+import type { TradeCloser } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { NoticeOutcome } from './alipay-routes.js'
-import type { PaymentNotice } from './provider.js'
+import type { PaymentNotice, PaymentProvider } from './provider.js'
 import { ORDER_STATUS } from '@zorvik/protocol'
 import { walSynced } from '../db/database.js'
 import { closeDueOrders, closesAt } from '../orders/closing.js'
 import { ORDER_MISSING_MSG, payOrder } from '../orders/orders.js'
 import { refuse } from '../shared/refusal.js'
 import { matchesOrder } from './provider.js'
+import { refundOrder } from './refunds.js'
 
 /** What the log hears about a notice that pays nothing, or pays with a twist. */
 export type NoticeLog = (level: 'warn' | 'info', fields: Record<string, unknown>, message: string) => void
@@ -17,7 +19,7 @@ export type NoticeLog = (level: 'warn' | 'info', fields: Record<string, unknown>
  * repeated notice, or the same notice in two processes at once, answers
  * "success" again without paying twice).
  */
-export async function applyPaymentNotice(db: Db, notice: PaymentNotice, now: number, log: NoticeLog): Promise<NoticeOutcome> {
+export async function applyPaymentNotice(db: Db, notice: PaymentNotice, now: number, log: NoticeLog, provider?: PaymentProvider): Promise<NoticeOutcome> {
   const order = await db.selectFrom('orders')
     .select(['id', 'order_num', 'pay_fen', 'status'])
     .where('order_num', '=', notice.outTradeNo)
@@ -45,13 +47,27 @@ export async function applyPaymentNotice(db: Db, notice: PaymentNotice, now: num
   })
   if (result.outcome === 'paid' && order.status === ORDER_STATUS.closed)
     log('info', { outTradeNo: notice.outTradeNo }, 'payment arrived for an order closed meanwhile; applied, as the money was taken')
-  if (!result.couponKept)
-    log('warn', { outTradeNo: notice.outTradeNo }, 'the order\'s coupon went to another order while it was closed; the paid discount stands')
+  if (!result.couponKept) {
+    // Two paid orders can't carry one coupon's discount: this one is refunded in whole.
+    log('warn', { outTradeNo: notice.outTradeNo }, 'the order\'s coupon went to another paid order while it was closed; refunding it')
+    if (provider) {
+      try {
+        await refundOrder(db, provider, { orderId: order.id, reason: COUPON_TAKEN_REASON, actor: PAYMENT_NOTICE_ACTOR, action: 'payment notice', now })
+      }
+      catch (error) {
+        log('warn', { outTradeNo: notice.outTradeNo, msg: (error as Error).message }, 'the automatic refund is not finished; it stays under way for an operator to retry')
+      }
+    }
+  }
   // Alipay stops sending a notice once it hears "success": the payment must be
   // on disk by then, also where commits do not wait for it (synchronous=NORMAL).
   await walSynced(db)
   return 'success'
 }
+
+export const COUPON_TAKEN_REASON = '订单超时关闭后，所用优惠券已被另一笔已支付订单使用，本单付款自动全额退回'
+/** Who the audit log names for a refund the server made on its own. */
+export const PAYMENT_NOTICE_ACTOR = { operatorId: null, name: '系统（支付通知）', address: '' }
 
 export const PAY_AMOUNT_MSG = '支付金额与订单不符，请刷新后重试'
 
@@ -59,7 +75,7 @@ export const PAY_AMOUNT_MSG = '支付金额与订单不符，请刷新后重试'
  * The caller's order that may be paid now, by its number: unpaid and not
  * past its time (an order whose time ran out is closed on the way).
  */
-export async function payableOrder(db: Db, query: { userId: number, orderNum: string, now: number }) {
+export async function payableOrder(db: Db, query: { userId: number, orderNum: string, now: number, closeTrade?: TradeCloser }) {
   const find = async () => db.selectFrom('orders')
     .select(['id', 'order_num', 'status', 'pay_fen', 'created_at'])
     .where('order_num', '=', query.orderNum)
@@ -68,7 +84,7 @@ export async function payableOrder(db: Db, query: { userId: number, orderNum: st
     .executeTakeFirst()
   let order = await find()
   if (order?.status === ORDER_STATUS.unpaid && closesAt(order.created_at) <= query.now) {
-    await closeDueOrders(db, { now: query.now, userId: query.userId })
+    await closeDueOrders(db, { now: query.now, userId: query.userId, ...(query.closeTrade ? { closeTrade: query.closeTrade } : {}) })
     order = await find()
   }
   if (!order)
@@ -89,4 +105,27 @@ export async function orderSubject(db: Db, orderId: number): Promise<string> {
     .execute()
   const first = lines[0]?.good_name ?? ''
   return lines.length > 1 ? `${first} 等${lines.length}件商品` : first
+}
+
+/**
+ * The close sweep's way to close a trade at Alipay: closed (or never opened
+ * at Alipay: nothing can be paid on it), paid after all (with the payment
+ * to apply), or not known yet.
+ */
+export function tradeCloserFor(provider: PaymentProvider): TradeCloser {
+  return async ({ orderNum }) => {
+    const closed = await provider.closeTrade(orderNum)
+    if (closed.outcome === 'closed' || closed.outcome === 'missing')
+      return { outcome: 'closed' }
+    if (closed.outcome === 'unknown')
+      return { outcome: 'unknown' }
+    const trade = await provider.queryTrade(orderNum)
+    if (trade.outcome === 'paid') {
+      return {
+        outcome: 'paid',
+        trade: { outTradeNo: orderNum, tradeNo: trade.tradeNo, amountFen: trade.amountFen, tradeStatus: trade.tradeStatus, appId: provider.appId, notifyId: '', gmtPayment: trade.gmtPayment },
+      }
+    }
+    return trade.outcome === 'notPaid' && trade.status === 'TRADE_CLOSED' ? { outcome: 'closed' } : { outcome: 'unknown' }
+  }
 }

@@ -3,7 +3,7 @@ import type { Clock } from '../shared/clock.js'
 import type { PaidStatus } from './alipay-format.js'
 import type { SandboxAlipay } from './sandbox.js'
 import { AlipaySdk } from 'alipay-sdk'
-import { alipayTime, APP_PAY_METHOD, APP_PAY_PRODUCT, isTradeNumber, NOTICE_TYPE, PAID_STATUSES, parseTradeAmount, tradeAmount, tradeSubject } from './alipay-format.js'
+import { alipayTime, APP_PAY_METHOD, APP_PAY_PRODUCT, CALL_SUCCESS, CLOSE_METHOD, isTradeNumber, NOTICE_TYPE, PAID_STATUSES, parseTradeAmount, QUERY_METHOD, REFUND_METHOD, tradeAmount, tradeSubject } from './alipay-format.js'
 import { normalizePrivateKey, normalizePublicKey } from '../shared/keys.js'
 import { createSandbox } from './sandbox.js'
 
@@ -43,6 +43,88 @@ export type NoticeCheck
   = | { ok: true, notice: PaymentNotice }
     | { ok: false, reason: string, /** Only when the signature verified. */ outTradeNo?: string }
 
+/** A whole refund of a paid trade, as `alipay.trade.refund` takes it. */
+export interface RefundInput {
+  outTradeNo: string
+  /**
+   * Our number of this refund (`out_request_no`): Alipay refunds once per
+   * number, so a call sent again with it answers the first refund and moves
+   * no money a second time.
+   */
+  outRequestNo: string
+  refundFen: number
+  reason: string
+}
+
+/** What Alipay answered a refund: done (now or by an earlier call of the same number), refused, or not known. */
+export type RefundAnswer
+  = | { outcome: 'refunded', tradeNo: string, refundFeeFen: number, /** False when an earlier call of the number moved the money. */ fundChange: boolean }
+    | { outcome: 'refused', subCode: string, msg: string }
+    | { outcome: 'unknown', msg: string }
+
+/** What Alipay answered `alipay.trade.close`. */
+export type CloseAnswer
+  = | { outcome: 'closed' }
+    /** Alipay has no trade of the number: the buyer never reached the cashier, nothing can be paid. */
+    | { outcome: 'missing' }
+    /** The trade can't be closed: it was paid (or already ended). */
+    | { outcome: 'notOpen', subCode: string }
+    | { outcome: 'unknown', msg: string }
+
+/** What Alipay answered `alipay.trade.query`. */
+export type QueryAnswer
+  = | { outcome: 'paid', tradeNo: string, amountFen: number, tradeStatus: PaidStatus, gmtPayment: string }
+    | { outcome: 'notPaid', /** WAIT_BUYER_PAY, TRADE_CLOSED, or NOT_EXIST. */ status: string }
+    | { outcome: 'unknown', msg: string }
+
+/** What a sandbox or a gateway call answers: the fields of Alipay's `<method>_response`, as Alipay names them. */
+export type GatewayAnswer = Record<string, unknown>
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+/** Alipay's answer to a refund, read the same way from the gateway and from the sandbox. */
+export function readRefundAnswer(answer: GatewayAnswer): RefundAnswer {
+  const code = text(answer.code)
+  if (code === CALL_SUCCESS) {
+    const fee = parseTradeAmount(text(answer.refund_fee))
+    if (fee === undefined)
+      return { outcome: 'unknown', msg: 'refund_fee is not an amount' }
+    return { outcome: 'refunded', tradeNo: text(answer.trade_no), refundFeeFen: fee, fundChange: text(answer.fund_change) === 'Y' }
+  }
+  // 40004 is a business refusal; 20000 (service unavailable) and anything else may have refunded or not.
+  if (code === '40004')
+    return { outcome: 'refused', subCode: text(answer.sub_code), msg: text(answer.sub_msg) || text(answer.msg) }
+  return { outcome: 'unknown', msg: `${code} ${text(answer.sub_code)} ${text(answer.sub_msg) || text(answer.msg)}`.trim() }
+}
+
+export function readCloseAnswer(answer: GatewayAnswer): CloseAnswer {
+  const code = text(answer.code)
+  if (code === CALL_SUCCESS)
+    return { outcome: 'closed' }
+  if (code === '40004') {
+    const subCode = text(answer.sub_code)
+    return subCode === 'ACQ.TRADE_NOT_EXIST' ? { outcome: 'missing' } : { outcome: 'notOpen', subCode }
+  }
+  return { outcome: 'unknown', msg: `${code} ${text(answer.sub_code)}`.trim() }
+}
+
+export function readQueryAnswer(answer: GatewayAnswer): QueryAnswer {
+  const code = text(answer.code)
+  if (code === '40004' && text(answer.sub_code) === 'ACQ.TRADE_NOT_EXIST')
+    return { outcome: 'notPaid', status: 'NOT_EXIST' }
+  if (code !== CALL_SUCCESS)
+    return { outcome: 'unknown', msg: `${code} ${text(answer.sub_code)}`.trim() }
+  const status = text(answer.trade_status)
+  if (!isPaid(status))
+    return { outcome: 'notPaid', status }
+  const amountFen = parseTradeAmount(text(answer.total_amount))
+  if (amountFen === undefined)
+    return { outcome: 'unknown', msg: 'total_amount is not an amount' }
+  return { outcome: 'paid', tradeNo: text(answer.trade_no), amountFen, tradeStatus: status, gmtPayment: text(answer.send_pay_date) }
+}
+
 /**
  * Alipay's app payment as the orders area sees it: order strings for
  * `initPayorderZFB`, and notices checked before anything is applied.
@@ -65,6 +147,16 @@ export interface PaymentProvider {
    * `matchesOrder`.
    */
   verifyNotice: (fields: unknown) => NoticeCheck
+  /**
+   * `alipay.trade.refund` of the whole trade. Never throws for what Alipay
+   * answers; a call that got no answer is "unknown" (send it again with the
+   * same `outRequestNo`).
+   */
+  refund: (input: RefundInput) => Promise<RefundAnswer>
+  /** `alipay.trade.close` of an unpaid trade, so it can't be paid any more. */
+  closeTrade: (outTradeNo: string) => Promise<CloseAnswer>
+  /** `alipay.trade.query`: whether the trade was paid, and how. */
+  queryTrade: (outTradeNo: string) => Promise<QueryAnswer>
   /** Present when payments run in the sandbox: the stand-in for Alipay's side. */
   readonly sandbox: SandboxAlipay | undefined
 }
@@ -126,6 +218,8 @@ export class AlipayProvider implements PaymentProvider {
       keyType: 'PKCS1',
       alipayPublicKey: normalizePublicKey(options.alipayPublicKey, 'ALIPAY_PUBLIC_KEY'),
       signType: 'RSA2',
+      // Answers are read with Alipay's own field names, as the sandbox writes them.
+      camelcase: false,
       ...(options.gateway ? { gateway: options.gateway } : {}),
     })
   }
@@ -150,6 +244,46 @@ export class AlipayProvider implements PaymentProvider {
       timestamp: alipayTime(this.#clock.now()),
       bizContent,
     }, { bizContentAutoSnakeCase: false })
+  }
+
+  /** One call of Alipay's gateway (or the sandbox's), answering the fields of its response. */
+  async #call(method: string, bizContent: Record<string, string>): Promise<GatewayAnswer> {
+    if (this.sandbox)
+      return this.sandbox.answer(method, bizContent)
+    const answer = await this.#sdk.exec(method, { bizContent }, { validateSign: true })
+    return answer as GatewayAnswer
+  }
+
+  async refund(input: RefundInput): Promise<RefundAnswer> {
+    try {
+      return readRefundAnswer(await this.#call(REFUND_METHOD, {
+        out_trade_no: input.outTradeNo,
+        out_request_no: input.outRequestNo,
+        refund_amount: tradeAmount(input.refundFen),
+        refund_reason: input.reason.slice(0, 256),
+      }))
+    }
+    catch (error) {
+      return { outcome: 'unknown', msg: (error as Error).message }
+    }
+  }
+
+  async closeTrade(outTradeNo: string): Promise<CloseAnswer> {
+    try {
+      return readCloseAnswer(await this.#call(CLOSE_METHOD, { out_trade_no: outTradeNo }))
+    }
+    catch (error) {
+      return { outcome: 'unknown', msg: (error as Error).message }
+    }
+  }
+
+  async queryTrade(outTradeNo: string): Promise<QueryAnswer> {
+    try {
+      return readQueryAnswer(await this.#call(QUERY_METHOD, { out_trade_no: outTradeNo }))
+    }
+    catch (error) {
+      return { outcome: 'unknown', msg: (error as Error).message }
+    }
   }
 
   verifyNotice(fields: unknown): NoticeCheck {
@@ -190,6 +324,21 @@ export class AlipayProvider implements PaymentProvider {
       },
     }
   }
+}
+
+const providers = new WeakMap<PaymentSettings, Promise<PaymentProvider>>()
+
+/**
+ * The one provider of these settings in this process: the payment routes and
+ * the console share it, so both see the same sandbox.
+ */
+export async function paymentProviderFor(settings: PaymentSettings, deps: { clock: Clock }): Promise<PaymentProvider> {
+  let provider = providers.get(settings)
+  if (!provider) {
+    provider = createPaymentProvider(settings, deps)
+    providers.set(settings, provider)
+  }
+  return provider
 }
 
 /**

@@ -9,7 +9,7 @@ import { parseMoney } from '../shared/money.js'
 import { Refusal, refuse } from '../shared/refusal.js'
 import { alipayRoutes, noticeUrl } from './alipay-routes.js'
 import { applyPaymentNotice, orderSubject, PAY_AMOUNT_MSG, payableOrder } from './payments.js'
-import { createPaymentProvider } from './provider.js'
+import { paymentProviderFor } from './provider.js'
 
 /** Logged at every start that serves the sandbox in production (PAYMENT_SANDBOX_IN_PRODUCTION=1). */
 export const SANDBOX_IN_PRODUCTION_WARNING = 'PAYMENT_PROVIDER=sandbox in production (PAYMENT_SANDBOX_IN_PRODUCTION=1): orders are paid without any money taken'
@@ -24,14 +24,14 @@ export const SANDBOX_IN_PRODUCTION_NOTE = '本站使用沙箱支付测试，不�
  */
 export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, clock } = ctx
-  const provider = await createPaymentProvider(ctx.config.payment, { clock })
+  const provider = await paymentProviderFor(ctx.config.payment, { clock })
   const notifyUrl = noticeUrl(ctx.config.publicBaseUrl)
 
   if (ctx.config.payment.sandboxInProduction)
     app.log.warn(SANDBOX_IN_PRODUCTION_WARNING)
   await app.register(alipayRoutes, {
     provider,
-    onNotice: async notice => applyPaymentNotice(db, notice, clock.now(), (level, fields, message) => app.log[level](fields, message)),
+    onNotice: async notice => applyPaymentNotice(db, notice, clock.now(), (level, fields, message) => app.log[level](fields, message), provider),
     authorizePayer: async (token, orderNum) => {
       try {
         const user = await ctx.requireUser(token)
@@ -51,7 +51,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const user = await ctx.requireUser(fields.token)
     const orderNum = requiredText(fields.order_num, ORDER_MISSING_MSG, { max: 64, tooLong: ORDER_MISSING_MSG }).trim()
     const amountFen = parseMoney(requiredText(fields.total_amount, PAY_AMOUNT_MSG))
-    const order = await payableOrder(db, { userId: user.id, orderNum, now: clock.now() })
+    const order = await payableOrder(db, { userId: user.id, orderNum, now: clock.now(), ...(ctx.closeTrade ? { closeTrade: ctx.closeTrade } : {}) })
     if (amountFen !== order.pay_fen)
       refuse(PAY_AMOUNT_MSG)
     return ok({

@@ -10,7 +10,8 @@ import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { AlipaySdk } from 'alipay-sdk'
-import { alipayTime, APP_PAY_METHOD, APP_PAY_PRODUCT, isTradeNumber, NOTICE_TYPE, parseAlipayTime, parseTradeAmount } from './alipay-format.js'
+import { alipayTime, APP_PAY_METHOD, APP_PAY_PRODUCT, CALL_SUCCESS, CLOSE_METHOD, isTradeNumber, NOTICE_TYPE, parseAlipayTime, parseTradeAmount, QUERY_METHOD, REFUND_METHOD } from './alipay-format.js'
+import { formatMoney } from '../shared/money.js'
 
 /** The sandbox's two key pairs: the application's (signs order strings) and "Alipay's" (signs notices). */
 export interface SandboxKeys {
@@ -139,6 +140,23 @@ function signNotice(fields: Record<string, string>, alipayPrivateKey: string): s
   return createSign('RSA-SHA256').update(content, 'utf8').sign(alipayPrivateKey, 'base64')
 }
 
+/** A trade as the sandbox remembers it, for this process's life. */
+interface SandboxTrade {
+  tradeNo: string
+  totalFen: number
+  status: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED'
+  /** Refunds by `out_request_no`, in fen. */
+  refunds: Map<string, number>
+  paidAt?: number
+}
+
+/** A business refusal as Alipay words it (code 40004). */
+function refusedAnswer(subCode: string, subMsg: string): Record<string, string> {
+  return { code: '40004', msg: 'Business Failed', sub_code: subCode, sub_msg: subMsg }
+}
+
+export const SANDBOX_REFUSAL = { subCode: 'ACQ.SELLER_BALANCE_NOT_ENOUGH', subMsg: '卖家余额不足' }
+
 /** Alipay's side in the sandbox. Its keys stay in private fields, out of anything serialized. */
 export class SandboxAlipay {
   readonly appId: string
@@ -146,6 +164,13 @@ export class SandboxAlipay {
   // Alipay's view of the application: "its" public key is the application's.
   readonly #appVerifier: AlipaySdk
   readonly #clock: Clock
+  readonly #trades = new Map<string, SandboxTrade>()
+  readonly #refusing = new Map<string, { subCode: string, subMsg: string }>()
+  readonly #silent = new Set<string>()
+  /** Notices of paid trades kept back while `holdNotices` is set, oldest first. */
+  readonly heldNotices: Record<string, string>[] = []
+  /** Pay trades without posting their notice (a notice late on the way); `heldNotices` keeps them. */
+  holdNotices = false
 
   constructor(keys: SandboxKeys, clock: Clock) {
     this.appId = keys.appId
@@ -189,7 +214,97 @@ export class SandboxAlipay {
       if (this.#clock.now() > expiresAt)
         return { ok: false, msg: EXPIRED_ORDER_MSG, reason: 'the order is past its time_expire' }
     }
+    // A closed trade takes no payment; a paid one shows again (paying it again is Alipay sending its notice again).
+    const trade = this.#trades.get(outTradeNo)
+    if (trade?.status === 'TRADE_CLOSED')
+      return { ok: false, msg: EXPIRED_ORDER_MSG, reason: 'the trade was closed' }
+    if (!trade)
+      this.#trades.set(outTradeNo, { tradeNo: `${alipayTime(this.#clock.now()).slice(0, 10).replaceAll('-', '')}22001${digits(15)}`, totalFen: totalAmountFen, status: 'WAIT_BUYER_PAY', refunds: new Map() })
     return { ok: true, order: { outTradeNo, subject, totalAmount: totalAmount as string, totalAmountFen, notifyUrl } }
+  }
+
+  /**
+   * Makes the sandbox refuse every call of `method` (`alipay.trade.refund`,
+   * `alipay.trade.close`) as Alipay refuses a business call, until `accept`.
+   */
+  refuse(method: string, refusal: { subCode: string, subMsg: string } = SANDBOX_REFUSAL): void {
+    this.#refusing.set(method, refusal)
+  }
+
+  /** Makes calls of `method` lose their answer (a timeout after Alipay did the work), until `accept`. */
+  silence(method: string): void {
+    this.#silent.add(method)
+  }
+
+  accept(method: string): void {
+    this.#refusing.delete(method)
+    this.#silent.delete(method)
+  }
+
+  /** How many refunds moved money for the trade (a request number answered again moves none). */
+  refundsOf(outTradeNo: string): number {
+    return this.#trades.get(outTradeNo)?.refunds.size ?? 0
+  }
+
+  /**
+   * A call of Alipay's gateway: answers the fields of `<method>_response` as
+   * Alipay does. It knows the trades of this process (read by its cashier);
+   * a trade it never saw (paid before this start, or by the demo loader) it
+   * takes as paid, as there is nobody else to ask.
+   */
+  answer(method: string, biz: Record<string, string>): Record<string, string> {
+    const answer = this.#answer(method, biz)
+    if (this.#silent.has(method))
+      throw new Error('the sandbox gateway did not answer in time')
+    return answer
+  }
+
+  #answer(method: string, biz: Record<string, string>): Record<string, string> {
+    const refusal = this.#refusing.get(method)
+    if (refusal)
+      return refusedAnswer(refusal.subCode, refusal.subMsg)
+    const outTradeNo = biz.out_trade_no ?? ''
+    if (method === CLOSE_METHOD) {
+      const trade = this.#trades.get(outTradeNo)
+      if (!trade)
+        return refusedAnswer('ACQ.TRADE_NOT_EXIST', '交易不存在')
+      if (trade.status === 'TRADE_SUCCESS')
+        return refusedAnswer('ACQ.TRADE_STATUS_ERROR', '交易状态不合法')
+      trade.status = 'TRADE_CLOSED'
+      return { code: CALL_SUCCESS, msg: 'Success', out_trade_no: outTradeNo, trade_no: trade.tradeNo }
+    }
+    if (method === QUERY_METHOD) {
+      const trade = this.#trades.get(outTradeNo)
+      if (!trade)
+        return refusedAnswer('ACQ.TRADE_NOT_EXIST', '交易不存在')
+      return { code: CALL_SUCCESS, msg: 'Success', out_trade_no: outTradeNo, trade_no: trade.tradeNo, trade_status: trade.status, total_amount: formatMoney(trade.totalFen), ...(trade.paidAt === undefined ? {} : { send_pay_date: alipayTime(trade.paidAt) }) }
+    }
+    if (method === REFUND_METHOD) {
+      const amount = parseTradeAmount(biz.refund_amount ?? '')
+      const requestNo = biz.out_request_no ?? ''
+      if (amount === undefined || !isTradeNumber(outTradeNo) || requestNo === '')
+        return { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-parameter', sub_msg: '参数无效' }
+      let trade = this.#trades.get(outTradeNo)
+      if (!trade) {
+        trade = { tradeNo: `${alipayTime(this.#clock.now()).slice(0, 10).replaceAll('-', '')}22001${digits(15)}`, totalFen: amount, status: 'TRADE_SUCCESS', refunds: new Map() }
+        this.#trades.set(outTradeNo, trade)
+      }
+      const done = (fundChange: boolean) => {
+        const refunded = [...trade.refunds.values()].reduce((sum, fen) => sum + fen, 0)
+        return { code: CALL_SUCCESS, msg: 'Success', out_trade_no: outTradeNo, trade_no: trade.tradeNo, buyer_logon_id: 'sandbox***@zorvik.invalid', fund_change: fundChange ? 'Y' : 'N', refund_fee: formatMoney(refunded), gmt_refund_pay: alipayTime(this.#clock.now()) }
+      }
+      // One refund per request number: the same number again answers the first.
+      if (trade.refunds.has(requestNo))
+        return done(false)
+      if (trade.status !== 'TRADE_SUCCESS')
+        return refusedAnswer('ACQ.TRADE_STATUS_ERROR', '交易状态不合法')
+      const refunded = [...trade.refunds.values()].reduce((sum, fen) => sum + fen, 0)
+      if (refunded + amount > trade.totalFen)
+        return refusedAnswer('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限')
+      trade.refunds.set(requestNo, amount)
+      return done(true)
+    }
+    return { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method', sub_msg: `the sandbox does not implement ${method}` }
   }
 
   /**
@@ -228,6 +343,12 @@ export class SandboxAlipay {
       buyer_logon_id: 'sandbox***@zorvik.invalid',
       point_amount: '0.00',
       ...overrides,
+    }
+    const trade = this.#trades.get(order.outTradeNo)
+    if (trade && trade.status === 'WAIT_BUYER_PAY' && fields.trade_status === 'TRADE_SUCCESS' && !overrides.out_trade_no) {
+      trade.status = 'TRADE_SUCCESS'
+      trade.paidAt = now
+      fields.trade_no = trade.tradeNo
     }
     return { ...fields, sign: signNotice(fields, this.#alipayPrivateKey) }
   }

@@ -1,11 +1,13 @@
 import type { Db } from '../db/database.js'
 import { createHash, randomBytes } from 'node:crypto'
 import { refuse } from '../shared/refusal.js'
+import { ACCOUNT_DISABLED_MSG } from '@zorvik/protocol'
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 
 export const NOT_SIGNED_IN_MSG = '请先登录'
 export const SESSION_EXPIRED_MSG = '登录已过期，请重新登录'
+export { ACCOUNT_DISABLED_MSG }
 
 /** Tokens are kept only as this digest: a copy of the database signs nobody in. */
 export function hashToken(token: string): string {
@@ -57,12 +59,13 @@ export async function requireUser(db: Db, token: string | undefined, now: number
     refuse(SESSION_EXPIRED_MSG)
   const user = await db.selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.tel', 'users.nickname', 'users.headurl', 'users.userx'])
+    .select(['users.id', 'users.tel', 'users.nickname', 'users.headurl', 'users.userx', 'users.disabled_at', 'sessions.revoked', 'sessions.expires_at'])
     .where('sessions.token_hash', '=', hashToken(token.trim()))
-    .where('sessions.revoked', '=', 0)
-    .where('sessions.expires_at', '>', now)
     .executeTakeFirst()
-  if (!user)
+  // A disabled member's tokens were revoked; they hear why rather than "expired".
+  if (user && user.disabled_at !== null)
+    refuse(ACCOUNT_DISABLED_MSG)
+  if (!user || user.revoked !== 0 || user.expires_at <= now)
     refuse(SESSION_EXPIRED_MSG)
-  return user
+  return { id: user.id, tel: user.tel, nickname: user.nickname, headurl: user.headurl, userx: user.userx }
 }

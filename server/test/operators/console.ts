@@ -82,7 +82,9 @@ export async function send<N extends RouteName>(t: TestApp, name: N, options: Se
     ...(hasBody ? { payload: JSON.stringify(options.body) } : {}),
     ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
   })
-  return { status: response.statusCode, body: response.json(), headers: response.headers }
+  // A download answers its file; the envelope is only for its failures.
+  const file = String(response.headers['content-type'] ?? '').startsWith('text/csv')
+  return { status: response.statusCode, body: file ? { code: 1, msg: '', data: response.body as never } : response.json(), headers: response.headers }
 }
 
 /** Signs in with the authenticator's code of a step not used before (the clock moves on by one step). */

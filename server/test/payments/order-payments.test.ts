@@ -206,8 +206,11 @@ for (const dialect of dialects) {
         for (const order of [kept, lost])
           expect(await postNotice(t.app, notice(order))).toBe('success')
         expect(await books(kept)).toMatchObject({ status: ORDER_STATUS.paid, luck: 6, coupons: [{ state: COUPON_STATE.used, used_order_id: kept.orderId }] })
-        // The paid discount stands; the coupon stays with the one order that holds it.
-        expect(await books(lost)).toMatchObject({ status: ORDER_STATUS.paid, luck: 6, coupons: [{ state: COUPON_STATE.unused, used_order_id: again.body.data.orderID }] })
+        // Two orders can't both carry the coupon's discount: the coupon stays with the one order that holds it,
+        // and the late payment is refunded in whole, its luck times taken back.
+        expect(await books(lost)).toMatchObject({ status: ORDER_STATUS.paid, luck: 0, coupons: [{ state: COUPON_STATE.unused, used_order_id: again.body.data.orderID }] })
+        expect(await t.db.selectFrom('orders').select('refund_state').where('id', '=', lost.orderId).executeTakeFirstOrThrow()).toEqual({ refund_state: 2 })
+        expect(await t.db.selectFrom('orders').select('refund_state').where('id', '=', kept.orderId).executeTakeFirstOrThrow()).toEqual({ refund_state: 0 })
       })
 
       it('pays through the sandbox cashier\'s 确认支付, the road of the web build, and only through a notice', async () => {

@@ -11,6 +11,7 @@ import * as community from './0011-community.js'
 import * as lists from './0012-lists.js'
 import * as drawChain from './0013-draw-chain.js'
 import * as operators from './0014-operators.js'
+import * as refunds from './0015-refunds.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0012-lists': lists,
   '0013-draw-chain': drawChain,
   '0014-operators': operators,
+  '0015-refunds': refunds,
 }
