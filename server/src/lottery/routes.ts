@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js'
 import type { Refused } from '../http/envelope.js'
 import type { JoinEntryRequest } from './join.js'
 import type { LuckHomeView } from './views.js'
-import { parseWireTime } from '@zorvik/protocol'
+import { formatWireTime, parseWireTime } from '@zorvik/protocol'
 import { getSetting } from '../settings/settings.js'
 import { ok } from '../http/envelope.js'
 import { jsonField, MALFORMED_MSG, requiredInt, requiredText, wholeNumber } from '../http/fields.js'
@@ -16,6 +16,8 @@ import { revealDueIssues } from './issues.js'
 import { JoinDesk } from './join-desk.js'
 import { calcResult, issueDetail, joinRecords, luckBanners, luckHomeView, luckResult, newLucked, pastWinners, RECORDS_PER_PAGE, RULES_PICTURE_SETTING, userIssueNumbers, WINNERS_PER_PAGE } from './views.js'
 import { lotteryListRoutes } from './list-routes.js'
+import { IssueFeed, issuePulses } from './live.js'
+import { liveRoutes } from './live-routes.js'
 import { joinWish, WISH_GONE_MSG, wishCount, wishIssues } from './wishes.js'
 
 /** How often full issues are checked for a reveal that is due, besides on every read. */
@@ -84,8 +86,11 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
     }
     const before = pass?.done ?? Promise.resolve()
     const done = before.catch(() => {}).then(async () => {
-      if ((await revealDueIssues(db, now)).length > 0)
+      const revealed = await revealDueIssues(db, now)
+      if (revealed.length > 0) {
         home.drop()
+        feed.publish(revealed)
+      }
     })
     pass = { now, done }
     try {
@@ -109,6 +114,15 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
     await pass?.done.catch(() => {})
   })
 
+  const readPulses = async (ids: number[]) => issuePulses(db, ids, tz, formatWireTime)
+  const feed = new IssueFeed({
+    db,
+    read: readPulses,
+    onError: (error, what) => app.log.error({ err: error }, `live issues: ${what} failed`),
+  })
+  app.addHook('onReady', async () => feed.start())
+  app.addHook('onClose', async () => feed.close())
+
   const home = new SharedReply<'luckHome', LuckHomeView>({
     clock,
     ttlMs: HOME_COPY_MS,
@@ -124,6 +138,7 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
     clock,
     tzOffsetMinutes: tz,
     pauseMaxMs: ctx.config.drawPauseMaxMs,
+    onChange: issueId => feed.publish([issueId]),
     onError: (error, what) => app.log.error({ err: error }, `join desk: ${what} failed`),
   })
   app.addHook('onReady', async () => desk.start())
@@ -265,4 +280,8 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
   })
 
   await lotteryListRoutes(app, ctx, { reveal })
+  await liveRoutes(app, feed, async (ids) => {
+    await reveal()
+    return readPulses(ids)
+  })
 }
