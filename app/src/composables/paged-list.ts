@@ -100,6 +100,11 @@ export interface UsePagedListReturn<T> {
   loadMore: () => Promise<void>
   /** Pull-down refresh: page 1 again; whatever was still out is dropped. */
   refresh: () => Promise<void>
+  /**
+   * Page 1 again, its rows that are not shown yet put on top, the rest of the
+   * list and its place kept: for lists that grow at the top while shown.
+   */
+  prependNew: () => Promise<void>
   /** Back to an empty list at page 1; replies still out are dropped. */
   reset: () => void
   /** Asks again for the page last shown (lists that reload it on every show); nothing while a page is out. */
@@ -238,6 +243,24 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): UsePagedListRe
       loadState.value = 'more'
       items.value = []
       hasReplied.value = false
+    },
+    async prependNew() {
+      const mine = generation
+      const reply = await options.fetchPage(1).catch(() => undefined)
+      if (mine !== generation || !reply || !isOk(reply))
+        return
+      const paged = readPagedReply<T>(reply.data, variant.replyAt)
+      if (!paged)
+        return
+      hasReplied.value = true
+      const shown = new Set(items.value.map(options.key))
+      const fresh = paged.items.filter(item => !shown.has(options.key(item)))
+      if (fresh.length === 0)
+        return
+      items.value = merge(fresh, items.value)
+      // Rows that came on top push older ones to the next page: there is more below now.
+      if (loadState.value === 'noMore' && paged.lastPage > page.value)
+        loadState.value = 'more'
     },
     async reloadCurrent() {
       if (!isPending)
