@@ -71,7 +71,7 @@ export async function liveRoutes(app: FastifyInstance, feed: IssueFeed, read: (i
       ids: new Set(ids),
       send: pulses => write(`data: ${JSON.stringify(pulses)}\n\n`),
     })
-    const heartbeat = setInterval(() => write(': \n\n'), LIVE_HEARTBEAT_MS)
+    const heartbeat = setInterval(() => write('data: []\n\n'), LIVE_HEARTBEAT_MS)
     heartbeat.unref()
     const end = () => {
       clearInterval(heartbeat)

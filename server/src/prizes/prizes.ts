@@ -46,6 +46,7 @@ export async function wonPrizes(db: Db, userId: number, window: PageWindow, tz: 
       .executeTakeFirstOrThrow()).total,
     rows: prizesOf(db)
       .select(['prizes.issue_id', 'prizes.state', 'prizes.kuaidi', 'prizes.wldh', 'issues.end_time', 'issues.win_number', 'products.name', 'products.pictures'])
+      .select(eb => eb.exists(eb.selectFrom('posts').select('posts.id').whereRef('posts.issue_id', '=', 'prizes.issue_id').where('posts.user_id', '=', userId)).as('has_post'))
       .where('prizes.user_id', '=', userId)
       .orderBy('prizes.id', 'desc'),
   }, row => ({
@@ -57,6 +58,7 @@ export async function wonPrizes(db: Db, userId: number, window: PageWindow, tz: 
     is_fahuo: row.state,
     // Always sent, so the shipment panel can read it in every state.
     fahuo_detail: { kuaidi: row.kuaidi, wldh: row.wldh },
+    has_post: row.has_post ? 1 : 0,
   }))
 }
 
