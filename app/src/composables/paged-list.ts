@@ -89,6 +89,8 @@ export interface UsePagedListReturn<T> {
   /** The footer's state: "loading" while a request of the list is out. */
   loadState: Ref<LoadMoreState>
   items: ShallowRef<readonly T[]>
+  /** The rows the server counts in the whole list, as its last page said; undefined until one did. */
+  total: Ref<number | undefined>
   /**
    * No row shown and no reply come yet: the screen shows the shape of its rows
    * (`LoadingShape`) in their place. A reply, refused or empty, ends it.
@@ -105,13 +107,19 @@ export interface UsePagedListReturn<T> {
    * list and its place kept: for lists that grow at the top while shown.
    */
   prependNew: () => Promise<void>
+  /**
+   * The pages shown, read again: the rows are replaced only if they differ,
+   * so a list that did not change keeps its place on the screen. For lists
+   * the user's own actions elsewhere change (paying, a receipt, a like).
+   */
+  reloadShown: () => Promise<void>
   /** Back to an empty list at page 1; replies still out are dropped. */
   reset: () => void
   /** Asks again for the page last shown (lists that reload it on every show); nothing while a page is out. */
   reloadCurrent: () => Promise<void>
 }
 
-interface PagedReply<T> { items: T[], currentPage: number, lastPage: number }
+interface PagedReply<T> { items: T[], currentPage: number, lastPage: number, total: number | undefined }
 
 function readPagedReply<T>(data: unknown, replyAt: PagedVariant['replyAt']): PagedReply<T> | undefined {
   const record = asRecord(data)
@@ -132,6 +140,7 @@ function readPagedReply<T>(data: unknown, replyAt: PagedVariant['replyAt']): Pag
     items: items as T[],
     currentPage: Number(pages.current_page),
     lastPage: Number(pages.last_page),
+    total: pages.total === undefined || pages.total === null || !Number.isFinite(Number(pages.total)) ? undefined : Number(pages.total),
   }
 }
 
@@ -148,6 +157,7 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): UsePagedListRe
   const page = ref(1)
   const loadState = ref<LoadMoreState>('more')
   const items = shallowRef<readonly T[]>([])
+  const total = ref<number | undefined>()
   const hasReplied = ref(false)
   const isWaiting = computed(() => !hasReplied.value && items.value.length === 0)
   // Bumped by every start over: a reply for an older generation belongs to a
@@ -197,6 +207,8 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): UsePagedListRe
       return
     }
     items.value = merge(shouldEmpty(asked, isRefresh, paged.currentPage) ? [] : items.value, paged.items)
+    if (paged.total !== undefined)
+      total.value = paged.total
     const ended = variant.endTest === 'orders'
       ? paged.currentPage === paged.lastPage
       : paged.currentPage === paged.lastPage || paged.lastPage === 0
@@ -224,6 +236,7 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): UsePagedListRe
     page,
     loadState,
     items,
+    total,
     isWaiting,
     async load() {
       startOver()
@@ -261,6 +274,36 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): UsePagedListRe
       // Rows that came on top push older ones to the next page: there is more below now.
       if (loadState.value === 'noMore' && paged.lastPage > page.value)
         loadState.value = 'more'
+    },
+    async reloadShown() {
+      if (!hasReplied.value || isPending)
+        return
+      const mine = generation
+      const last = page.value
+      const rows: T[] = []
+      let state: LoadMoreState = 'more'
+      for (let asked = 1; asked <= last; asked++) {
+        const reply = await options.fetchPage(asked).catch(() => undefined)
+        if (mine !== generation || isPending)
+          return
+        const paged = reply && isOk(reply) ? readPagedReply<T>(reply.data, variant.replyAt) : undefined
+        // A failed look leaves what is shown: it was right a moment ago.
+        if (!paged)
+          return
+        rows.push(...paged.items)
+        const ended = variant.endTest === 'orders'
+          ? paged.currentPage === paged.lastPage
+          : paged.currentPage === paged.lastPage || paged.lastPage === 0
+        state = ended ? 'noMore' : 'more'
+        if (ended) {
+          page.value = asked
+          break
+        }
+      }
+      const fresh = merge([], rows)
+      if (JSON.stringify(fresh) !== JSON.stringify(items.value))
+        items.value = fresh
+      loadState.value = state
     },
     async reloadCurrent() {
       if (!isPending)
