@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { confirmJoin, figureOf, ISSUE_DETAIL, issueCard, joinPopup, LOTTERY, openIssueDetail, signIn, stepUp } from '../flows'
-import { see, tap } from '../phone-actions'
+import { confirmJoin, figureOf, ISSUE_DETAIL, issueCard, joinPopup, LOGIN, LOTTERY, openIssueDetail, signIn, stepUp } from '../flows'
+import { see, tap, typeInto, waitForAddress } from '../phone-actions'
 import { useMall } from '../suite'
 
 const mall = useMall()
@@ -69,5 +69,21 @@ describe('issues that change on another phone', () => {
     await expect.poll(() => new URL(watcher.page.url()).searchParams.get('issue_id')).not.toBe(issueId)
     expect(new URL(watcher.page.url()).pathname).toBe(ISSUE_DETAIL)
     await see(watcher.page, '立即抽奖')
+  })
+})
+
+describe('joining signed out', () => {
+  it('leads to the sign-in screen and back to the issue, with the join popup open', async () => {
+    const { page, shot } = await mall.phone(LOTTERY)
+    const issueId = await openIssueDetail(page, '星耀X9')
+    await tap(page, '立即抽奖')
+    await waitForAddress(page, LOGIN)
+    await typeInto(page, '用户名/电话', mall.server.demo.tel)
+    await typeInto(page, '密码', mall.server.demo.pwd)
+    await tap(page, '登 录')
+    await waitForAddress(page, `${ISSUE_DETAIL}?issue_id=${issueId}`)
+    await joinPopup(page).waitFor()
+    await see(page, /剩余抽奖机会\d+次/)
+    await shot('lottery-signed-out-join')
   })
 })
