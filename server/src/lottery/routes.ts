@@ -9,6 +9,7 @@ import { getSetting } from '../settings/settings.js'
 import { ok } from '../http/envelope.js'
 import { jsonField, MALFORMED_MSG, requiredInt, requiredText, wholeNumber } from '../http/fields.js'
 import { pageWindow } from '../http/paging.js'
+import { excuseWait } from '../http/logging.js'
 import { defineOperation } from '../http/operations.js'
 import { SharedReply } from '../http/shared-reply.js'
 import { Refusal, refuse } from '../shared/refusal.js'
@@ -174,7 +175,7 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return ok({ luck_time: row.luck_time })
   })
 
-  defineOperation(app, 'joinLuck', async ({ fields }) => {
+  defineOperation(app, 'joinLuck', async ({ fields, request }) => {
     try {
       const user = await ctx.requireUser(fields.token)
       const fromWish = isWishFlag(fields.is_wish)
@@ -197,9 +198,13 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
         }
         entries = found
       }
+      const deskAt = performance.now()
       const outcome = entries.length === 0
         ? { successTime: 0, failTime: 0, failure: undefined, luckTime: undefined, joined: [] }
         : await desk.join({ userId: user.id, entries, mode: fromWish ? 'each' : 'all', fromWish })
+      // The filling join waited for its draw pause on purpose: that is no slow request.
+      if (outcome.joined.some(joined => joined.filled))
+        excuseWait(request, performance.now() - deskAt)
       failure = outcome.failure ?? failure
       // A fill moves an issue to the latest draws (and opens the next); a join changes a card it shows.
       if (outcome.joined.some(joined => joined.filled))
