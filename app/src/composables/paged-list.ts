@@ -14,6 +14,9 @@ import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import { isOk } from '@zorvik/protocol'
 import { computed, ref, shallowRef } from 'vue'
 
+/** The reason a page shows when no answer came at all. */
+export const FAILED_TO_CONNECT = '网络连接失败'
+
 export type LoadMoreState = 'more' | 'loading' | 'noMore'
 
 /** The `data` of a paged reply, in any of the three places a list's page sits. */
@@ -92,6 +95,14 @@ export interface UsePagedListReturn<T> {
   /** The rows the server counts in the whole list, as its last page said; undefined until one did. */
   total: Ref<number | undefined>
   /**
+   * Why the last page asked for did not come ("网络连接失败" when nothing
+   * answered, else the server's msg); "" while all is well. The footer shows
+   * it with "重新加载" (`retry`).
+   */
+  failure: Ref<string>
+  /** Asks again for the page that failed. */
+  retry: () => Promise<void>
+  /**
    * No row shown and no reply come yet: the screen shows the shape of its rows
    * (`LoadingShape`) in their place. A reply, refused or empty, ends it.
    */
@@ -158,6 +169,7 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): UsePagedListRe
   const loadState = ref<LoadMoreState>('more')
   const items = shallowRef<readonly T[]>([])
   const total = ref<number | undefined>()
+  const failure = ref('')
   const hasReplied = ref(false)
   const isWaiting = computed(() => !hasReplied.value && items.value.length === 0)
   // Bumped by every start over: a reply for an older generation belongs to a
@@ -200,12 +212,14 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): UsePagedListRe
       ? readPagedReply<T>(reply.data, variant.replyAt)
       : undefined
     if (!paged) {
+      failure.value = reply?.msg || FAILED_TO_CONNECT
       if (variant.toastOnFailure)
         options.toast?.(reply?.msg)
       // The footer offers the same page again instead of hanging at "loading".
       loadState.value = variant.noMoreOnFailure ? 'noMore' : 'more'
       return
     }
+    failure.value = ''
     items.value = merge(shouldEmpty(asked, isRefresh, paged.currentPage) ? [] : items.value, paged.items)
     if (paged.total !== undefined)
       total.value = paged.total
@@ -237,10 +251,16 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): UsePagedListRe
     loadState,
     items,
     total,
+    failure,
     isWaiting,
     async load() {
       startOver()
       await request(1, false)
+    },
+    async retry() {
+      if (isPending)
+        return
+      await (items.value.length === 0 ? request(1, true) : request(page.value + 1, false))
     },
     async loadMore() {
       if (isPending || loadState.value === 'noMore')
