@@ -1,4 +1,4 @@
-import type { Route } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { API_PREFIX, operations } from '@zorvik/protocol'
 import { describe, expect, it } from 'vitest'
 import { LOTTERY, MY_ORDERS, signIn } from '../flows'
@@ -12,7 +12,7 @@ const CUT_OFF = { allowErrors: [/ERR_INTERNET_DISCONNECTED/] }
 type Failure = 'abort' | { msg: string }
 
 /** Lets `operation` fail the way asked until `letThrough` is called. */
-async function failing(page: import('playwright-core').Page, operation: keyof typeof operations, how: Failure) {
+async function failing(page: Page, operation: keyof typeof operations, how: Failure) {
   let blocked = true
   await page.route(`**${API_PREFIX}${operations[operation].path}`, async (route: Route) => {
     if (!blocked)
