@@ -101,7 +101,7 @@ interface BenchServer {
 }
 
 /** A server process of `root`'s code, as `npm start` runs it, on a fresh database unless given one. */
-async function startBenchServer(root: string, env: Record<string, string>): Promise<BenchServer> {
+export async function startBenchServer(root: string, env: Record<string, string>): Promise<BenchServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zorvik-bench-'))
   const port = await freePort()
   const databaseUrl = env.DATABASE_URL ?? join(dir, 'zorvik.sqlite')

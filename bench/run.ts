@@ -1,5 +1,5 @@
 /**
- * `npm run bench` (all), or some parts: `npm run bench -- server lottery growth shop app logging uploads console runtime pictures`.
+ * `npm run bench` (all), or some parts: `npm run bench -- server lottery growth shop app logging uploads console runtime pictures live`.
  * Builds the app first (every part serves it), prints the figures and writes
  * bench/results/latest.json. A part that cannot run is reported and fails the
  * command (exit 1) after the others have run; slow figures never do.
@@ -22,6 +22,7 @@ import { benchApp, buildApp, targets } from './app-bench'
 import { benchLottery } from './lottery-bench'
 import { benchLotteryLists, printLotteryLists } from './lottery-lists-bench'
 import { benchLotteryView, lotteryViewTarget } from './lottery-view-bench'
+import { benchLive, printLive } from './live-bench'
 import { benchOrders, printOrders } from './orders-bench'
 import { benchPictures } from './picture-bench'
 import { benchRequestPath } from './request-path-bench'
@@ -31,7 +32,7 @@ import { benchShop, printShop } from './shop-bench'
 import { benchUploads } from './upload-bench'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const PARTS = ['server', 'lottery', 'growth', 'shop', 'orders', 'app', 'logging', 'uploads', 'console', 'runtime', 'pictures']
+const PARTS = ['server', 'lottery', 'growth', 'shop', 'orders', 'app', 'logging', 'uploads', 'console', 'runtime', 'pictures', 'live']
 const asked = process.argv.slice(2)
 const unknown = asked.filter(a => !PARTS.includes(a))
 if (unknown.length > 0) {
@@ -254,6 +255,8 @@ async function main(): Promise<void> {
     await measure('shop', 'shop', () => benchShop({ seconds, connections: 50 }), result => printShop(result, table))
   if (parts.includes('orders'))
     await measure('orders', 'orders', () => benchOrders(), printOrders)
+  if (parts.includes('live'))
+    await measure('live', 'live streams', () => benchLive({ seconds, connections: 50 }), result => console.log(printLive(result)))
   if (parts.includes('app')) {
     await measure('app', 'app', () => benchApp({ runs: 3 }), printApp)
     await measure('lotteryView', 'lottery view', () => benchLotteryView({ seconds: 5 }), printLotteryView)

@@ -16,6 +16,7 @@ import { browserHistory, installNavigator, motionEasing, navigateTo, Navigator }
 import { createUiPrompts, lazyPromptPort, LOGIN_ROUTE } from './core/ui-prompts'
 import { isUserAction, watchUserActions } from './core/user-action'
 import { checkVersion } from './core/version-check'
+import { installLiveIssues, LiveIssues } from './core/live-issues'
 import { initPlatform } from './platform'
 import { useAppStore } from './stores/app-store'
 import { loadScreen } from './screens'
@@ -68,6 +69,7 @@ async function launch(): Promise<void> {
   })
   watchUserActions()
   appGlobals.baseUrl = client.apiBase
+  installLiveIssues(new LiveIssues({ baseUrl: baseUrl.replace(/\/+$/, '') }))
   const api = createServerApi(client)
 
   void bridges.systemInfo().then(info => applySystemInfo(info), () => {})

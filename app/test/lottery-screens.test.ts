@@ -170,6 +170,8 @@ describe('joining from the shopping lottery', () => {
   async function openPopup(answers: ScreenAnswers) {
     useScreenClock()
     const app = await open(HUB, { luckHome: home, getNewlucked: page([]), ...answers })
+    // Joining needs an account: signed out, the tap opens the sign-in screen instead.
+    app.store.login({ token: 'tok' })
     vi.advanceTimersByTime(100)
     await settle()
     await tap(app, '立即抽奖')
@@ -211,7 +213,7 @@ describe('joining from the shopping lottery', () => {
     await confirm.trigger('click')
     await settle()
     expect(callsOf(app, 'joinLuck')).toHaveLength(1)
-    expect(callsOf(app, 'joinLuck')[0]!.fields).toEqual({ token: undefined, issue_id: '[{"issue_id":12,"join_time":2}]', is_wish: 0 })
+    expect(callsOf(app, 'joinLuck')[0]!.fields).toEqual({ token: 'tok', issue_id: '[{"issue_id":12,"join_time":2}]', is_wish: 0 })
     // The waiting toast stays up, masked, until the join's answer comes: the filling join waits out the draw pause.
     const waiting = () => document.body.querySelector<HTMLElement>('.join-popup__waiting')
     await vi.advanceTimersByTimeAsync(10_000)
@@ -259,6 +261,7 @@ describe('issue detail', () => {
       getLuckTime: ok({ luck_time: 5 }),
       joinLuck: ok({ successTime: 3, failTime: 0 }),
     })
+    app.store.login({ token: 'tok' })
     await tap(app, '立即抽奖')
     for (let i = 0; i < 2; i++)
       await app.top().find('.van-stepper__plus').trigger('click')

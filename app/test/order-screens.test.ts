@@ -1,7 +1,9 @@
 import type { Reply } from '@zorvik/protocol'
+import { formatWireTime } from '@zorvik/protocol'
 import type { ScreenAnswers, ScreenApp } from './screen-harness'
 import { describe, expect, it, vi } from 'vitest'
 import { AppEvents } from '@/core/app-events'
+import { MALL_TZ_OFFSET } from '@/core/mall-time'
 import { submitOrderUrl } from '@/core/orders'
 import { byText, settle, useScreenApps, useScreenClock } from './screen-harness'
 
@@ -153,12 +155,19 @@ describe('order detail', () => {
   })
   const buttons = (app: ScreenApp) => app.top().findAll('.order-detail__bar button').map(b => b.text())
 
+  // Placed a minute ago: still within its thirty minutes.
+  const placedNow = () => ({ add_time: formatWireTime(Date.now() - 60_000, MALL_TZ_OFFSET) })
+
+  // Deletion is offered where the server allows it: closed, done and received orders.
   it.each([
+    [0, ['删除订单'], false],
     [1, ['立即支付'], false],
-    [2, ['删除订单'], false],
-    [3, ['删除订单', '确认收货'], true],
+    [2, [], false],
+    [3, ['确认收货'], true],
+    [4, ['删除订单'], true],
+    [5, ['删除订单'], true],
   ])('state %i offers %j, shipping shown: %s', async (status, shown, shipping) => {
-    const app = await openSignedIn('/pages/orderDetail/orderDetail?order_id=7', { orderDetail: detail(status) })
+    const app = await openSignedIn('/pages/orderDetail/orderDetail?order_id=7', { orderDetail: detail(status, placedNow()) })
     expect(buttons(app)).toEqual(shown)
     expect(app.top().text().includes('单号：SF1')).toBe(shipping)
     expect(app.top().text()).toContain('-￥20.00')
@@ -166,15 +175,25 @@ describe('order detail', () => {
   })
 
   it('asks before it deletes, and a cancelled payment says why', async () => {
-    const app = await openSignedIn('/pages/orderDetail/orderDetail?order_id=7', { orderDetail: detail(2), deleteOrder: ok(null) })
+    const app = await openSignedIn('/pages/orderDetail/orderDetail?order_id=7', { orderDetail: detail(4), deleteOrder: ok(null) })
     await tap(app, '删除订单')
     expect(app.dialogs.at(-1)?.title).toBe('删除订单')
     expect(callsOf(app, 'deleteOrder')).toEqual([])
 
-    const unpaid = await openSignedIn('/pages/orderDetail/orderDetail?order_id=7', { orderDetail: detail(1), initPayorderZFB: ok({ data: 'signed' }) })
+    const unpaid = await openSignedIn('/pages/orderDetail/orderDetail?order_id=7', { orderDetail: detail(1, placedNow()), initPayorderZFB: ok({ data: 'signed' }) })
     vi.mocked(unpaid.platform.bridges.payWithAlipay).mockResolvedValueOnce({ ok: false, msg: '用户中途取消' })
     await tap(unpaid, '立即支付')
     expect(callsOf(unpaid, 'initPayorderZFB')[0]?.fields).toEqual({ token: 'tok', order_num: 'N7', total_amount: '19.80' })
     expect(unpaid.dialogs.at(-1)).toMatchObject({ content: '支付失败,原因为: 用户中途取消', showCancel: false })
+  })
+
+  it('shows an unpaid order past its thirty minutes as closed, and a payment the server refuses in the server\'s words', async () => {
+    const late = await openSignedIn('/pages/orderDetail/orderDetail?order_id=7', { orderDetail: detail(1, { add_time: formatWireTime(Date.now() - 31 * 60_000, MALL_TZ_OFFSET) }) })
+    expect(late.top().text()).toContain('交易关闭')
+    expect(buttons(late)).toEqual(['删除订单'])
+
+    const raced = await openSignedIn('/pages/orderDetail/orderDetail?order_id=7', { orderDetail: detail(1, placedNow()), initPayorderZFB: { code: 0, msg: '订单已超时关闭，请重新下单', data: null } })
+    await tap(raced, '立即支付')
+    expect(raced.dialogs.at(-1)).toMatchObject({ content: '订单已超时关闭，请重新下单' })
   })
 })

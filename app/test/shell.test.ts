@@ -52,8 +52,8 @@ describe('route table', () => {
     expect(tabs.every(route => route.meta.isTabBar && route.meta.isQuit)).toBe(true)
   })
 
-  it('40 rows carry window settings; the rest inherit the defaults', () => {
-    expect(RouteTable.filter(route => Object.keys(route.window).length > 0)).toHaveLength(40)
+  it('41 rows carry window settings; the rest inherit the defaults', () => {
+    expect(RouteTable.filter(route => Object.keys(route.window).length > 0)).toHaveLength(41)
   })
 
   it.each([

@@ -7,7 +7,7 @@ import { useMall } from '../suite'
 const mall = useMall()
 
 describe('the join that fills an issue', () => {
-  it('shows "抽奖中,耐心等待..." for as long as its answer takes, and taps meanwhile send nothing', async () => {
+  it('shows "开奖中…" for as long as its answer takes, and taps meanwhile send nothing', async () => {
     const { page, shot } = await mall.phone()
     await signIn(page, mall.server.demo)
     await page.goto(`${mall.server.url}${LOTTERY}`)
@@ -32,20 +32,20 @@ describe('the join that fills an issue', () => {
     const confirm = joinPopup(page).getByRole('button', { name: '确认抽奖' })
     const box = (await confirm.boundingBox())!
     await confirm.tap()
-    await see(page, '抽奖中,耐心等待...')
+    await see(page, '开奖中…')
     await shot('lottery-fill-waiting')
 
     // A second tap on the button, and one beside the popup, land on the mask.
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     await page.touchscreen.tap(30, 120)
     await page.evaluate(async () => new Promise(requestAnimationFrame))
-    await see(page, '抽奖中,耐心等待...')
+    await see(page, '开奖中…')
     expect(await joinPopup(page).isVisible()).toBe(true)
     expect(joins).toBe(1)
 
     answer()
     await see(page, '抽奖 提示')
-    await notSee(page, '抽奖中,耐心等待...')
+    await notSee(page, '开奖中…')
     await tap(page, '确定')
     expect(joins).toBe(1)
   })

@@ -57,7 +57,9 @@ describe('the records of a busy issue', () => {
     })
 
     await swipeUp(page, 20_000)
-    await expect.poll(() => askedPages).toEqual(['2'])
+    // Page 1 is asked again only by the live updates, which put new rows on top.
+    const nextPages = () => askedPages.filter(asked => asked !== '1')
+    await expect.poll(nextPages).toEqual(['2'])
     await see(page, '加载中...')
     // Reaching the bottom again while page 2 is out asks for nothing more.
     await swipeUp(page, -300)
@@ -66,11 +68,12 @@ describe('the records of a busy issue', () => {
       await join(token, phoneIssue.id)
     release()
 
-    // Three newer rows pushed three of page 1's rows onto page 2: they show once.
-    await expect.poll(async () => rows.count()).toBe(37)
+    // Three newer rows come on top by themselves and push three of page 1's
+    // rows onto page 2: every participation shows once.
+    await expect.poll(async () => rows.count()).toBe(40)
     const keys = await rows.evaluateAll(list => list.map(row => `${row.querySelector('.record-row__name')?.textContent}|${row.querySelector('.record-row__time')?.textContent}`))
     expect(new Set(keys).size).toBe(keys.length)
-    expect(askedPages).toEqual(['2'])
+    expect(nextPages()).toEqual(['2'])
     await shot('lottery-records-busy')
   })
 })

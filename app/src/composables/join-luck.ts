@@ -11,6 +11,7 @@ import { isOk, JOIN_IS_WISH } from '@zorvik/protocol'
 import { ref } from 'vue'
 import { useUi } from '@/core/services'
 import { useLuckBalance } from './luck-balance'
+import { useSignInGate } from './sign-in-gate'
 
 /** The join being prepared in the popup, in the fields `joinLuck` sends. */
 export interface JoinDraft {
@@ -71,13 +72,17 @@ export function useJoinLuck(options: UseJoinLuckOptions = {}): UseJoinLuckReturn
   const balance = useLuckBalance()
   const isJoinOpen = ref(false)
   const joinDraft = ref<JoinDraft>(fresh())
+  const whenSignedIn = useSignInGate()
 
+  // Signed out, the tap opens the sign-in screen; back signed in, the popup opens.
   function openJoin(issueId: number | string): void {
-    joinDraft.value.issue_id = issueId
-    isJoinOpen.value = true
-    void balance.load().then((reply) => {
-      if (!isOk(reply))
-        ui.msg(reply.msg)
+    whenSignedIn(() => {
+      joinDraft.value.issue_id = issueId
+      isJoinOpen.value = true
+      void balance.load().then((reply) => {
+        if (!isOk(reply))
+          ui.msg(reply.msg)
+      })
     })
   }
 

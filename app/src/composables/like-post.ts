@@ -8,6 +8,7 @@ import { isOk, LIKE_SHOW_OPERATION } from '@zorvik/protocol'
 import { isLiked } from '@/core/community'
 import { useApi } from '@/core/services'
 import { useUserStore } from '@/stores/user-store'
+import { useSignInGate } from './sign-in-gate'
 
 export interface UseLikePostOptions {
   /** Told when the server took the like of the post with this id. */
@@ -22,13 +23,18 @@ export function useLikePost(options: UseLikePostOptions): UseLikePostReturn {
   const api = useApi()
   const store = useUserStore()
   const sending = new Set<number>()
+  const whenSignedIn = useSignInGate()
   return {
     async like(post) {
       if (isLiked(post) || sending.has(post.id))
         return
+      // A visitor is asked to sign in first and comes back to the post (the like is tapped again there).
+      if (!store.hasLogin) {
+        whenSignedIn(() => {})
+        return
+      }
       sending.add(post.id)
       try {
-        // No sign-in check first: a visitor's like is refused by the server, silently.
         const reply = await api.likeShow({ token: store.userinfo.token, show_id: post.id, operation: LIKE_SHOW_OPERATION.like })
         if (isOk(reply))
           options.onLiked(post.id)

@@ -14,6 +14,9 @@ import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import { isOk } from '@zorvik/protocol'
 import { computed, ref, shallowRef } from 'vue'
 
+/** The reason a page shows when no answer came at all. */
+export const FAILED_TO_CONNECT = '网络连接失败'
+
 export type LoadMoreState = 'more' | 'loading' | 'noMore'
 
 /** The `data` of a paged reply, in any of the three places a list's page sits. */
@@ -89,6 +92,16 @@ export interface UsePagedListReturn<T> {
   /** The footer's state: "loading" while a request of the list is out. */
   loadState: Ref<LoadMoreState>
   items: ShallowRef<readonly T[]>
+  /** The rows the server counts in the whole list, as its last page said; undefined until one did. */
+  total: Ref<number | undefined>
+  /**
+   * Why the last page asked for did not come ("网络连接失败" when nothing
+   * answered, else the server's msg); "" while all is well. The footer shows
+   * it with "重新加载" (`retry`).
+   */
+  failure: Ref<string>
+  /** Asks again for the page that failed. */
+  retry: () => Promise<void>
   /**
    * No row shown and no reply come yet: the screen shows the shape of its rows
    * (`LoadingShape`) in their place. A reply, refused or empty, ends it.
@@ -100,13 +113,24 @@ export interface UsePagedListReturn<T> {
   loadMore: () => Promise<void>
   /** Pull-down refresh: page 1 again; whatever was still out is dropped. */
   refresh: () => Promise<void>
+  /**
+   * Page 1 again, its rows that are not shown yet put on top, the rest of the
+   * list and its place kept: for lists that grow at the top while shown.
+   */
+  prependNew: () => Promise<void>
+  /**
+   * The pages shown, read again: the rows are replaced only if they differ,
+   * so a list that did not change keeps its place on the screen. For lists
+   * the user's own actions elsewhere change (paying, a receipt, a like).
+   */
+  reloadShown: () => Promise<void>
   /** Back to an empty list at page 1; replies still out are dropped. */
   reset: () => void
   /** Asks again for the page last shown (lists that reload it on every show); nothing while a page is out. */
   reloadCurrent: () => Promise<void>
 }
 
-interface PagedReply<T> { items: T[], currentPage: number, lastPage: number }
+interface PagedReply<T> { items: T[], currentPage: number, lastPage: number, total: number | undefined }
 
 function readPagedReply<T>(data: unknown, replyAt: PagedVariant['replyAt']): PagedReply<T> | undefined {
   const record = asRecord(data)
@@ -127,6 +151,7 @@ function readPagedReply<T>(data: unknown, replyAt: PagedVariant['replyAt']): Pag
     items: items as T[],
     currentPage: Number(pages.current_page),
     lastPage: Number(pages.last_page),
+    total: pages.total === undefined || pages.total === null || !Number.isFinite(Number(pages.total)) ? undefined : Number(pages.total),
   }
 }
 
@@ -143,6 +168,8 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): UsePagedListRe
   const page = ref(1)
   const loadState = ref<LoadMoreState>('more')
   const items = shallowRef<readonly T[]>([])
+  const total = ref<number | undefined>()
+  const failure = ref('')
   const hasReplied = ref(false)
   const isWaiting = computed(() => !hasReplied.value && items.value.length === 0)
   // Bumped by every start over: a reply for an older generation belongs to a
@@ -185,13 +212,17 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): UsePagedListRe
       ? readPagedReply<T>(reply.data, variant.replyAt)
       : undefined
     if (!paged) {
+      failure.value = reply?.msg || FAILED_TO_CONNECT
       if (variant.toastOnFailure)
         options.toast?.(reply?.msg)
       // The footer offers the same page again instead of hanging at "loading".
       loadState.value = variant.noMoreOnFailure ? 'noMore' : 'more'
       return
     }
+    failure.value = ''
     items.value = merge(shouldEmpty(asked, isRefresh, paged.currentPage) ? [] : items.value, paged.items)
+    if (paged.total !== undefined)
+      total.value = paged.total
     const ended = variant.endTest === 'orders'
       ? paged.currentPage === paged.lastPage
       : paged.currentPage === paged.lastPage || paged.lastPage === 0
@@ -219,10 +250,17 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): UsePagedListRe
     page,
     loadState,
     items,
+    total,
+    failure,
     isWaiting,
     async load() {
       startOver()
       await request(1, false)
+    },
+    async retry() {
+      if (isPending)
+        return
+      await (items.value.length === 0 ? request(1, true) : request(page.value + 1, false))
     },
     async loadMore() {
       if (isPending || loadState.value === 'noMore')
@@ -238,6 +276,54 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): UsePagedListRe
       loadState.value = 'more'
       items.value = []
       hasReplied.value = false
+    },
+    async prependNew() {
+      const mine = generation
+      const reply = await options.fetchPage(1).catch(() => undefined)
+      if (mine !== generation || !reply || !isOk(reply))
+        return
+      const paged = readPagedReply<T>(reply.data, variant.replyAt)
+      if (!paged)
+        return
+      hasReplied.value = true
+      const shown = new Set(items.value.map(options.key))
+      const fresh = paged.items.filter(item => !shown.has(options.key(item)))
+      if (fresh.length === 0)
+        return
+      items.value = merge(fresh, items.value)
+      // Rows that came on top push older ones to the next page: there is more below now.
+      if (loadState.value === 'noMore' && paged.lastPage > page.value)
+        loadState.value = 'more'
+    },
+    async reloadShown() {
+      if (!hasReplied.value || isPending)
+        return
+      const mine = generation
+      const last = page.value
+      const rows: T[] = []
+      let state: LoadMoreState = 'more'
+      for (let asked = 1; asked <= last; asked++) {
+        const reply = await options.fetchPage(asked).catch(() => undefined)
+        if (mine !== generation || isPending)
+          return
+        const paged = reply && isOk(reply) ? readPagedReply<T>(reply.data, variant.replyAt) : undefined
+        // A failed look leaves what is shown: it was right a moment ago.
+        if (!paged)
+          return
+        rows.push(...paged.items)
+        const ended = variant.endTest === 'orders'
+          ? paged.currentPage === paged.lastPage
+          : paged.currentPage === paged.lastPage || paged.lastPage === 0
+        state = ended ? 'noMore' : 'more'
+        if (ended) {
+          page.value = asked
+          break
+        }
+      }
+      const fresh = merge([], rows)
+      if (JSON.stringify(fresh) !== JSON.stringify(items.value))
+        items.value = fresh
+      loadState.value = state
     },
     async reloadCurrent() {
       if (!isPending)

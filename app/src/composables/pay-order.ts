@@ -57,7 +57,8 @@ export function usePayOrder(options: UsePayOrderOptions = {}): UsePayOrderReturn
     const orderString = isOk(reply) ? reply.data.data : ''
     if (!orderString) {
       ui.loading.hide()
-      await ui.confirm({ title: '提示', content: '获得订单信息失败', showCancel: false })
+      // A refusal says why in the server's words (the order closed at its thirty minutes, say).
+      await ui.confirm({ title: '提示', content: reply.msg || '获得订单信息失败', showCancel: false })
       await options.onNotPayable?.()
       return
     }

@@ -33,9 +33,12 @@ export function readItem<T extends object>(text: string | undefined): Partial<T>
 }
 
 /** What a won prize's row offers, by its delivery state; nothing for a state the app does not know. */
-export type PrizeAction = 'address' | 'track' | 'receive' | 'post'
+export type PrizeAction = 'address' | 'track' | 'receive' | 'post' | 'posted'
 
-export function prizeAction(prize: Pick<WonPrize, 'is_fahuo'>): { action: PrizeAction, label: string } | undefined {
+export function prizeAction(prize: Pick<WonPrize, 'is_fahuo'> & Partial<Pick<WonPrize, 'has_post'>>): { action: PrizeAction, label: string } | undefined {
+  // Shown off once: the server refuses a second post of the same prize.
+  if (Number(prize.has_post) === 1)
+    return { action: 'posted', label: '已晒单' }
   switch (Number(prize.is_fahuo)) {
     case PRIZE_STATE.needsAddress: return { action: 'address', label: '填写收货地址' }
     case PRIZE_STATE.waitingForShipment: return { action: 'track', label: '查看物流信息' }

@@ -2,7 +2,7 @@
  * What the lottery screens share about issues: the routes an issue opens and
  * the small figures every card computes. The records are the protocol's.
  */
-import type { Issue, JoinEntry, JoinRecord, PastWinner } from '@zorvik/protocol'
+import type { Issue, IssuePulse, JoinEntry, JoinRecord, PastWinner } from '@zorvik/protocol'
 import type { RouteUrl } from './routes'
 import { ISSUE_STATUS } from '@zorvik/protocol'
 import { revealCountdown } from './countdown'
@@ -48,4 +48,21 @@ export function joinList(issueId: number | string, joinTime: number): string {
 /** A revealing issue whose moment has passed, so a reload should find it drawn. */
 export function isOverdue(issue: Partial<Pick<Issue, 'status' | 'end_time'>>, now: number): boolean {
   return statusOf(issue) === ISSUE_STATUS.revealing && revealCountdown(issue.end_time, now).due
+}
+
+/**
+ * An issue as a live change leaves it: the count, the status and the draw
+ * time from the server, the rest as shown. The same object when nothing
+ * changed, so a list re-renders only the card that did.
+ */
+export function withPulse<T extends Partial<Pick<Issue, 'status' | 'have_count' | 'need_count' | 'end_time'>>>(issue: T, pulse: IssuePulse): T {
+  if (Number(issue.status) === pulse.status && Number(issue.have_count) === pulse.have_count && Number(issue.need_count) === pulse.need_count && (issue.end_time ?? '') === pulse.end_time)
+    return issue
+  return { ...issue, status: pulse.status, have_count: pulse.have_count, need_count: pulse.need_count, end_time: pulse.end_time }
+}
+
+/** Full: no more joins, whether it waits for its draw or has had it. */
+export function isFull(issue: Partial<Pick<Issue, 'status' | 'have_count' | 'need_count'>>): boolean {
+  const status = statusOf(issue)
+  return status === ISSUE_STATUS.revealing || status === ISSUE_STATUS.drawn || leftOf(issue) === 0
 }

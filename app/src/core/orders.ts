@@ -128,15 +128,22 @@ export interface OrderStateView {
 const STATE_VIEWS: Readonly<Record<number, OrderStateView>> = {
   [ORDER_STATUS.closed]: { headline: '交易关闭', picture: '', canPay: false, canConfirm: false, canDelete: true, showsShipping: false },
   [ORDER_STATUS.unpaid]: { headline: '等待您付款', picture: '/static/order/img_order_payment3x.png', canPay: true, canConfirm: false, canDelete: false, showsShipping: false },
-  [ORDER_STATUS.paid]: { headline: '付款成功', picture: '/static/order/img_order_send3x.png', canPay: false, canConfirm: false, canDelete: true, showsShipping: false },
-  [ORDER_STATUS.shipped]: { headline: '待收货', picture: '/static/order/img_order_received3x.png', canPay: false, canConfirm: true, canDelete: true, showsShipping: true },
+  // The server deletes closed, done and received orders only: one on its way is not offered.
+  [ORDER_STATUS.paid]: { headline: '付款成功', picture: '/static/order/img_order_send3x.png', canPay: false, canConfirm: false, canDelete: false, showsShipping: false },
+  [ORDER_STATUS.shipped]: { headline: '待收货', picture: '/static/order/img_order_received3x.png', canPay: false, canConfirm: true, canDelete: false, showsShipping: true },
   [ORDER_STATUS.done]: { headline: '订单已完成', picture: '/static/order/img_order_signed3x.png', canPay: false, canConfirm: false, canDelete: true, showsShipping: true },
   [ORDER_STATUS.received]: { headline: '', picture: '/static/order/img_order_closed3x.png', canPay: false, canConfirm: false, canDelete: true, showsShipping: true },
 }
 
-/** Before the first reply: no headline, no picture, only "删除订单". */
-const UNKNOWN_STATE: OrderStateView = { headline: '', picture: '', canPay: false, canConfirm: false, canDelete: true, showsShipping: false }
+/** Before the first reply: no headline, no picture, no button. */
+const UNKNOWN_STATE: OrderStateView = { headline: '', picture: '', canPay: false, canConfirm: false, canDelete: false, showsShipping: false }
 
-export function orderStateView(status: number | undefined): OrderStateView {
-  return (status === undefined ? undefined : STATE_VIEWS[status]) ?? UNKNOWN_STATE
+/**
+ * An unpaid order past its thirty minutes is closed, whether or not the
+ * server has said so yet (its sweep runs every few seconds): it shows
+ * "交易关闭" and offers no payment the server would refuse.
+ */
+export function orderStateView(status: number | undefined, closed = false): OrderStateView {
+  const shown = status === ORDER_STATUS.unpaid && closed ? ORDER_STATUS.closed : status
+  return (shown === undefined ? undefined : STATE_VIEWS[shown]) ?? UNKNOWN_STATE
 }

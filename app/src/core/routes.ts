@@ -217,8 +217,8 @@ const routes = [
   {
     path: '/pages/createOrder/createOrder',
     meta: SCREEN,
-    window: {},
-    title: '确认订单',
+    // An old link lands here: the app's bar gives it its title and the way back.
+    window: { navigationBarTitleText: '确认订单', navigationStyle: 'default' },
   },
   {
     path: '/pages/chooseAddress/chooseAddress',

@@ -57,6 +57,8 @@ export interface Order {
   add_time: WireTime
   /** Goods total. */
   price: Money
+  /** What the buyer pays (or paid): the goods total less the coupon. */
+  pay_price: Money
 }
 
 /** One order as its detail screen shows it (`orderDetail`'s `orderdata`). */

@@ -15,4 +15,6 @@ export interface WonPrize {
   is_fahuo: number
   /** Always present; its texts are "" until the prize is shipped. */
   fahuo_detail: Shipment
+  /** 1 once the winner has shown the prize off (a post of this issue), else 0. */
+  has_post: number
 }

@@ -69,6 +69,16 @@ export interface RequestLogOptions {
  * with its route, status and time. LOG_REQUESTS brings back Fastify's line
  * per request and reply, for looking into a problem.
  */
+const excused = new WeakMap<FastifyRequest, number>()
+
+/**
+ * Time a request spent waiting on purpose (the join that fills an issue waits
+ * for its draw pause): the slow-request warning counts the rest only.
+ */
+export function excuseWait(request: FastifyRequest, ms: number): void {
+  excused.set(request, (excused.get(request) ?? 0) + ms)
+}
+
 export class RequestLog extends LogController {
   constructor(private readonly options: RequestLogOptions) {
     super()
@@ -82,7 +92,7 @@ export class RequestLog extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.options.logRequests || error)
       super.requestCompleted(error, request, reply)
-    else if (reply.elapsedTime >= this.options.slowRequestMs)
+    else if (reply.elapsedTime - (excused.get(request) ?? 0) >= this.options.slowRequestMs)
       request.log.warn({ req: request, statusCode: reply.statusCode, responseTime: Math.round(reply.elapsedTime) }, 'slow request')
   }
 }

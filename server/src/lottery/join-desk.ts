@@ -62,6 +62,8 @@ export interface JoinDeskOptions {
   /** Waits that long; tests pass one that moves their clock instead. */
   sleep?: (ms: number) => Promise<void>
   onError?: (error: unknown, what: string) => void
+  /** An issue's count or state changed: joins recorded or held, a held join recorded or released. */
+  onChange?: (issueId: number) => void
 }
 
 /** A member's join request as the desk takes it. */
@@ -205,6 +207,8 @@ export class JoinDesk {
     const taken = this.take(join)
     this.track(taken)
     const outcome = await taken
+    for (const issueId of new Set([...outcome.joined, ...outcome.held].map(j => j.issueId)))
+      this.options.onChange?.(issueId)
     if (outcome.held.length === 0)
       return outcome
     const done = this.afterPauses(outcome)
@@ -412,6 +416,7 @@ export class JoinDesk {
       try {
         const joined = await runSteps(this.db, db => recordHeldSteps(db, held.holdId, clock, tzOffsetMinutes))
         await walSynced(this.db)
+        this.options.onChange?.(held.issueId)
         return joined
       }
       catch (error) {

@@ -4,11 +4,12 @@ import type { AppContext } from '../context.js'
 import type { Refused } from '../http/envelope.js'
 import type { JoinEntryRequest } from './join.js'
 import type { LuckHomeView } from './views.js'
-import { parseWireTime } from '@zorvik/protocol'
+import { formatWireTime, parseWireTime } from '@zorvik/protocol'
 import { getSetting } from '../settings/settings.js'
 import { ok } from '../http/envelope.js'
 import { jsonField, MALFORMED_MSG, requiredInt, requiredText, wholeNumber } from '../http/fields.js'
 import { pageWindow } from '../http/paging.js'
+import { excuseWait } from '../http/logging.js'
 import { defineOperation } from '../http/operations.js'
 import { SharedReply } from '../http/shared-reply.js'
 import { Refusal, refuse } from '../shared/refusal.js'
@@ -16,6 +17,8 @@ import { revealDueIssues } from './issues.js'
 import { JoinDesk } from './join-desk.js'
 import { calcResult, issueDetail, joinRecords, luckBanners, luckHomeView, luckResult, newLucked, pastWinners, RECORDS_PER_PAGE, RULES_PICTURE_SETTING, userIssueNumbers, WINNERS_PER_PAGE } from './views.js'
 import { lotteryListRoutes } from './list-routes.js'
+import { IssueFeed, issuePulses } from './live.js'
+import { liveRoutes } from './live-routes.js'
 import { joinWish, WISH_GONE_MSG, wishCount, wishIssues } from './wishes.js'
 
 /** How often full issues are checked for a reveal that is due, besides on every read. */
@@ -84,8 +87,11 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
     }
     const before = pass?.done ?? Promise.resolve()
     const done = before.catch(() => {}).then(async () => {
-      if ((await revealDueIssues(db, now)).length > 0)
+      const revealed = await revealDueIssues(db, now)
+      if (revealed.length > 0) {
         home.drop()
+        feed.publish(revealed)
+      }
     })
     pass = { now, done }
     try {
@@ -109,6 +115,15 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
     await pass?.done.catch(() => {})
   })
 
+  const readPulses = async (ids: number[]) => issuePulses(db, ids, tz, formatWireTime)
+  const feed = new IssueFeed({
+    db,
+    read: readPulses,
+    onError: (error, what) => app.log.error({ err: error }, `live issues: ${what} failed`),
+  })
+  app.addHook('onReady', async () => feed.start())
+  app.addHook('onClose', async () => feed.close())
+
   const home = new SharedReply<'luckHome', LuckHomeView>({
     clock,
     ttlMs: HOME_COPY_MS,
@@ -124,6 +139,7 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
     clock,
     tzOffsetMinutes: tz,
     pauseMaxMs: ctx.config.drawPauseMaxMs,
+    onChange: issueId => feed.publish([issueId]),
     onError: (error, what) => app.log.error({ err: error }, `join desk: ${what} failed`),
   })
   app.addHook('onReady', async () => desk.start())
@@ -159,7 +175,7 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return ok({ luck_time: row.luck_time })
   })
 
-  defineOperation(app, 'joinLuck', async ({ fields }) => {
+  defineOperation(app, 'joinLuck', async ({ fields, request }) => {
     try {
       const user = await ctx.requireUser(fields.token)
       const fromWish = isWishFlag(fields.is_wish)
@@ -182,9 +198,13 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
         }
         entries = found
       }
+      const deskAt = performance.now()
       const outcome = entries.length === 0
         ? { successTime: 0, failTime: 0, failure: undefined, luckTime: undefined, joined: [] }
         : await desk.join({ userId: user.id, entries, mode: fromWish ? 'each' : 'all', fromWish })
+      // The filling join waited for its draw pause on purpose: that is no slow request.
+      if (outcome.joined.some(joined => joined.filled))
+        excuseWait(request, performance.now() - deskAt)
       failure = outcome.failure ?? failure
       // A fill moves an issue to the latest draws (and opens the next); a join changes a card it shows.
       if (outcome.joined.some(joined => joined.filled))
@@ -265,4 +285,8 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
   })
 
   await lotteryListRoutes(app, ctx, { reveal })
+  await liveRoutes(app, feed, async (ids) => {
+    await reveal()
+    return readPulses(ids)
+  })
 }

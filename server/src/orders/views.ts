@@ -76,7 +76,7 @@ export async function orderPage(view: View, query: OrderListQuery): Promise<Page
   }
   const page = await readPage(query.window, {
     count: async () => (await base.select(eb => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count,
-    rows: base.select(['orders.id', 'orders.order_num', 'orders.status', 'orders.refund_state', 'orders.goods_fen', 'orders.created_at'])
+    rows: base.select(['orders.id', 'orders.order_num', 'orders.status', 'orders.refund_state', 'orders.goods_fen', 'orders.pay_fen', 'orders.created_at'])
       .orderBy('orders.created_at', 'desc')
       .orderBy('orders.id', 'desc'),
   }, row => row)
@@ -90,6 +90,7 @@ export async function orderPage(view: View, query: OrderListQuery): Promise<Page
       good_detail: lines.filter(line => line.order_id === order.id).map(item),
       add_time: formatWireTime(order.created_at, tz),
       price: formatMoney(order.goods_fen),
+      pay_price: formatMoney(order.pay_fen),
     })),
   }
 }

@@ -48,6 +48,7 @@ export async function wonPrizes(view: View, userId: number, window: PageWindow):
       .executeTakeFirstOrThrow()).total,
     rows: prizesOf(db)
       .select(['prizes.issue_id', 'prizes.state', 'prizes.kuaidi', 'prizes.wldh', 'issues.end_time', 'issues.win_number', 'products.name', 'products.pictures'])
+      .select(eb => eb.exists(eb.selectFrom('posts').select('posts.id').whereRef('posts.issue_id', '=', 'prizes.issue_id').where('posts.user_id', '=', userId)).as('has_post'))
       .where('prizes.user_id', '=', userId)
       .orderBy('prizes.id', 'desc'),
   }, row => ({
@@ -59,6 +60,7 @@ export async function wonPrizes(view: View, userId: number, window: PageWindow):
     is_fahuo: row.state,
     // Always sent, so the shipment panel can read it in every state.
     fahuo_detail: { kuaidi: row.kuaidi, wldh: row.wldh },
+    has_post: row.has_post ? 1 : 0,
   }))
 }
 

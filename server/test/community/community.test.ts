@@ -49,10 +49,14 @@ for (const dialect of dialects) {
       const author = await f.user({ nickname: '晒单达人' })
       const won = await f.prize(author, 'received')
       const pictures = [await uploaded(author), await uploaded(author)]
+      const prizeShown = async () => (await call(t.app, 'myLucked', { token: author.token, page: 1 })).body.data.data.find(p => p.issue_id === won.issueId)?.has_post
+      expect(await prizeShown()).toBe(0)
       expect(pictures[0]).toMatch(new RegExp(`^${BASE}/uploads/posts/[\\da-f]{32}\\.jpg$`))
 
       const saved = await call(t.app, 'saveShowLuck', { token: author.token, issue_id: won.issueId, pic: JSON.stringify(pictures), title: ' 开箱啦 ', content: '第一行\n第二行' })
       expect(saved.body).toMatchObject({ code: 1 })
+      // The prizes list says so, before the winner writes a second post the server would refuse.
+      expect(await prizeShown()).toBe(1)
       const [post] = await everyone()
       expect(post).toMatchObject({ usernickname: '晒单达人', pic: pictures, title: '开箱啦', content: '第一行\n第二行', is_like: 0, likeCount: 0, comments: 0 })
 

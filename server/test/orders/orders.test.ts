@@ -185,6 +185,7 @@ for (const dialect of dialects) {
         expect(all.data).toMatchObject({ current_page: 1, last_page: 1 })
         expect(all.data.data[0]).toMatchObject({
           price: '294.80',
+          pay_price: '294.80',
           good_detail: [
             { good_name: '星耀X9 智能手机', allprice: '255.00', count: 1, showpic: expect.stringMatching(/^http:\/\/x\//) },
             { good_name: '沸点 电热水壶', allprice: '39.80', count: 2 },
