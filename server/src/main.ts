@@ -2,8 +2,29 @@ import { mkdirSync } from 'node:fs'
 import { buildApp } from './app.js'
 import { loadConfig } from './config.js'
 import { closeDatabase, openDatabase } from './db/database.js'
+import { isPoolBusy } from './db/pg-budget.js'
 import { checkSessionPooling, connectionBudgetLine } from './operating/database-check.js'
 import { EMPTY_DATABASE_HELP, prepareDatabase } from './startup.js'
+
+/**
+ * A process that starts while the database is full (others at their budget, a
+ * spike of clients) waits for its first connections rather than exiting on
+ * the short wait a request gets: the slots come free as idle connections of
+ * the other processes are closed.
+ */
+async function patiently<T>(step: () => Promise<T>, waitMs = 30_000): Promise<T> {
+  const started = Date.now()
+  for (;;) {
+    try {
+      return await step()
+    }
+    catch (error) {
+      if (!isPoolBusy(error) || Date.now() - started > waitMs)
+        throw error
+      await new Promise(resolve => setTimeout(resolve, 200))
+    }
+  }
+}
 
 async function start(): Promise<void> {
   const config = loadConfig()
@@ -14,8 +35,8 @@ async function start(): Promise<void> {
     synchronous: config.sqlite.synchronous,
     backgroundCheckpoints: { walMaxBytes: config.sqlite.walMaxBytes, onProblem: (message, error) => log(message, error) },
   })
-  await checkSessionPooling(db)
-  const prepared = await prepareDatabase(db, config, Date.now())
+  await patiently(async () => checkSessionPooling(db))
+  const prepared = await patiently(async () => prepareDatabase(db, config, Date.now()))
   if (prepared.demo?.password !== undefined) {
     console.log(`Demo account loaded: phone ${prepared.demo.tel}, password ${prepared.demo.password}`)
     console.log('(the password is shown only this once)')

@@ -151,7 +151,7 @@ export async function untilConnected<T>(fn: () => Promise<T>, tries = 10): Promi
   }
 }
 
-/** Connections one process may open: the main pool, the desk's and its owner lock. */
+/** Connections one process may open: the main pool, the desk's, its owner lock and the live issues' LISTEN connection. */
 export function connectionsPerProcess(budget: PostgresBudget): number {
-  return budget.poolSize + budget.joinConnections + 1
+  return budget.poolSize + budget.joinConnections + 2
 }

@@ -16,7 +16,7 @@ export function connectionBudgetLine(config: Config): string | undefined {
     return undefined
   const { poolSize, joinConnections, waitMs } = config.postgres
   return `PostgreSQL connections of this process: at most ${connectionsPerProcess(config.postgres)} `
-    + `(PG_POOL_SIZE=${poolSize}, PG_JOIN_CONNECTIONS=${joinConnections}, one for the join desk's owner lock); `
+    + `(PG_POOL_SIZE=${poolSize}, PG_JOIN_CONNECTIONS=${joinConnections}, one for the join desk's owner lock, one listening for issue changes); `
     + `a request waits up to ${waitMs} ms for one (PG_POOL_WAIT_MS). `
     + 'Keep processes × connections per process ≤ max_connections − reserved slots.'
 }

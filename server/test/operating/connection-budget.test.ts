@@ -26,7 +26,10 @@ import { startServerProcess } from '../helpers/processes.js'
 // test's own, or a CONNECTION LIMIT), and refuses more with 53300, as a
 // production database past max_connections does.
 
-const ROLE_LIMIT = 16
+// Four processes each keep three of them from their start (the join desk's
+// two and the LISTEN connection of the live issues), so 20 leave the fourth
+// room to start beside the other clients.
+const ROLE_LIMIT = 20
 
 const joinFields = (token: string, issueId: number) => ({ token, issue_id: JSON.stringify([{ issue_id: issueId, join_time: 1 }]) })
 
@@ -215,8 +218,8 @@ describe.runIf(canStartPostgres || dialects.includes('postgres'))('the connectio
       const joins = (count: number): Sent[] => members.flatMap((member, m) => Array.from({ length: count }, (_, j) => ({ member, name: 'joinLuck' as const, server: servers[(m + j) % 4]!, fields: joinFields(member.token, issue.id) })))
       const orders: Sent[] = members.map((member, m) => ({ member, name: 'initOrder', server: servers[m % 4]!, fields: { token: member.token, goodData: JSON.stringify([{ good_id: product.id, count: 1 }]), from_shopcart: 0, address_id: member.addressId, yhqID: 0, mark: '' } }))
 
-      // The processes would have 4 × (3 + 1 + 1) = 20 connections; first
-      // rounds open what each gets of the 14 left (until every process has
+      // The processes would have 4 × (3 + 1 + 2) = 24 connections; first
+      // rounds open what each gets of the 18 left (until every process has
       // answered a join: a busy machine may be slow to connect), and then
       // they must do with those, each request waiting at most 250 ms for one.
       const replies: Awaited<ReturnType<typeof send>> = []
