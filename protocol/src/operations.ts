@@ -106,7 +106,9 @@ export const operations = {
 
   // "/user": signing in and accounts
   login: post('/user/login', ['tel', 'pwd']),
-  register: post('/user/register', ['tel', 'pwd', 'verCode']),
+  // `agree` "1": the person ticked the agreement box themselves. Apps older
+  // than the field never send it and are refused until they update.
+  register: post('/user/register', ['tel', 'pwd', 'verCode', 'agree']),
   forgetPwd: post('/user/forgetPwd', ['tel', 'pwd', 'verCode']),
 
   // "/userinfo": the signed-in user's own data

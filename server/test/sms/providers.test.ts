@@ -149,7 +149,7 @@ for (const provider of providers) {
           template: 'register',
           registered: false,
           ask: async tel => (await call(t.app, 'sendRegSms', { tel }, { remoteAddress: newAddress() })).body.msg,
-          use: async (tel, verCode) => Number((await call(t.app, 'register', { tel, pwd: PASSWORD, verCode })).body.code),
+          use: async (tel, verCode) => Number((await call(t.app, 'register', { agree: '1', tel, pwd: PASSWORD, verCode })).body.code),
         },
         {
           template: 'forget',
