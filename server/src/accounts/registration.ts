@@ -56,6 +56,7 @@ const NEEDS_ACCOUNT: Record<SmsPurpose, boolean> = {
   forget: true,
   changePwd: true,
   changePayPwd: true,
+  closeAccount: true,
 }
 
 const SEND_OPERATIONS = {
