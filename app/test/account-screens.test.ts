@@ -466,3 +466,41 @@ describe('information pages', () => {
     expect(app.topPath()).toBe(SETTING)
   })
 })
+
+describe('closing the account', () => {
+  const CLOSE = '/pages/me/close-account/close-account'
+  const underWay = { tel: '138****0000', unshippedOrders: 2, unclaimedPrizes: 1, unshippedPrizes: 0 }
+
+  it('names what is still under way and what happens to it; without a code or a confirmation nothing is closed', async () => {
+    const app = await openSignedIn(CLOSE, { closeAccountInfo: { code: 1, msg: '', data: underWay } })
+    const text = app.top().text()
+    expect(text).toContain('验证码将发送至 138****0000')
+    expect(text).toContain('您有 2 笔已付款未发货的订单：注销后仍按订单上的收货地址发货')
+    expect(text).toContain('您有 1 件尚未填写收货地址的奖品：注销后将无法再领取，视为放弃。')
+    expect(text).not.toContain('已填写地址、尚未发货的奖品')
+    await app.top().find('form').trigger('submit')
+    await settle()
+    expect(app.toasts).toEqual(['请输入验证码'])
+    await input(app, '输入验证码').setValue('1234')
+    await app.top().find('form').trigger('submit')
+    await settle()
+    expect(app.dialogs.map(d => d.title)).toEqual(['确认注销账号'])
+    expect(sent(app, 'closeAccount')).toEqual([])
+    expect(app.store.hasLogin).toBe(true)
+  })
+
+  it('a confirmed close with the code signs this phone out too', async () => {
+    useScreenClock()
+    const app = await openSignedIn(CLOSE, {
+      closeAccountInfo: { code: 1, msg: '', data: { ...underWay, unshippedOrders: 0, unclaimedPrizes: 0 } },
+      closeAccount: { code: 1, msg: '账号已注销', data: null },
+    }, { confirmWith: true })
+    expect(app.top().text()).not.toContain('您还有进行中的事项')
+    await input(app, '输入验证码').setValue('1234')
+    await app.top().find('form').trigger('submit')
+    await settle()
+    expect(sent(app, 'closeAccount')).toEqual([{ name: 'closeAccount', fields: { token: 'tok', verCode: '1234' } }])
+    expect(app.toasts).toEqual(['账号已注销'])
+    expect(app.store.hasLogin).toBe(false)
+  })
+})
