@@ -114,6 +114,26 @@ describe('the iOS shell', () => {
   })
 })
 
+/** Width, height and PNG colour type (2: RGB, 6: RGBA) from a PNG's header. */
+function pngHeader(path: string): { width: number, height: number, colour: number } {
+  const bytes = readFileSync(new URL(path, app))
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), colour: bytes[25]! }
+}
+
+describe('the icons and splash screens drawn from our artwork (scripts/pictures/shells.ts)', () => {
+  it.each([['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]])('Android %s has its launcher icons and splash at their sizes', (density, scale) => {
+    const res = `android/app/src/main/res`
+    for (const name of ['ic_launcher', 'ic_launcher_round'])
+      expect(pngHeader(`${res}/mipmap-${density}/${name}.png`)).toMatchObject({ width: 48 * scale, height: 48 * scale })
+    expect(pngHeader(`${res}/mipmap-${density}/ic_launcher_foreground.png`)).toMatchObject({ width: 108 * scale, height: 108 * scale })
+    expect(pngHeader(`${res}/drawable-port-${density}/splash.png`)).toMatchObject({ width: 320 * scale, height: 480 * scale })
+  })
+
+  it('the App Store icon is 1024 px square without transparency', () => {
+    expect(pngHeader('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png')).toEqual({ width: 1024, height: 1024, colour: 2 })
+  })
+})
+
 describe('the version code', () => {
   it.each([
     ['1.2.5', 10205],
