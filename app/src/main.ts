@@ -83,6 +83,7 @@ async function launch(): Promise<void> {
   void checkVersion({
     api,
     system: bridges.systemInfo,
+    installedVersion: appConfig.versionName,
     confirm: ui.confirm,
     openExternalUrl: bridges.openExternalUrl,
     recordInstalled: version => appStore.recordInstalledVersion(version),

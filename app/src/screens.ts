@@ -15,6 +15,7 @@ const screens = {
   '/pages/me/forget-password/forget-password': async () => import('./pages/me/forget-password/forget-password.vue'),
   '/pages/me/xieyi/xieyi': async () => import('./pages/me/xieyi/xieyi.vue'),
   '/pages/me/setting/setting': async () => import('./pages/me/setting/setting.vue'),
+  '/pages/me/close-account/close-account': async () => import('./pages/me/close-account/close-account.vue'),
   '/pages/prd-detail/prd-detail': async () => import('./pages/prd-detail/prd-detail.vue'),
   '/pages/choujiang/index/index': async () => import('./pages/choujiang/index/index.vue'),
   '/pages/my-order/my-order': async () => import('./pages/my-order/my-order.vue'),

@@ -84,16 +84,19 @@ describe('registration and recovery', () => {
     expect(sent(app, operation)).toEqual([])
   })
 
-  it('registering with the agreement off says so before judging the phone; a short phone is not sent', async () => {
+  it('the agreement starts unticked, the button says what is missing and a tap on it says so before judging the phone; a short phone is not sent', async () => {
     const app = await open(REGISTER)
+    const box = app.top().find('[role="checkbox"]')
+    expect(box.attributes('aria-checked')).toBe('false')
     await input(app, '手机号').setValue('138')
-    await byText(app.top(), '注 册').trigger('click')
+    await byText(app.top(), '请先勾选同意用户协议和隐私政策').trigger('click')
     await settle()
-    expect(app.bottomToasts).toEqual(['手机号不正确'])
+    expect(app.bottomToasts).toEqual(['请先同意《协议》'])
     await byText(app.top(), '我已阅读并同意').trigger('click')
+    expect(box.attributes('aria-checked')).toBe('true')
     await byText(app.top(), '注 册').trigger('click')
     await settle()
-    expect(app.bottomToasts).toEqual(['手机号不正确', '请先同意《协议》'])
+    expect(app.bottomToasts).toEqual(['请先同意《协议》', '手机号不正确'])
     expect(sent(app, 'register')).toEqual([])
   })
 
@@ -143,11 +146,12 @@ describe('registration and recovery', () => {
     await input(app, '手机号').setValue('13900000001')
     await input(app, '登录密码').setValue('pw-123')
     await input(app, '验证码').setValue('1234')
+    await byText(app.top(), '我已阅读并同意').trigger('click')
     await byText(app.top(), '注 册').trigger('click')
     await byText(app.top(), '注 册').trigger('click')
     reply.release({ code: 1, msg: '注册成功', message: '注册成功', data: null })
     await settle()
-    expect(sent(app, 'register')).toEqual([{ name: 'register', fields: { tel: '13900000001', pwd: 'pw-123', verCode: '1234' } }])
+    expect(sent(app, 'register')).toEqual([{ name: 'register', fields: { tel: '13900000001', pwd: 'pw-123', verCode: '1234', agree: '1' } }])
     expect(app.toasts).toEqual(['注册成功'])
     expect(app.store.hasLogin).toBe(false)
     vi.advanceTimersByTime(999)
@@ -164,6 +168,8 @@ describe('registration and recovery', () => {
     const app = await open(path, { [operation]: reply })
     const tel = path === REGISTER ? '手机号' : '请输入手机号码'
     await input(app, tel).setValue('13900000001')
+    if (path === REGISTER)
+      await byText(app.top(), '我已阅读并同意').trigger('click')
     await byText(app.top(), button).trigger('click')
     await settle()
     expect(app.toasts).toEqual([shown])
@@ -458,5 +464,43 @@ describe('information pages', () => {
     expect(app.top().find('img.guide__picture').attributes('src')).toBe('/uploads/guide.png')
     await byText(app.top(), '立即抽奖').trigger('click')
     expect(app.topPath()).toBe(SETTING)
+  })
+})
+
+describe('closing the account', () => {
+  const CLOSE = '/pages/me/close-account/close-account'
+  const underWay = { tel: '138****0000', unshippedOrders: 2, unclaimedPrizes: 1, unshippedPrizes: 0 }
+
+  it('names what is still under way and what happens to it; without a code or a confirmation nothing is closed', async () => {
+    const app = await openSignedIn(CLOSE, { closeAccountInfo: { code: 1, msg: '', data: underWay } })
+    const text = app.top().text()
+    expect(text).toContain('验证码将发送至 138****0000')
+    expect(text).toContain('您有 2 笔已付款未发货的订单：注销后仍按订单上的收货地址发货')
+    expect(text).toContain('您有 1 件尚未填写收货地址的奖品：注销后将无法再领取，视为放弃。')
+    expect(text).not.toContain('已填写地址、尚未发货的奖品')
+    await app.top().find('form').trigger('submit')
+    await settle()
+    expect(app.toasts).toEqual(['请输入验证码'])
+    await input(app, '输入验证码').setValue('1234')
+    await app.top().find('form').trigger('submit')
+    await settle()
+    expect(app.dialogs.map(d => d.title)).toEqual(['确认注销账号'])
+    expect(sent(app, 'closeAccount')).toEqual([])
+    expect(app.store.hasLogin).toBe(true)
+  })
+
+  it('a confirmed close with the code signs this phone out too', async () => {
+    useScreenClock()
+    const app = await openSignedIn(CLOSE, {
+      closeAccountInfo: { code: 1, msg: '', data: { ...underWay, unshippedOrders: 0, unclaimedPrizes: 0 } },
+      closeAccount: { code: 1, msg: '账号已注销', data: null },
+    }, { confirmWith: true })
+    expect(app.top().text()).not.toContain('您还有进行中的事项')
+    await input(app, '输入验证码').setValue('1234')
+    await app.top().find('form').trigger('submit')
+    await settle()
+    expect(sent(app, 'closeAccount')).toEqual([{ name: 'closeAccount', fields: { token: 'tok', verCode: '1234' } }])
+    expect(app.toasts).toEqual(['账号已注销'])
+    expect(app.store.hasLogin).toBe(false)
   })
 })

@@ -3,7 +3,7 @@ import { vi } from 'vitest'
 import { memoryBackend, MirroredStorage } from '@/platform/storage'
 
 /** Platform bridges in memory; `plain` and `secure` show what reached each store. */
-export function fakePlatform(options: { secure?: Record<string, string>, plain?: Record<string, string>, osName?: string, appVersion?: string, kind?: PlatformBridges['kind'] } = {}) {
+export function fakePlatform(options: { secure?: Record<string, string>, plain?: Record<string, string>, osName?: string, appVersion?: string, kind?: PlatformBridges['kind'], canQuit?: boolean } = {}) {
   const plain = memoryBackend(options.plain)
   const secure = new Map(Object.entries(options.secure ?? {}))
   const secureStorage: SecureStorage = {
@@ -18,6 +18,7 @@ export function fakePlatform(options: { secure?: Record<string, string>, plain?:
   const storage = new MirroredStorage(plain)
   const bridges: PlatformBridges = {
     kind: options.kind ?? 'web',
+    canQuit: options.canQuit ?? options.kind === 'native',
     storage,
     secureStorage,
     systemInfo: vi.fn(async () => ({

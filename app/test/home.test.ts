@@ -266,11 +266,12 @@ describe('the agreement dialog', () => {
   })
 
   it.each([
-    ['native', true, false],
-    ['web', false, true],
-  ] as const)('"不同意" on %s: quits %s, shows the refusal page %s', async (kind, quits, refusal) => {
+    ['Android', 'native', true, true, false],
+    ['iOS', 'native', false, false, true],
+    ['a browser', 'web', false, false, true],
+  ] as const)('"不同意" on %s (%s bridges, can quit: %s): quits %s, shows the refusal page %s', async (_system, kind, canQuit, quits, refusal) => {
     useScreenClock()
-    const app = await open(HOME, {}, { platform: { kind } })
+    const app = await open(HOME, {}, { platform: { kind, canQuit } })
     vi.advanceTimersByTime(100)
     await settle()
     await byText(app.top(), '不同意').trigger('click')

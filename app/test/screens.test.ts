@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { AppEvents } from '@/core/app-events'
+import { appConfig } from '@/core/config'
 import type { ScreenApp } from './screen-harness'
 import { byText, settle, useScreenApps, useScreenClock } from './screen-harness'
 
@@ -172,7 +173,7 @@ describe('me tab', () => {
 })
 
 describe('settings screen', () => {
-  it('shows the recorded version, and signs out: toast, then back after 1000 ms', async () => {
+  it('shows the app\'s version, and signs out: toast, then back after 1000 ms', async () => {
     useScreenClock()
     const app = await open(ME, { getUserinfoArea: { code: 1, msg: '', data: summary } }, { appState: { currentVersion: '1.2.5' } })
     app.store.login({ ...demoUser })
@@ -192,12 +193,13 @@ describe('settings screen', () => {
   })
 
   it('"版本更新" on an up-to-date app shows nothing and leaves the version row alone', async () => {
-    const app = await open(SETTING, { versionCheck: { code: 1, msg: '', data: { version_android: '1.2.5', version_ios: '1.2.5', android_url: '', ios_url: '' } } })
+    const installed = appConfig.versionName
+    const app = await open(SETTING, { versionCheck: { code: 1, msg: '', data: { version_android: installed, version_ios: installed, android_url: '', ios_url: '' } } })
     await byText(app.top(), '版本更新').trigger('click')
     await settle()
     expect(app.calls.map(call => call.name)).toContain('versionCheck')
     expect(app.dialogs).toEqual([])
     expect(app.appStore.currentVersion).toBe(0)
-    expect(app.top().find('.setting__value').text()).toBe('0')
+    expect(app.top().find('.setting__value').text()).toBe(installed)
   })
 })

@@ -40,10 +40,10 @@ describe('app globals', () => {
 })
 
 describe('route table', () => {
-  it('holds 62 routes, the home tab first, each path once', () => {
-    expect(RouteTable).toHaveLength(62)
+  it('holds 63 routes, the home tab first, each path once', () => {
+    expect(RouteTable).toHaveLength(63)
     expect(RouteTable[0]!.path).toBe('/pages/tabbar/home/home')
-    expect(new Set(RouteTable.map(route => route.path)).size).toBe(62)
+    expect(new Set(RouteTable.map(route => route.path)).size).toBe(63)
   })
 
   it('flags exactly the four tab routes, in the tab bar order', () => {

@@ -1,6 +1,6 @@
 import type { Reply, VersionInfo } from '@zorvik/protocol'
 import { describe, expect, it, vi } from 'vitest'
-import { checkVersion, UPDATE_PROMPT } from '@/core/version-check'
+import { checkVersion, compareVersions, UPDATE_PROMPT } from '@/core/version-check'
 
 function info(android: string | number, ios: string | number = '1.2.5'): VersionInfo {
   return {
@@ -21,7 +21,8 @@ function run(reply: Reply<unknown> | (() => Promise<never>), { osName = 'Android
         ? reply()
         : reply)) as never,
     },
-    system: async () => ({ osName, appVersion }),
+    system: async () => ({ osName }),
+    installedVersion: appVersion,
     confirm,
     openExternalUrl,
     recordInstalled: launch
@@ -35,6 +36,27 @@ function run(reply: Reply<unknown> | (() => Promise<never>), { osName = 'Android
     recorded,
   }
 }
+
+describe('version order', () => {
+  it.each([
+    ['1.2.10', '1.2.9', 1],
+    ['1.3', '1.2.9', 1],
+    ['2', '1.99.99', 1],
+    ['1.2.5', '1.2.5', 0],
+    ['1.2', '1.2.0', 0],
+    [' 1.2.5 ', '1.2.5', 0],
+    ['1.2.9', '1.2.10', -1],
+    ['1.2.4', '1.2.5', -1],
+    ['1.10', '1.9.9', 1],
+    ['', '1.2.5', undefined],
+    ['1.2.x', '1.2.5', undefined],
+    ['v1.3', '1.2.5', undefined],
+    ['1..3', '1.2.5', undefined],
+    ['1.2.6', 'unknown', undefined],
+  ])('%s against %s: %s', (a, b, order) => {
+    expect(compareVersions(a, b)).toBe(order)
+  })
+})
 
 describe('version check', () => {
   it.each([
@@ -60,16 +82,30 @@ describe('version check', () => {
       true,
     ],
     [
-      'a lower server version still prompts',
+      'a lower server version does not prompt',
       info('1.2.4'),
       'Android',
       '1.2.5',
-      true,
+      false,
     ],
     [
       'iOS reads the iOS version',
       info('9.9.9', '1.2.5'),
       'iOS',
+      '1.2.5',
+      false,
+    ],
+    [
+      '1.2.10 is newer than 1.2.9',
+      info('1.2.10'),
+      'Android',
+      '1.2.9',
+      true,
+    ],
+    [
+      'an unreadable server version does not prompt',
+      info('latest'),
+      'Android',
       '1.2.5',
       false,
     ],
@@ -95,7 +131,7 @@ describe('version check', () => {
     const { done, openExternalUrl } = run({
       code: 1,
       msg: '',
-      data: info('0.9', '0.9'),
+      data: info('9.9', '9.9'),
     }, { osName })
     await done
     expect(openExternalUrl).toHaveBeenCalledWith(url)

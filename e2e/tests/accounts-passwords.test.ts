@@ -27,7 +27,7 @@ async function registered(tel: string, pwd: string): Promise<{ tel: string, pwd:
   const sent = await callApi(mall.server.url, 'sendRegSms', { tel })
   expect(Number(sent.code), sent.msg).toBe(1)
   const verCode = await readSmsCode(mall.runAdmin, tel)
-  const done = await callApi(mall.server.url, 'register', { tel, pwd, verCode })
+  const done = await callApi(mall.server.url, 'register', { tel, pwd, verCode, agree: '1' })
   expect(Number(done.code), done.msg).toBe(1)
   return { tel, pwd }
 }

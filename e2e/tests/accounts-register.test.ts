@@ -55,6 +55,10 @@ describe('a new user', () => {
     await see(page, /^\d+s$/)
     const code = await readSmsCode(mall.runAdmin, tel)
     await typeInto(page, '验证码', code)
+    // Nothing is ticked for the person: the button names what is missing.
+    await see(page, '请先勾选同意用户协议和隐私政策')
+    await tap(page, '我已阅读并同意')
+    await see(page, '注 册')
     await shot('register-filled')
 
     const registered = await tapAndRead(page, '注 册', operations.register.path)
@@ -135,6 +139,7 @@ describe('a registration code', () => {
     await waitForAddress(page, REGISTER)
     await typeInto(page, '手机号', tel)
     await typeInto(page, '登录密码', 'some-Pw1')
+    await tap(page, '我已阅读并同意')
     const sent = await tapAndRead(page, '获取验证码', operations.sendRegSms.path)
     expect(Number(sent.code), sent.msg).toBe(1)
     const code = await readSmsCode(mall.runAdmin, tel)
@@ -154,6 +159,7 @@ describe('a registration code', () => {
     await waitForAddress(page, REGISTER)
     await typeInto(page, '手机号', tel)
     await typeInto(page, '登录密码', 'some-Pw1')
+    await tap(page, '我已阅读并同意')
     const sent = await tapAndRead(page, '获取验证码', operations.sendRegSms.path)
     expect(Number(sent.code), sent.msg).toBe(1)
     const code = await readSmsCode(mall.runAdmin, tel)

@@ -69,8 +69,19 @@ describe('inviting a friend', () => {
     await see(friend.page, '验证码已发送，请查收短信')
     expect(await friend.page.getByRole('textbox', { name: '手机号' }).inputValue()).toBe(tel)
     const code = await readSmsCode(mall.runAdmin, tel)
+    // The agreement box starts unticked, and the button says what is missing.
+    const agree = friend.page.getByRole('checkbox', { name: /我已阅读并同意/ })
+    expect(await agree.isChecked()).toBe(false)
+    await see(friend.page, '请先勾选同意用户协议和隐私政策')
     await friend.page.getByRole('textbox', { name: '验证码' }).fill(code)
     await friend.page.getByLabel('登录密码').fill('friend-Pw1')
+    await friend.page.getByLabel('登录密码').press('Enter')
+    await see(friend.page, '请先同意《协议》')
+    // Refused before the code was looked at: the same code still registers.
+    await friend.page.getByRole('textbox', { name: '验证码' }).fill(code)
+    await friend.page.getByLabel('登录密码').fill('friend-Pw1')
+    await agree.check()
+    expect(await friend.page.getByRole('button', { name: '注 册' }).isVisible()).toBe(true)
     await friend.shot('share-page-filled')
     // The keyboard's "Go" sends the form as "注 册" does, not as "获取验证码".
     await friend.page.getByLabel('登录密码').press('Enter')

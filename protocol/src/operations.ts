@@ -28,7 +28,7 @@ function post<const F extends readonly string[]>(path: string, fields: F) {
   return { path, method: 'POST', fields } as const
 }
 
-/** The 92 operations by their protocol names, in the order of their path families. */
+/** The 95 operations by their protocol names, in the order of their path families. */
 export const operations = {
   // "/main": content, catalogue and public pages
   ysxy: post('/main/ysxy', []),
@@ -106,7 +106,9 @@ export const operations = {
 
   // "/user": signing in and accounts
   login: post('/user/login', ['tel', 'pwd']),
-  register: post('/user/register', ['tel', 'pwd', 'verCode']),
+  // `agree` "1": the person ticked the agreement box themselves. Apps older
+  // than the field never send it and are refused until they update.
+  register: post('/user/register', ['tel', 'pwd', 'verCode', 'agree']),
   forgetPwd: post('/user/forgetPwd', ['tel', 'pwd', 'verCode']),
 
   // "/userinfo": the signed-in user's own data
@@ -125,12 +127,17 @@ export const operations = {
   safeInfo: post('/userinfo/safeInfo', ['token']),
   changePwd: post('/userinfo/changePwd', ['token', 'tel', 'verCode', 'pwd1', 'pwd2']),
   changePayPwd: post('/userinfo/changePayPwd', ['token', 'tel', 'verCode', 'pwd1', 'pwd2']),
+  // Closing one's account: what it leaves behind, then the code to the account's phone.
+  closeAccountInfo: post('/userinfo/closeAccountInfo', ['token']),
+  closeAccount: post('/userinfo/closeAccount', ['token', 'verCode']),
 
   // "/msg": SMS verification codes
   sendRegSms: post('/msg/sendRegSms', ['tel']),
   sendForgetSms: post('/msg/sendForgetSms', ['tel']),
   sendChangePwdSms: post('/msg/sendChangePwdSms', ['tel']),
   sendChangePayPwdSms: post('/msg/sendChangePayPwdSms', ['tel']),
+  // To the signed-in account's own phone: no phone is typed.
+  sendCloseAccountSms: post('/msg/sendCloseAccountSms', ['token']),
 
   // "/pay"
   initPayorderZFB: post('/pay/initPayorderZFB', ['token', 'order_num', 'total_amount']),

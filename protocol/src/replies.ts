@@ -5,7 +5,7 @@
  */
 import type { ListdataItemsPage, ListdataPage, NoData, Paged } from './envelope.js'
 import type { OperationName, uploadPaths } from './operations.js'
-import type { AvatarUpload, LoginUser, SafeInfo, UserProfile } from './records/accounts.js'
+import type { AvatarUpload, CloseAccountInfo, LoginUser, SafeInfo, UserProfile } from './records/accounts.js'
 import type { Address } from './records/addresses.js'
 import type { GoodDetail, GoodType, HomeContent, ListedGood, OfferGood, ProductDescription, PurchaseNotice } from './records/catalogue.js'
 import type { LuckUserInfo, ShowComment, ShowPicUpload, ShowPost, UserJoinedIssue, UserShowPost, UserWonIssue } from './records/community.js'
@@ -117,12 +117,15 @@ export interface OperationReplies {
   safeInfo: SafeInfo
   changePwd: NoData
   changePayPwd: NoData
+  closeAccountInfo: CloseAccountInfo
+  closeAccount: NoData
 
   // "/msg"
   sendRegSms: NoData
   sendForgetSms: NoData
   sendChangePwdSms: NoData
   sendChangePayPwdSms: NoData
+  sendCloseAccountSms: NoData
 
   // "/pay"
   initPayorderZFB: PaymentOrder

@@ -178,6 +178,9 @@ export const PASSWORD_LENGTH = {
   max: 64,
 } as const
 
+/** `register`'s `agree` when the person ticked the agreement box themselves. */
+export const REGISTER_AGREED = '1'
+
 /** A mainland mobile number: eleven digits. */
 export const PHONE_LENGTH = 11
 

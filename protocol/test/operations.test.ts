@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { isOk, operationNames, operations } from '../src/index.js'
 
 describe('operations table', () => {
-  it('holds the 92 operations of the protocol', () => {
-    expect(operationNames).toHaveLength(92)
+  it('holds the 95 operations of the protocol', () => {
+    expect(operationNames).toHaveLength(95)
   })
 
   it.each([

@@ -34,7 +34,7 @@ const AGREEMENT_LINKS: Readonly<Record<string, RoutePath>> = {
 /** The screen waits this long after it becomes visible before it looks at the stored answer. */
 const ASK_DELAY_MS = 100
 
-/** `asking`: the dialog is up; `refused`: "不同意" where the app cannot quit (a browser). */
+/** `asking`: the dialog is up; `refused`: "不同意" where the app cannot quit (iOS, a browser). */
 export type ConsentState = 'idle' | 'asking' | 'refused'
 
 export interface UseAgreementConsentOptions {

@@ -109,6 +109,12 @@ const routes = [
     title: '设置',
   },
   {
+    path: '/pages/me/close-account/close-account',
+    meta: SCREEN,
+    window: {},
+    title: '注销账号',
+  },
+  {
     path: '/pages/prd-detail/prd-detail',
     query: ['id'],
     meta: SCREEN,

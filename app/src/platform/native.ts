@@ -4,6 +4,7 @@
  */
 import type { StorageBackend } from './storage'
 import type { PlatformBridges, SecureStorage, SystemInfo } from './types'
+import { Capacitor } from '@capacitor/core'
 import { MirroredStorage } from './storage'
 import { measureSafeAreaTop, phoneColumnSize } from './viewport'
 
@@ -61,6 +62,8 @@ export async function createNativePlatform(): Promise<PlatformBridges> {
   const app = async () => (await import('@capacitor/app')).App
   return {
     kind: 'native',
+    // The App plugin's exitApp does nothing on iOS.
+    canQuit: Capacitor.getPlatform() === 'android',
     storage,
     secureStorage: keychainStorage(),
     async systemInfo(): Promise<SystemInfo> {

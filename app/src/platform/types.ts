@@ -64,6 +64,11 @@ export interface PlatformBridges {
   openExternalUrl: (url: string) => Promise<void>
   dial: (tel: string) => void
   quitApp: () => void
+  /**
+   * Whether `quitApp` can close the app: on Android it can; iOS gives apps no
+   * way to quit themselves and a browser tab closes only when a script opened it.
+   */
+  readonly canQuit: boolean
   writeClipboard: (text: string) => Promise<void>
   pickPictures: (count: number) => Promise<PickedPicture[]>
   /**

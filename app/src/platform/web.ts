@@ -82,6 +82,7 @@ export async function createWebPlatform(): Promise<PlatformBridges> {
   await storage.preload()
   return {
     kind: 'web',
+    canQuit: false,
     storage,
     secureStorage: localSecureStorage(),
     async systemInfo(): Promise<SystemInfo> {

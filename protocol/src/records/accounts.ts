@@ -54,6 +54,22 @@ export interface AvatarUpload {
   headurl: string
 }
 
+/**
+ * The reply of `closeAccountInfo`: where the code goes, and what of the
+ * account is still under way, which the screen explains before the code is
+ * asked for.
+ */
+export interface CloseAccountInfo {
+  /** The account's phone, masked ("138****0000"). */
+  tel: string
+  /** Paid orders not yet shipped: they are still shipped to the address on the order. */
+  unshippedOrders: number
+  /** Prizes won whose address was never given: they can no longer be claimed. */
+  unclaimedPrizes: number
+  /** Prizes with an address, not yet shipped: they are still shipped there. */
+  unshippedPrizes: number
+}
+
 /** The reply of `safeInfo`: which passwords the account has. */
 export interface SafeInfo {
   loginPwd: boolean

@@ -1,4 +1,5 @@
 import type { OperationName } from '@zorvik/protocol'
+import { REGISTER_AGREED } from '@zorvik/protocol'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Transaction } from 'kysely'
 import type { AppContext } from '../context.js'
@@ -23,6 +24,9 @@ import { addUser, checkNewPassword, findUserByTel } from './users.js'
 export const PHONE_TAKEN_MSG = '该手机号已注册'
 export const PHONE_UNKNOWN_MSG = '该手机号未注册'
 export const REGISTERED_MSG = '注册成功，请登录'
+export const AGREEMENT_MSG = '请先同意《协议》'
+/** What the registration form and the invitation page send for a ticked agreement box. */
+export const AGREED = REGISTER_AGREED
 
 const PHONE_MESSAGES = { missing: '请输入手机号', invalid: '手机号格式不正确' }
 
@@ -52,6 +56,7 @@ const NEEDS_ACCOUNT: Record<SmsPurpose, boolean> = {
   forget: true,
   changePwd: true,
   changePayPwd: true,
+  closeAccount: true,
 }
 
 const SEND_OPERATIONS = {
@@ -94,6 +99,8 @@ export interface RegistrationForm {
   tel?: string
   pwd?: string
   verCode?: string
+  /** `AGREED` when the person ticked the agreement box; anything else is no consent. */
+  agree?: string
 }
 
 /**
@@ -106,6 +113,10 @@ export type AfterRegistration = (trx: Transaction<DB>, user: User) => Promise<vo
 /** Checks a registration form and creates the account; the registration screen and the invitation page both come here. */
 export async function registerAccount(ctx: AppContext, form: RegistrationForm, after?: AfterRegistration): Promise<User> {
   const { db, config, clock } = ctx
+  // Consent is the person's own act: without the ticked box nothing is
+  // checked or spent, not even the code.
+  if (form.agree?.trim() !== AGREED)
+    refuse(AGREEMENT_MSG)
   const tel = phoneNumber(form.tel, PHONE_MESSAGES)
   const pwd = requiredText(form.pwd, '请输入密码')
   checkNewPassword(pwd)

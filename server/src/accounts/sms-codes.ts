@@ -8,7 +8,7 @@ import { giveBack, takeEach } from '../limits/rate-limits.js'
 import { refuse } from '../shared/refusal.js'
 
 /** What a code may be used for; a code of one purpose opens nothing else. */
-export const SMS_PURPOSES = ['register', 'forget', 'changePwd', 'changePayPwd'] as const
+export const SMS_PURPOSES = ['register', 'forget', 'changePwd', 'changePayPwd', 'closeAccount'] as const
 export type SmsPurpose = (typeof SMS_PURPOSES)[number]
 
 export const SMS_CODE_LIFETIME_MS = 10 * 60_000
@@ -33,6 +33,7 @@ const ACTIONS: Record<SmsPurpose, string> = {
   forget: '找回登录密码',
   changePwd: '修改登录密码',
   changePayPwd: '修改支付密码',
+  closeAccount: '注销账号',
 }
 
 /** The text of a code message; the code follows "验证码" so a reader (or a test) finds it at once. */

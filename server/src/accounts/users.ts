@@ -83,6 +83,22 @@ export async function addUser(db: Db, account: NewAccount): Promise<User> {
   }
 }
 
+/** What a closed account is shown as wherever its lottery rows, orders and invitations still name it. */
+export const CLOSED_NICKNAME = '已注销用户'
+
+/**
+ * A closed account's `tel`: no phone number (a sign-in or a registration
+ * takes eleven digits only), unique per account, so the number itself is free
+ * for a new account at once.
+ */
+export function closedTel(userId: number): string {
+  return `closed:${userId}`
+}
+
+export function isClosedTel(tel: string): boolean {
+  return tel.startsWith('closed:')
+}
+
 export async function findUserByTel(db: Db, tel: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('tel', '=', tel).executeTakeFirst()
 }

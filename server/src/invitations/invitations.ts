@@ -3,7 +3,7 @@ import type { View } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { PageWindow } from '../db/paging.js'
 import { formatWireTime, NOTICE_TYPE } from '@zorvik/protocol'
-import { creditMoney } from '../accounts/users.js'
+import { CLOSED_NICKNAME, creditMoney, isClosedTel } from '../accounts/users.js'
 import { inTransaction } from '../db/database.js'
 import { readPage } from '../db/paging.js'
 import { addNotice } from '../notice-writer/notice-writer.js'
@@ -25,6 +25,8 @@ export interface Invitation {
 
 /** A phone number as others may see it: first three, "****", last four. */
 export function maskPhone(tel: string): string {
+  if (isClosedTel(tel))
+    return CLOSED_NICKNAME
   return tel.length >= 7 ? `${tel.slice(0, 3)}****${tel.slice(-4)}` : '****'
 }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import type { ServedReply } from '../http/operations.js'
 import type { DownloadLinks, InvitePageState } from './share-page.js'
-import { registerAccount, sendCode } from '../accounts/registration.js'
+import { AGREED, registerAccount, sendCode } from '../accounts/registration.js'
 import { SMS_MSG } from '../accounts/sms-codes.js'
 import { isDownloadUrl, isPlatform } from '../content/versions.js'
 import { ok } from '../http/envelope.js'
@@ -12,8 +12,6 @@ import { Refusal } from '../shared/refusal.js'
 import { createSmsGateway } from '../sms/gateway.js'
 import { findInviter, INVITER_UNKNOWN_MSG, INVITES_PER_PAGE, inviteSummary, maskPhone, recordInvitation } from './invitations.js'
 import { invitePage, MAX_USERX_LENGTH, registeredPage, SHARE_PAGE_CSP, SHARE_PAGE_PATH, unknownInviterPage } from './share-page.js'
-
-export const AGREEMENT_MSG = '请先同意《协议》'
 
 /** One text field of a query or form; a repeated or odd-shaped field counts as absent. */
 function textField(source: unknown, name: string): string {
@@ -68,7 +66,7 @@ export async function invitationRoutes(app: FastifyInstance, ctx: AppContext): P
     const links = await downloadLinks(ctx)
     if (!inviter)
       return sendPage(reply, unknownInviterPage(userx, INVITER_UNKNOWN_MSG, links), 404)
-    return sendPage(reply, invitePage({ userx, inviter: inviter.nickname, tel: '', agreed: true }, links))
+    return sendPage(reply, invitePage({ userx, inviter: inviter.nickname, tel: '', agreed: false }, links))
   }
 
   // The protocol names the page below the API prefix; links written as the
@@ -90,16 +88,14 @@ export async function invitationRoutes(app: FastifyInstance, ctx: AppContext): P
     if (!inviter)
       return sendPage(reply, unknownInviterPage(userx, INVITER_UNKNOWN_MSG, links), 404)
 
-    const agreed = form('agree') === '1'
+    const agreed = form('agree') === AGREED
     const state: InvitePageState = { userx, inviter: inviter.nickname, tel, agreed }
     try {
       if (form('step') === 'sms') {
         await sendCode(ctx, sms, 'register', tel, request, 'invite')
         return sendPage(reply, invitePage({ ...state, note: { kind: 'ok', text: `${SMS_MSG.sent}，请查收短信` } }, links))
       }
-      if (!agreed)
-        return sendPage(reply, invitePage({ ...state, note: { kind: 'error', text: AGREEMENT_MSG } }, links))
-      const user = await registerAccount(ctx, { tel, pwd: form('pwd'), verCode: form('verCode') }, async (trx, created) => {
+      const user = await registerAccount(ctx, { tel, pwd: form('pwd'), verCode: form('verCode'), agree: form('agree') }, async (trx, created) => {
         await recordInvitation(trx, { inviterId: inviter.id, inviteeId: created.id, rewardFen: config.invitation.rewardFen, now: clock.now() })
       })
       return sendPage(reply, registeredPage(maskPhone(user.tel), links))

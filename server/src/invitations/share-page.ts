@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { PASSWORD_LENGTH, PHONE_LENGTH } from '@zorvik/protocol'
+import { PASSWORD_LENGTH, PHONE_LENGTH, REGISTER_AGREED } from '@zorvik/protocol'
 
 // The page a friend's browser opens from an invitation link: plain HTML and
 // one stylesheet, no script at all, so it works in any browser or scanner's
@@ -45,6 +45,9 @@ input[type=tel],input[type=text],input[type=password]{width:100%;height:44px;pad
 .agree{margin:14px 0 0;font-size:13px;color:#888;text-align:center}
 .agree input{margin:0 6px 0 0;vertical-align:-2px;accent-color:#ff7500}
 .agree a{color:#ff7500;text-decoration:none}
+.primary .missing{display:none;letter-spacing:0;font-size:15px}
+form:has(input[name=agree]:not(:checked)) .primary .ready{display:none}
+form:has(input[name=agree]:not(:checked)) .primary .missing{display:inline}
 .download{margin:0 16px 32px;padding:18px;background:#fff;border-radius:12px;text-align:center}
 .download p{margin:0 0 12px;color:#666;font-size:14px}
 .download a{display:inline-block;margin:4px 6px;padding:8px 16px;border-radius:18px;background:#fff4eb;color:#ff7500;text-decoration:none}
@@ -124,8 +127,8 @@ ${note(state.note)}
 <label><span>手机号</span><input type="tel" name="tel" inputmode="numeric" maxlength="${PHONE_LENGTH}" autocomplete="tel" placeholder="请输入手机号" value="${escapeHtml(state.tel)}"></label>
 <div class="code"><label><span>验证码</span><input type="text" name="verCode" inputmode="numeric" maxlength="8" autocomplete="one-time-code" placeholder="请输入验证码"></label><button type="submit" name="step" value="sms">获取验证码</button></div>
 <label><span>登录密码</span><input type="password" name="pwd" maxlength="${PASSWORD_LENGTH.max}" autocomplete="new-password" placeholder="设置${PASSWORD_LENGTH.min}-${PASSWORD_LENGTH.max}位登录密码"></label>
-<button type="submit" class="primary" name="step" value="register">注 册</button>
-<label class="agree"><input type="checkbox" name="agree" value="1"${state.agreed ? ' checked' : ''}>我已阅读并同意<a href="/pages/me/xieyi/xieyi">《用户协议》</a>和<a href="/pages/me/yinsi/yinsi">《隐私政策》</a></label>
+<button type="submit" class="primary" name="step" value="register"><span class="ready">注 册</span><span class="missing">请先勾选同意用户协议和隐私政策</span></button>
+<label class="agree"><input type="checkbox" name="agree" value="${REGISTER_AGREED}"${state.agreed ? ' checked' : ''}>我已阅读并同意<a href="/pages/me/xieyi/xieyi">《用户协议》</a>和<a href="/pages/me/yinsi/yinsi">《隐私政策》</a></label>
 </form>
 </section>`
   return page('邀请您注册 Zorvik', form + downloads(links, '注册后下载 Zorvik App，用手机号和密码登录'))

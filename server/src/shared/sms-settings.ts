@@ -5,7 +5,7 @@ import { isIP } from 'node:net'
  * one: the provider shows the member which action the code is for, and a
  * template can be withdrawn or changed without touching the others.
  */
-export const SMS_TEMPLATES = ['register', 'forget', 'changePwd', 'changePayPwd', 'invite'] as const
+export const SMS_TEMPLATES = ['register', 'forget', 'changePwd', 'changePayPwd', 'invite', 'closeAccount'] as const
 export type SmsTemplate = (typeof SMS_TEMPLATES)[number]
 
 /** The setting that names each template's code at the provider. */
@@ -15,6 +15,7 @@ export const SMS_TEMPLATE_SETTINGS: Record<SmsTemplate, string> = {
   changePwd: 'SMS_TEMPLATE_CHANGE_PWD',
   changePayPwd: 'SMS_TEMPLATE_CHANGE_PAY_PWD',
   invite: 'SMS_TEMPLATE_INVITE',
+  closeAccount: 'SMS_TEMPLATE_CLOSE_ACCOUNT',
 }
 
 /** Where a provider's API is reached. */

@@ -26,7 +26,7 @@ for (const dialect of dialects) {
     it('registers a phone with its code, signing nobody in, and the password then signs in', async () => {
       const tel = f.phone()
       const verCode = await codeFor(t, 'sendRegSms', tel)
-      const { body } = await call(t.app, 'register', { tel, pwd: 'pass word1', verCode })
+      const { body } = await call(t.app, 'register', { agree: '1', tel, pwd: 'pass word1', verCode })
       expect(body).toEqual({ code: 1, msg: '注册成功，请登录', message: '注册成功，请登录', data: null })
 
       const user = await findUserByTel(t.db, tel)
@@ -43,7 +43,7 @@ for (const dialect of dialects) {
       const ids = new Set<string>()
       for (let i = 0; i < 3; i++) {
         const tel = f.phone()
-        await call(t.app, 'register', { tel, pwd: 'new-pass-1', verCode: await codeFor(t, 'sendRegSms', tel) })
+        await call(t.app, 'register', { agree: '1', tel, pwd: 'new-pass-1', verCode: await codeFor(t, 'sendRegSms', tel) })
         ids.add((await findUserByTel(t.db, tel))!.userx)
       }
       expect(ids.size).toBe(3)
@@ -58,16 +58,29 @@ for (const dialect of dialects) {
       ['no code', { pwd: 'new-pass-1' }, '请输入验证码'],
       ['a code never sent', { pwd: 'new-pass-1', verCode: '1234' }, '请先获取验证码'],
     ])('refuses a registration with %s, in msg and message', async (_case, fields, msg) => {
-      const { body } = await call(t.app, 'register', { tel: f.phone(), ...fields })
+      const { body } = await call(t.app, 'register', { agree: '1', tel: f.phone(), ...fields })
       expect(body).toEqual({ code: 0, msg, message: msg, data: null })
+    })
+
+    it.each([
+      ['no agreement field, as an app older than the field sends', {}],
+      ['an unticked box', { agree: '' }],
+      ['another value', { agree: 'true' }],
+    ])('refuses a registration with %s before the code is spent, then takes it with the box ticked', async (_case, consent) => {
+      const tel = f.phone()
+      const verCode = await codeFor(t, 'sendRegSms', tel)
+      const { body } = await call(t.app, 'register', { tel, pwd: 'new-pass-1', verCode, ...consent })
+      expect(body).toEqual({ code: 0, msg: '请先同意《协议》', message: '请先同意《协议》', data: null })
+      expect(await findUserByTel(t.db, tel)).toBeUndefined()
+      expect((await call(t.app, 'register', { tel, pwd: 'new-pass-1', verCode, agree: '1' })).body.code).toBe(1)
     })
 
     it('refuses to register a phone twice, even with a code of its own', async () => {
       const tel = f.phone()
       const verCode = await codeFor(t, 'sendRegSms', tel)
       // A second code while the first is still open: only the newest works.
-      expect((await call(t.app, 'register', { tel, pwd: 'new-pass-1', verCode })).body.code).toBe(1)
-      const again = await call(t.app, 'register', { tel, pwd: 'new-pass-2', verCode })
+      expect((await call(t.app, 'register', { agree: '1', tel, pwd: 'new-pass-1', verCode })).body.code).toBe(1)
+      const again = await call(t.app, 'register', { agree: '1', tel, pwd: 'new-pass-2', verCode })
       expect(again.body.msg).toBe('该手机号已注册')
     })
 
@@ -181,7 +194,7 @@ for (const dialect of dialects) {
       const ways = {
         'register': async (pwd: string) => {
           const tel = f.phone()
-          return { tel, reply: await call(t.app, 'register', { tel, pwd, verCode: await codeFor(t, 'sendRegSms', tel) }) }
+          return { tel, reply: await call(t.app, 'register', { agree: '1', tel, pwd, verCode: await codeFor(t, 'sendRegSms', tel) }) }
         },
         'forgetPwd': async (pwd: string) => {
           const { tel } = await f.user()

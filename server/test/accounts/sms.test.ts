@@ -227,7 +227,7 @@ describe('the HTTP gateway', () => {
       expect(received[0]).toMatchObject({ auth: 'Bearer key-4d1e', body: { phone: '13600000001' } })
       expect(await outboxFor(t.db, '13600000001')).toEqual([])
       const code = /验证码 (\d{4})/.exec(received[0]!.body.text)![1]!
-      expect((await call(t.app, 'register', { tel: '13600000001', pwd: 'new-pass-1', verCode: code })).body.code).toBe(1)
+      expect((await call(t.app, 'register', { agree: '1', tel: '13600000001', pwd: 'new-pass-1', verCode: code })).body.code).toBe(1)
 
       status = 503
       const refused = await call(t.app, 'sendRegSms', { tel: '13600000002' })

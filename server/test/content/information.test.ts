@@ -195,7 +195,7 @@ for (const dialect of dialects) {
       await call(t.app, 'sendRegSms', { tel })
       const verCode = await latestCode(t.db, tel)
       expect(await run('sms:expire', tel)).toMatchObject({ code: 0, out: [`ended 1 open code of ${tel}`] })
-      expect((await call(t.app, 'register', { tel, pwd: 'new-pass-1', verCode })).body.msg).toBe('验证码已过期，请重新获取')
+      expect((await call(t.app, 'register', { agree: '1', tel, pwd: 'new-pass-1', verCode })).body.msg).toBe('验证码已过期，请重新获取')
     })
 
     it.each([['sms:outbox'], ['sms:expire']])('%s refuses a phone that is not one', async (command) => {

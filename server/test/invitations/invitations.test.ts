@@ -59,6 +59,8 @@ for (const dialect of dialects) {
         expect(response.body).toContain(`name="userx" value="${inviter.userx}"`)
         expect(response.body).toContain('href="https://dl.example/zorvik.apk"')
         expect(response.body).not.toMatch(/<script/i)
+        // Consent is the friend's own tick: the box starts empty.
+        expect(response.body).toMatch(/<input type="checkbox" name="agree" value="1">/)
       }
     })
 

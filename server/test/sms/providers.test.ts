@@ -34,6 +34,7 @@ const ALIYUN_TEMPLATES: Record<SmsTemplate, string> = {
   changePwd: 'SMS_400100003',
   changePayPwd: 'SMS_400100004',
   invite: 'SMS_400100005',
+  closeAccount: 'SMS_400100006',
 }
 const TENCENT_TEMPLATES: Record<SmsTemplate, string> = {
   register: '2100001',
@@ -41,6 +42,7 @@ const TENCENT_TEMPLATES: Record<SmsTemplate, string> = {
   changePwd: '2100003',
   changePayPwd: '2100004',
   invite: '2100005',
+  closeAccount: '2100006',
 }
 
 function templateEnv(templates: Record<SmsTemplate, string>): Record<string, string> {
@@ -50,6 +52,7 @@ function templateEnv(templates: Record<SmsTemplate, string>): Record<string, str
     SMS_TEMPLATE_CHANGE_PWD: templates.changePwd,
     SMS_TEMPLATE_CHANGE_PAY_PWD: templates.changePayPwd,
     SMS_TEMPLATE_INVITE: templates.invite,
+    SMS_TEMPLATE_CLOSE_ACCOUNT: templates.closeAccount,
   }
 }
 
@@ -149,7 +152,7 @@ for (const provider of providers) {
           template: 'register',
           registered: false,
           ask: async tel => (await call(t.app, 'sendRegSms', { tel }, { remoteAddress: newAddress() })).body.msg,
-          use: async (tel, verCode) => Number((await call(t.app, 'register', { tel, pwd: PASSWORD, verCode })).body.code),
+          use: async (tel, verCode) => Number((await call(t.app, 'register', { agree: '1', tel, pwd: PASSWORD, verCode })).body.code),
         },
         {
           template: 'forget',
