@@ -12,6 +12,7 @@ import { pageWindow } from '../http/paging.js'
 import { excuseWait } from '../http/logging.js'
 import { defineOperation } from '../http/operations.js'
 import { SharedReply } from '../http/shared-reply.js'
+import { isPoolBusy } from '../db/pg-budget.js'
 import { Refusal, refuse } from '../shared/refusal.js'
 import { revealDueIssues } from './issues.js'
 import { JoinDesk } from './join-desk.js'
@@ -216,7 +217,13 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const result: JoinLuckResult = {
         successTime: outcome.successTime,
         failTime: outcome.failTime + failTime,
-        scrollpic: await currentBanners(),
+        // The joins are recorded by now: a database too busy to read the
+        // banners must not turn their reply into a refusal.
+        scrollpic: await currentBanners().catch((error: unknown) => {
+          if (isPoolBusy(error))
+            return []
+          throw error
+        }),
         luck_time: outcome.luckTime ?? 0,
       }
       return ok(result, fromWish ? '抽奖完成' : '抽奖成功')
