@@ -35,7 +35,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (amountFen !== order.pay_fen)
       refuse(PAY_AMOUNT_MSG)
     return ok({
-      data: provider.orderString({
+      data: await provider.orderString({
         outTradeNo: order.order_num,
         totalAmountFen: order.pay_fen,
         subject: await orderSubject(db, order.id),
