@@ -350,6 +350,21 @@ export async function deleteOrder(db: Db, request: { userId: number, orderId: nu
   refuse('只能删除已关闭或已完成的订单')
 }
 
+/**
+ * One of the Me tab's order badges as a query: the user's orders of a state,
+ * or with an open after-sale case; deleted orders are gone for the user. For
+ * a summary that reads several counts in one statement.
+ */
+export function orderBadgeCount(db: Db, userId: number, badge: { status: number } | { refundState: number }) {
+  const query = db.selectFrom('orders')
+    .select(eb => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .where('is_deleted', '=', 0)
+  return 'status' in badge
+    ? query.where('status', '=', badge.status)
+    : query.where('refund_state', '=', badge.refundState)
+}
+
 /** Order counts by state for the Me tab's badges; deleted orders are gone for the user. */
 export async function countOrdersByState(db: Db, userId: number) {
   const rows = await db.selectFrom('orders')
