@@ -4,6 +4,7 @@ import { ORDER_STATUS } from '@zorvik/protocol'
 import { unreadNoticesCount } from '../notices/notices.js'
 import { usableCouponsCount } from '../coupons/coupons.js'
 import { orderBadgeCount, REFUND_STATE } from '../orders/orders.js'
+import { fixedQuery } from '../db/fixed-query.js'
 import { formatMoney } from '../shared/money.js'
 
 /**
@@ -21,25 +22,25 @@ export const GUEST_SUMMARY: UserInfoArea = {
   unreadNotice: 0,
 }
 
-/**
- * The Me tab's summary, counted from the tables on every call, in one
- * statement: each count is the owning area's own query, read as a subquery
- * of the user's row, so the tab costs one round trip and one query to build
- * rather than six.
- */
+// Each count is the owning area's own query, read as a subquery of the user's
+// row: one statement, built once (`fixedQuery`), rather than six built anew.
+const summaryRow = fixedQuery((db: Db, userId: number, now: number) => db.selectFrom('users')
+  .select([
+    'money_fen',
+    usableCouponsCount(db, userId, now).as('coupons'),
+    orderBadgeCount(db, userId, { status: ORDER_STATUS.unpaid }).as('unpaid'),
+    orderBadgeCount(db, userId, { status: ORDER_STATUS.paid }).as('paid'),
+    orderBadgeCount(db, userId, { status: ORDER_STATUS.shipped }).as('shipped'),
+    orderBadgeCount(db, userId, { refundState: REFUND_STATE.open }).as('refunds'),
+    unreadNoticesCount(db, userId).as('unread'),
+  ])
+  .where('id', '=', userId))
+
+/** The Me tab's summary, counted from the tables on every call. */
 export async function userInfoArea(db: Db, userId: number, now: number): Promise<UserInfoArea> {
-  const row = await db.selectFrom('users')
-    .select([
-      'money_fen',
-      usableCouponsCount(db, userId, now).as('coupons'),
-      orderBadgeCount(db, userId, { status: ORDER_STATUS.unpaid }).as('unpaid'),
-      orderBadgeCount(db, userId, { status: ORDER_STATUS.paid }).as('paid'),
-      orderBadgeCount(db, userId, { status: ORDER_STATUS.shipped }).as('shipped'),
-      orderBadgeCount(db, userId, { refundState: REFUND_STATE.open }).as('refunds'),
-      unreadNoticesCount(db, userId).as('unread'),
-    ])
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow()
+  const [row] = (await summaryRow(db, userId, now)).rows
+  if (!row)
+    throw new Error(`user ${userId} has no row`)
   return {
     balance: formatMoney(row.money_fen),
     yhq: Number(row.coupons),

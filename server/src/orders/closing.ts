@@ -48,6 +48,22 @@ export function* closeDueSteps(db: Db, due: CloseDue): Steps<number[]> {
   return ids
 }
 
+/**
+ * Whether the user has an unpaid order whose time is up: one read by the
+ * user's orders, so a read of their orders opens a write transaction only
+ * when there is something to close.
+ */
+export async function hasDueOrders(db: Db, due: { now: number, userId: number }): Promise<boolean> {
+  const found = await db.selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', due.userId)
+    .where('status', '=', ORDER_STATUS.unpaid)
+    .where('created_at', '<=', due.now - UNPAID_ORDER_LIFETIME_MS)
+    .limit(1)
+    .executeTakeFirst()
+  return found !== undefined
+}
+
 /** Closes the unpaid orders that are due; answers the ids it closed. */
 export async function closeDueOrders(db: Db, due: CloseDue): Promise<number[]> {
   return runSteps(db, d => closeDueSteps(d, due))

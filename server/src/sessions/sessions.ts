@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js'
 import { createHash, randomBytes } from 'node:crypto'
+import { fixedQuery } from '../db/fixed-query.js'
 import { refuse } from '../shared/refusal.js'
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
@@ -44,6 +45,14 @@ export function isSignedOut(token: string | undefined): token is undefined {
   return token === undefined || token.trim() === ''
 }
 
+// Every signed-in request runs it: built once (`fixedQuery`).
+const sessionUser = fixedQuery((db: Db, tokenHash: string, now: number) => db.selectFrom('sessions')
+  .innerJoin('users', 'users.id', 'sessions.user_id')
+  .select(['users.id', 'users.tel', 'users.nickname', 'users.headurl', 'users.userx'])
+  .where('sessions.token_hash', '=', tokenHash)
+  .where('sessions.revoked', '=', 0)
+  .where('sessions.expires_at', '>', now))
+
 /**
  * Resolves a request's token to its user, or refuses: "请先登录" when the
  * request carries none, "登录已过期，请重新登录" when it is unknown, expired or
@@ -55,13 +64,7 @@ export async function requireUser(db: Db, token: string | undefined, now: number
   // A real token is 43 characters; anything far longer is not worth hashing.
   if (token.length > 256)
     refuse(SESSION_EXPIRED_MSG)
-  const user = await db.selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.tel', 'users.nickname', 'users.headurl', 'users.userx'])
-    .where('sessions.token_hash', '=', hashToken(token.trim()))
-    .where('sessions.revoked', '=', 0)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst()
+  const [user] = (await sessionUser(db, hashToken(token.trim()), now)).rows
   if (!user)
     refuse(SESSION_EXPIRED_MSG)
   return user
