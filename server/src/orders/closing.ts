@@ -3,6 +3,7 @@ import type { Steps } from '../db/steps.js'
 import { ORDER_STATUS, UNPAID_ORDER_LIFETIME_MS } from '@zorvik/protocol'
 import { releaseCouponsSteps } from '../coupons/order-use.js'
 import { dialectOf } from '../db/database.js'
+import { fixedQuery } from '../db/fixed-query.js'
 import { rows, runSteps } from '../db/steps.js'
 
 /** Orders one pass closes at most; the next pass takes the rest. */
@@ -54,15 +55,15 @@ export function* closeDueSteps(db: Db, due: CloseDue): Steps<number[]> {
  * when there is something to close.
  */
 export async function hasDueOrders(db: Db, due: { now: number, userId: number }): Promise<boolean> {
-  const found = await db.selectFrom('orders')
-    .select('id')
-    .where('user_id', '=', due.userId)
-    .where('status', '=', ORDER_STATUS.unpaid)
-    .where('created_at', '<=', due.now - UNPAID_ORDER_LIFETIME_MS)
-    .limit(1)
-    .executeTakeFirst()
-  return found !== undefined
+  return (await dueOrderOf(db, due.userId, due.now - UNPAID_ORDER_LIFETIME_MS)).rows.length > 0
 }
+
+const dueOrderOf = fixedQuery((db: Db, userId: number, placedBy: number) => db.selectFrom('orders')
+  .select('id')
+  .where('user_id', '=', userId)
+  .where('status', '=', ORDER_STATUS.unpaid)
+  .where('created_at', '<=', placedBy)
+  .limit(1))
 
 /** Closes the unpaid orders that are due; answers the ids it closed. */
 export async function closeDueOrders(db: Db, due: CloseDue): Promise<number[]> {
