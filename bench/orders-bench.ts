@@ -261,13 +261,13 @@ export function printOrders(result: OrdersBenchResult): void {
   const ms = (value: number) => value.toFixed(1)
   console.log(`\nOrders: ${result.users} users at once, each placing and paying ${result.ordersPerUser} orders in turn (initOrder, initPayorderZFB, the signed notice); on PostgreSQL each notice reaches the other process`)
   const rows = [
-    ['backend', 'orders', 'orders/s', '/healthz req/s', 'vs /healthz', 'p50 ms', 'p99 ms', 'p99 initOrder', 'p99 initPayorderZFB', 'p99 notice', 'failed', 'target met'],
-    ...result.rows.map(r => [r.backend, String(r.orders), r.ordersPerSecond.toFixed(0), r.healthz.toFixed(0), `${(r.ratio * 100).toFixed(1)}%`, ms(r.p50), ms(r.p99), ms(r.stepP99.initOrder), ms(r.stepP99.initPayorderZFB), ms(r.stepP99.notice), String(r.failures), r.ratio >= ordersTarget.ratio && r.p99 < ordersTarget.p99Ms ? 'yes' : 'NO']),
+    ['backend', 'orders', 'orders/s', '/healthz req/s', 'vs /healthz', 'requests vs /healthz', 'p50 ms', 'p99 ms', 'p99 initOrder', 'p99 initPayorderZFB', 'p99 notice', 'failed', 'target met'],
+    ...result.rows.map(r => [r.backend, String(r.orders), r.ordersPerSecond.toFixed(0), r.healthz.toFixed(0), `${(r.ratio * 100).toFixed(1)}%`, `${(r.ratio * 300).toFixed(1)}%`, ms(r.p50), ms(r.p99), ms(r.stepP99.initOrder), ms(r.stepP99.initPayorderZFB), ms(r.stepP99.notice), String(r.failures), r.ratio >= ordersTarget.ratio && r.p99 < ordersTarget.p99Ms ? 'yes' : 'NO']),
   ]
   const widths = rows[0]!.map((_, col) => Math.max(...rows.map(r => r[col]!.length)))
   for (const row of rows)
     console.log(row.map((cell, col) => col === 0 ? cell.padEnd(widths[col]!) : cell.padStart(widths[col]!)).join('  '))
-  console.log(`Target: place-and-pay >= ${ordersTarget.ratio * 100}% of one process's /healthz, an order's p99 < ${ordersTarget.p99Ms} ms`)
+  console.log(`Target: place-and-pay (orders/s) >= ${ordersTarget.ratio * 100}% of one process's /healthz, an order's p99 < ${ordersTarget.p99Ms} ms; "requests vs /healthz" counts an order's three requests`)
   for (const row of result.rows.filter(r => r.failures > 0))
     console.log(`note: ${row.backend}: ${row.failures} orders failed ("${row.failureSample}")`)
   for (const check of result.checks)
