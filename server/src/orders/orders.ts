@@ -367,30 +367,3 @@ export function orderBadgeCount(db: Db, userId: number, badge: { status: number 
     : query.where('status', '=', badge.status).where('refund_state', '<>', REFUND_STATE.refunded)
 }
 
-/** Order counts by state for the Me tab's badges; deleted orders are gone for the user. */
-export async function countOrdersByState(db: Db, userId: number) {
-  const rows = await db.selectFrom('orders')
-    .select(eb => [
-      'status',
-      eb.fn.countAll<number>().as('count'),
-    ])
-    .where('user_id', '=', userId)
-    .where('is_deleted', '=', 0)
-    // A refunded order is counted under "退款/售后" only; one under way still counts under its state too.
-    .where('refund_state', '<>', REFUND_STATE.refunded)
-    .groupBy('status')
-    .execute()
-  const refunds = await db.selectFrom('orders')
-    .select(eb => eb.fn.countAll<number>().as('count'))
-    .where('user_id', '=', userId)
-    .where('is_deleted', '=', 0)
-    .where('refund_state', 'in', [REFUND_STATE.open, REFUND_STATE.refunded])
-    .executeTakeFirstOrThrow()
-  const byStatus = new Map(rows.map(row => [row.status, row.count]))
-  return {
-    unpaid: byStatus.get(ORDER_STATUS.unpaid) ?? 0,
-    paid: byStatus.get(ORDER_STATUS.paid) ?? 0,
-    shipped: byStatus.get(ORDER_STATUS.shipped) ?? 0,
-    refunds: refunds.count,
-  }
-}
