@@ -366,4 +366,3 @@ export function orderBadgeCount(db: Db, userId: number, badge: { status: number 
     ? query.where('refund_state', 'in', [REFUND_STATE.open, REFUND_STATE.refunded])
     : query.where('status', '=', badge.status).where('refund_state', '<>', REFUND_STATE.refunded)
 }
-
