@@ -24,6 +24,10 @@ import { openDatabase } from '../server/src/db/database'
 import { NOTICE_PATH } from '../server/src/payments/alipay-routes'
 import { createPaymentProvider } from '../server/src/payments/provider'
 import { postgresBackend } from './lottery-bench'
+import { runWorker } from './server-bench'
+
+/** Place-and-pay as a share of one process's `GET /healthz`, and an order's p99 (three requests) at 50 shoppers. */
+export const ordersTarget = { ratio: 0.05, p99Ms: 100 }
 
 export interface OrdersBenchOptions {
   users: number
@@ -42,6 +46,10 @@ export interface OrdersRow {
   stepP99: { initOrder: number, initPayorderZFB: number, notice: number }
   failures: number
   failureSample: string
+  /** `GET /healthz` of the first process (50 connections), the mean of just before and just after the orders. */
+  healthz: number
+  /** Orders per second over `healthz`. */
+  ratio: number
 }
 
 export interface OrdersBenchResult {
@@ -138,18 +146,23 @@ async function breaches(databaseUrl: string, userIds: number[], expectedOrders: 
   }
 }
 
-async function benchBackend(backend: Backend, options: OrdersBenchOptions, result: OrdersBenchResult): Promise<void> {
+async function benchBackend(backend: Backend, options: OrdersBenchOptions, result: OrdersBenchResult, root?: string): Promise<void> {
   // One folder of sandbox keys for every process, made before they start: each verifies the others' orders.
   const sandboxDir = mkdtempSync(join(tmpdir(), 'zorvik-bench-sandbox-'))
   const { sandbox } = await createPaymentProvider({ provider: 'sandbox', alipay: undefined, sandboxDir }, { clock: { now: () => Date.now() } })
   const env: Record<string, string> = { LOG_LEVEL: 'warn', PAYMENT_SANDBOX_DIR: sandboxDir, ...(backend.databaseUrl ? { DATABASE_URL: backend.databaseUrl } : {}) }
   const servers: RunningServer[] = []
   try {
-    servers.push(await startServer({ env }))
+    const start = () => startServer({ env, ...(root === undefined ? {} : { root }) })
+    servers.push(await start())
     for (let i = 1; i < backend.processes; i++)
-      servers.push(await startServer({ env }))
+      servers.push(await start())
     const databaseUrl = servers[0]!.env.DATABASE_URL!
     const { shoppers, products } = await seed(databaseUrl, options.users)
+
+    // The liveness route just before and just after, on the same loaded machine: the orders' own baseline.
+    const healthz = () => runWorker({ name: 'GET /healthz', url: servers[0]!.url, method: 'GET', path: '/healthz', seconds: Number(process.env.BENCH_SECONDS) || 5, connections: 50, checkEnvelope: false })
+    const livenessBefore = (await healthz()).requestsPerSecond
 
     const orderMs: number[] = []
     const steps = { initOrder: [] as number[], initPayorderZFB: [] as number[], notice: [] as number[] }
@@ -200,6 +213,7 @@ async function benchBackend(backend: Backend, options: OrdersBenchOptions, resul
     const began = performance.now()
     await Promise.all(shoppers.map(shop))
     const seconds = (performance.now() - began) / 1000
+    const liveness = (livenessBefore + (await healthz()).requestsPerSecond) / 2
 
     const sorted = (list: number[]) => [...list].sort((a, b) => a - b)
     const all = sorted(orderMs)
@@ -213,6 +227,8 @@ async function benchBackend(backend: Backend, options: OrdersBenchOptions, resul
       stepP99: { initOrder: percentile(sorted(steps.initOrder), 0.99), initPayorderZFB: percentile(sorted(steps.initPayorderZFB), 0.99), notice: percentile(sorted(steps.notice), 0.99) },
       failures,
       failureSample,
+      healthz: liveness,
+      ratio: liveness > 0 ? orderMs.length / seconds / liveness : 0,
     })
     const found = await breaches(databaseUrl, shoppers.map(s => s.id), orderMs.length)
     result.checks.push({ backend: backend.name, ok: found.length === 0, output: found.length === 0 ? 'every balance equals its ledger, every coupon held by one order at most, every order paid once' : found.slice(0, 3).join(' | ') })
@@ -226,7 +242,13 @@ async function benchBackend(backend: Backend, options: OrdersBenchOptions, resul
 
 export async function benchOrders(options: OrdersBenchOptions = { users: 50, ordersPerUser: 20 }): Promise<OrdersBenchResult> {
   const result: OrdersBenchResult = { ...options, rows: [], checks: [], notes: [] }
+  // BENCH_BEFORE_ROOT: another checkout (its packages beside it, its app built), measured first on SQLite.
+  const before = process.env.BENCH_BEFORE_ROOT
+  if (before)
+    await benchBackend({ name: 'SQLite, 1 process, before', processes: 1 }, options, result, before)
   await benchBackend({ name: 'SQLite, 1 process', processes: 1 }, options, result)
+  if (process.env.BENCH_SQLITE_ONLY)
+    return result
   const backend = await postgresBackend(2)
   if (typeof backend === 'string')
     result.notes.push(backend)
@@ -239,12 +261,13 @@ export function printOrders(result: OrdersBenchResult): void {
   const ms = (value: number) => value.toFixed(1)
   console.log(`\nOrders: ${result.users} users at once, each placing and paying ${result.ordersPerUser} orders in turn (initOrder, initPayorderZFB, the signed notice); on PostgreSQL each notice reaches the other process`)
   const rows = [
-    ['backend', 'orders', 'orders/s', 'p50 ms', 'p99 ms', 'p99 initOrder', 'p99 initPayorderZFB', 'p99 notice', 'failed'],
-    ...result.rows.map(r => [r.backend, String(r.orders), r.ordersPerSecond.toFixed(0), ms(r.p50), ms(r.p99), ms(r.stepP99.initOrder), ms(r.stepP99.initPayorderZFB), ms(r.stepP99.notice), String(r.failures)]),
+    ['backend', 'orders', 'orders/s', '/healthz req/s', 'vs /healthz', 'requests vs /healthz', 'p50 ms', 'p99 ms', 'p99 initOrder', 'p99 initPayorderZFB', 'p99 notice', 'failed', 'target met'],
+    ...result.rows.map(r => [r.backend, String(r.orders), r.ordersPerSecond.toFixed(0), r.healthz.toFixed(0), `${(r.ratio * 100).toFixed(1)}%`, `${(r.ratio * 300).toFixed(1)}%`, ms(r.p50), ms(r.p99), ms(r.stepP99.initOrder), ms(r.stepP99.initPayorderZFB), ms(r.stepP99.notice), String(r.failures), r.ratio >= ordersTarget.ratio && r.p99 < ordersTarget.p99Ms ? 'yes' : 'NO']),
   ]
   const widths = rows[0]!.map((_, col) => Math.max(...rows.map(r => r[col]!.length)))
   for (const row of rows)
     console.log(row.map((cell, col) => col === 0 ? cell.padEnd(widths[col]!) : cell.padStart(widths[col]!)).join('  '))
+  console.log(`Target: place-and-pay (orders/s) >= ${ordersTarget.ratio * 100}% of one process's /healthz, an order's p99 < ${ordersTarget.p99Ms} ms; "requests vs /healthz" counts an order's three requests`)
   for (const row of result.rows.filter(r => r.failures > 0))
     console.log(`note: ${row.backend}: ${row.failures} orders failed ("${row.failureSample}")`)
   for (const check of result.checks)

@@ -1,5 +1,5 @@
 /**
- * `npm run bench` (all), or some parts: `npm run bench -- server lottery growth shop app logging uploads console runtime pictures live`.
+ * `npm run bench` (all), or some parts: `npm run bench -- server reads lottery growth shop app logging uploads console runtime pictures live`.
  * Builds the app first (every part serves it), prints the figures and writes
  * bench/results/latest.json. A part that cannot run is reported and fails the
  * command (exit 1) after the others have run; slow figures never do.
@@ -25,6 +25,7 @@ import { benchLotteryView, lotteryViewTarget } from './lottery-view-bench'
 import { benchLive, printLive } from './live-bench'
 import { benchOrders, printOrders } from './orders-bench'
 import { benchPictures } from './picture-bench'
+import { benchReads, printReads } from './reads-bench'
 import { benchRequestPath } from './request-path-bench'
 import { benchRuntime, printRuntime } from './runtime-bench'
 import { benchServer } from './server-bench'
@@ -32,7 +33,7 @@ import { benchShop, printShop } from './shop-bench'
 import { benchUploads } from './upload-bench'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const PARTS = ['server', 'lottery', 'growth', 'shop', 'orders', 'app', 'logging', 'uploads', 'console', 'runtime', 'pictures', 'live']
+const PARTS = ['server', 'reads', 'lottery', 'growth', 'shop', 'orders', 'app', 'logging', 'uploads', 'console', 'runtime', 'pictures', 'live']
 const asked = process.argv.slice(2)
 const unknown = asked.filter(a => !PARTS.includes(a))
 if (unknown.length > 0) {
@@ -245,6 +246,8 @@ async function main(): Promise<void> {
   buildApp()
   if (parts.includes('server'))
     await measure('server', 'server', () => benchServer({ seconds, connections: 50 }), printServer)
+  if (parts.includes('reads'))
+    await measure('reads', 'signed-in reads', () => benchReads({ seconds, connections: 50 }), result => printReads(result, table))
   if (parts.includes('lottery'))
     await measure('lottery', 'lottery', () => benchLottery({ seconds, connections: 50 }), printLottery)
   if (parts.includes('lottery'))

@@ -139,7 +139,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   }
   const url = `http://127.0.0.1:${port}`
   const logFd = options.logFile === undefined ? undefined : openSync(options.logFile, 'w')
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+  // BENCH_CPU_PROF names a folder for each server's V8 CPU profile, written when it stops.
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', main], {
     cwd: root,
     env: {
       ...process.env,

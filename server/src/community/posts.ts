@@ -116,33 +116,43 @@ function postsOf(db: Db, viewerId: number | undefined) {
     .where(SHOWN)
 }
 
-function postColumns(db: Db) {
-  return [
-    'posts.id',
-    'posts.title',
-    'posts.content',
-    'posts.like_count',
-    'posts.comment_count',
-    'posts.created_at',
-    'users.nickname',
-    'users.headurl',
-    'issues.issue_no',
-    'issues.win_number',
-    'products.name',
-    'products.pictures',
-    'post_likes.user_id as liker',
-    participationsOf(db, 'posts.issue_id', 'posts.user_id').as('this_issue_count'),
-  ] as const
-}
+const POST_COLUMNS = [
+  'posts.id',
+  'posts.title',
+  'posts.content',
+  'posts.like_count',
+  'posts.comment_count',
+  'posts.created_at',
+  'users.nickname',
+  'users.headurl',
+  'post_likes.user_id as liker',
+] as const
 
-function postRows(db: Db, viewerId: number | undefined) {
+/** One author's posts, each with its prize and what the author bought of its issue (their home page shows them). */
+function authoredRows(db: Db, authorId: number, viewerId: number | undefined) {
   return postsOf(db, viewerId)
-    .select(postColumns(db))
+    .select(POST_COLUMNS)
+    .select(['issues.issue_no', 'issues.win_number', 'products.name', 'products.pictures'])
+    .select(participationsOf(db, 'posts.issue_id', 'posts.user_id').as('this_issue_count'))
+    .where('posts.user_id', '=', authorId)
     .orderBy('posts.created_at', 'desc')
     .orderBy('posts.id', 'desc')
 }
 
-type PostRow = Awaited<ReturnType<ReturnType<typeof postRows>['execute']>>[number]
+type AuthoredRow = Awaited<ReturnType<ReturnType<typeof authoredRows>['execute']>>[number]
+// A list of posts reads only what its reply shows; the prize and the sum (a subquery per row) are the home page's.
+type PostRow = Omit<AuthoredRow, 'issue_no' | 'win_number' | 'name' | 'pictures' | 'this_issue_count'>
+
+function authoredList(db: Db, authorId: number, viewerId: number | undefined) {
+  return {
+    count: async () => (await db.selectFrom('posts')
+      .select(eb => eb.fn.countAll<number>().as('total'))
+      .where('hidden_at', 'is', null)
+      .where('user_id', '=', authorId)
+      .executeTakeFirstOrThrow()).total,
+    rows: authoredRows(db, authorId, viewerId),
+  }
+}
 
 async function picturesOf(db: Db, postIds: number[]): Promise<Map<number, string[]>> {
   const byPost = new Map<number, string[]>()
@@ -203,7 +213,7 @@ function shownPostsList(db: Db, viewerId: number | undefined): GrowingList<PostR
         : sql.lit(0).as('above'),
     ]).executeTakeFirstOrThrow().then(row => ({ total: Number(row.total ?? 0), left: Number(row.left ?? 0), above: Number(row.above) })),
     read: async read => postsOf(db, viewerId)
-      .select(postColumns(db))
+      .select(POST_COLUMNS)
       .select(listTotal(db, 'posts_shown').as('list_total'))
       .where(startOf(POST_KEY, read))
       .orderBy('posts.created_at', orderOf(read))
@@ -217,16 +227,9 @@ function shownPostsList(db: Db, viewerId: number | undefined): GrowingList<PostR
 }
 
 async function postPage(db: Db, query: PostQuery, window: PageWindow) {
-  const page = query.authorId === undefined
+  const page: Paged<PostRow> = query.authorId === undefined
     ? await readGrowingPage(window, shownPostsList(db, query.viewerId), row => row)
-    : await readPage(window, {
-        count: async () => (await db.selectFrom('posts')
-          .select(eb => eb.fn.countAll<number>().as('total'))
-          .where('hidden_at', 'is', null)
-          .where('user_id', '=', query.authorId!)
-          .executeTakeFirstOrThrow()).total,
-        rows: postRows(db, query.viewerId).where('posts.user_id', '=', query.authorId),
-      }, row => row)
+    : await readPage(window, authoredList(db, query.authorId, query.viewerId), row => row)
   return { page, pictures: await picturesOf(db, page.data.map(row => row.id)) }
 }
 
@@ -240,7 +243,8 @@ export async function listPosts(view: View, query: PostQuery, window: PageWindow
 /** One author's posts with the prize each shows, for their home page. */
 export async function userPosts(view: View, authorId: number, window: PageWindow): Promise<Paged<UserShowPost>> {
   const { db, tz } = view
-  const { page, pictures } = await postPage(db, { authorId }, window)
+  const page = await readPage(window, authoredList(db, authorId, undefined), row => row)
+  const pictures = await picturesOf(db, page.data.map(row => row.id))
   return {
     ...page,
     data: page.data.map(row => ({

@@ -79,13 +79,16 @@ export async function grantCoupon(db: Db, grant: CouponGrant): Promise<number> {
 
 /** Coupons the user can still spend: unused and not past their expiry. */
 export async function countUsableCoupons(db: Db, userId: number, now: number): Promise<number> {
-  const row = await db.selectFrom('user_coupons')
+  return (await usableCouponsCount(db, userId, now).executeTakeFirstOrThrow()).count
+}
+
+/** The count of `countUsableCoupons` as a query, for a summary that reads several counts in one statement. */
+export function usableCouponsCount(db: Db, userId: number, now: number) {
+  return db.selectFrom('user_coupons')
     .select(eb => eb.fn.countAll<number>().as('count'))
     .where('user_id', '=', userId)
     .where('state', '=', COUPON_STATE.unused)
     .where('expires_at', '>', now)
-    .executeTakeFirstOrThrow()
-  return row.count
 }
 
 /** The setting that holds the coupon shop's banner picture (`topPic`); `coupon:banner` changes it. */

@@ -11,13 +11,16 @@ import { readPage } from '../db/paging.js'
 export const NOTICES_PER_PAGE = 15
 
 export async function countUnreadNotices(db: Db, userId: number): Promise<number> {
-  const row = await db.selectFrom('notices')
+  return (await unreadNoticesCount(db, userId).executeTakeFirstOrThrow()).count
+}
+
+/** The count of `countUnreadNotices` as a query, for a summary that reads several counts in one statement. */
+export function unreadNoticesCount(db: Db, userId: number) {
+  return db.selectFrom('notices')
     .select(eb => eb.fn.countAll<number>().as('count'))
     .where('user_id', '=', userId)
     .where('is_read', '=', 0)
     .where('is_deleted', '=', 0)
-    .executeTakeFirstOrThrow()
-  return row.count
 }
 
 function shown(db: Db, userId: number) {

@@ -4,6 +4,7 @@ import type { Steps } from '../db/steps.js'
 import { ORDER_STATUS, UNPAID_ORDER_LIFETIME_MS } from '@zorvik/protocol'
 import { releaseCouponsSteps } from '../coupons/order-use.js'
 import { dialectOf } from '../db/database.js'
+import { fixedQuery } from '../db/fixed-query.js'
 import { rows, runSteps } from '../db/steps.js'
 import { payOrder } from './orders.js'
 
@@ -94,6 +95,22 @@ async function closeCouponTrades(db: Db, due: CloseDue & { closeTrade: TradeClos
   }
   return closed
 }
+
+/**
+ * Whether the user has an unpaid order whose time is up: one read by the
+ * user's orders, so a read of their orders opens a write transaction only
+ * when there is something to close.
+ */
+export async function hasDueOrders(db: Db, due: { now: number, userId: number }): Promise<boolean> {
+  return (await dueOrderOf(db, due.userId, due.now - UNPAID_ORDER_LIFETIME_MS)).rows.length > 0
+}
+
+const dueOrderOf = fixedQuery((db: Db, userId: number, placedBy: number) => db.selectFrom('orders')
+  .select('id')
+  .where('user_id', '=', userId)
+  .where('status', '=', ORDER_STATUS.unpaid)
+  .where('created_at', '<=', placedBy)
+  .limit(1))
 
 /** Closes the unpaid orders that are due; answers the ids it closed. */
 export async function closeDueOrders(db: Db, due: CloseDue): Promise<number[]> {

@@ -351,30 +351,18 @@ export async function deleteOrder(db: Db, request: { userId: number, orderId: nu
   refuse('只能删除已关闭或已完成的订单')
 }
 
-/** Order counts by state for the Me tab's badges; deleted orders are gone for the user. */
-export async function countOrdersByState(db: Db, userId: number) {
-  const rows = await db.selectFrom('orders')
-    .select(eb => [
-      'status',
-      eb.fn.countAll<number>().as('count'),
-    ])
-    .where('user_id', '=', userId)
-    .where('is_deleted', '=', 0)
-    // A refunded order is counted under "退款/售后" only; one under way still counts under its state too.
-    .where('refund_state', '<>', REFUND_STATE.refunded)
-    .groupBy('status')
-    .execute()
-  const refunds = await db.selectFrom('orders')
+/**
+ * One of the Me tab's order badges as a query: the user's orders of a state,
+ * or with an open after-sale case; deleted orders are gone for the user. For
+ * a summary that reads several counts in one statement.
+ */
+export function orderBadgeCount(db: Db, userId: number, badge: { status: number } | 'refunds') {
+  const query = db.selectFrom('orders')
     .select(eb => eb.fn.countAll<number>().as('count'))
     .where('user_id', '=', userId)
     .where('is_deleted', '=', 0)
-    .where('refund_state', 'in', [REFUND_STATE.open, REFUND_STATE.refunded])
-    .executeTakeFirstOrThrow()
-  const byStatus = new Map(rows.map(row => [row.status, row.count]))
-  return {
-    unpaid: byStatus.get(ORDER_STATUS.unpaid) ?? 0,
-    paid: byStatus.get(ORDER_STATUS.paid) ?? 0,
-    shipped: byStatus.get(ORDER_STATUS.shipped) ?? 0,
-    refunds: refunds.count,
-  }
+  // A refunded order is counted under "退款/售后" only; one under way still counts under its state too.
+  return badge === 'refunds'
+    ? query.where('refund_state', 'in', [REFUND_STATE.open, REFUND_STATE.refunded])
+    : query.where('status', '=', badge.status).where('refund_state', '<>', REFUND_STATE.refunded)
 }

@@ -9,7 +9,7 @@ import { pageWindow } from '../http/paging.js'
 import { formatMoney } from '../shared/money.js'
 import { refuse } from '../shared/refusal.js'
 import { cartRoutes } from './cart-routes.js'
-import { closeDueOrders } from './closing.js'
+import { closeDueOrders, hasDueOrders } from './closing.js'
 import { parseOrderItems } from './order-items.js'
 import { confirmReceipt, deleteOrder, ORDER_MISSING_MSG, placeOrder, quoteOrder } from './orders.js'
 import { orderDetail, orderPage, ORDERS_PER_PAGE } from './views.js'
@@ -53,7 +53,9 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext): Promis
   /** The signed-in user, with their orders that ran out of time closed, so what they read is current. */
   const orderReader = async (token: string | undefined) => {
     const user = await ctx.requireUser(token)
-    await closeDueOrders(db, { now: clock.now(), userId: user.id, ...(ctx.closeTrade ? { closeTrade: ctx.closeTrade } : {}) })
+    const due = { now: clock.now(), userId: user.id }
+    if (await hasDueOrders(db, due))
+      await closeDueOrders(db, { ...due, ...(ctx.closeTrade ? { closeTrade: ctx.closeTrade } : {}) })
     return user
   }
 

@@ -1,9 +1,10 @@
 import type { Order, OrderDetail, OrderItem, Paged } from '@zorvik/protocol'
 import type { View } from '../context.js'
 import type { Db } from '../db/database.js'
-import type { PageWindow } from '../db/paging.js'
+import type { OrderedRows, PagedList, PageWindow } from '../db/paging.js'
 import { ORDER_STATUS, ORDER_STATUS_ALL, formatWireTime } from '@zorvik/protocol'
 import { sql } from 'kysely'
+import { fixedQuery } from '../db/fixed-query.js'
 import { readPage } from '../db/paging.js'
 import { formatMoney } from '../shared/money.js'
 
@@ -55,9 +56,74 @@ function item(row: { picture: string, good_name: string, amount_fen: number, cou
   return { showpic: row.picture, good_name: row.good_name, allprice: formatMoney(row.amount_fen), count: row.count }
 }
 
+const ORDER_COLUMNS = ['orders.id', 'orders.order_num', 'orders.status', 'orders.refund_state', 'orders.goods_fen', 'orders.pay_fen', 'orders.created_at'] as const
+
+function ownOrders(db: Db, userId: number) {
+  return db.selectFrom('orders')
+    .where('orders.user_id', '=', userId)
+    .where('orders.is_deleted', '=', 0)
+}
+
+function newestFirst(db: Db, userId: number) {
+  return ownOrders(db, userId)
+    .select(ORDER_COLUMNS)
+    .orderBy('orders.created_at', 'desc')
+    .orderBy('orders.id', 'desc')
+}
+
+// The list without a search word is the one the app opens on every visit: its
+// statements are built once (`fixedQuery`), every tab's and the state tabs'.
+const countAll = fixedQuery((db: Db, userId: number) => ownOrders(db, userId).select(eb => eb.fn.countAll<number>().as('count')))
+// A refunded order is over: the whole list shows it ("已退款"), not its state's tab.
+const ofState = (db: Db, userId: number, status: number) => ownOrders(db, userId).where('orders.status', '=', status).where('orders.refund_state', '<>', 2)
+const countOfState = fixedQuery((db: Db, userId: number, status: number) => ofState(db, userId, status).select(eb => eb.fn.countAll<number>().as('count')))
+const rowsAll = fixedQuery((db: Db, userId: number, limit: number, offset: number) => newestFirst(db, userId).limit(limit).offset(offset))
+const rowsOfState = fixedQuery((db: Db, userId: number, status: number, limit: number, offset: number) => newestFirst(db, userId).where('orders.status', '=', status).where('orders.refund_state', '<>', 2).limit(limit).offset(offset))
+
+/** A window of rows for `readPage` from a statement that takes the limit and offset as values. */
+function windowed<Row>(read: (limit: number, offset: number) => Promise<Row[]>, limit = 0, offset = 0): OrderedRows<Row> {
+  return {
+    limit: next => windowed(read, next, offset),
+    offset: next => windowed(read, limit, next),
+    execute: async () => read(limit, offset),
+  }
+}
+
+function unsearchedList(db: Db, query: OrderListQuery): PagedList<{ id: number, order_num: string, status: number, refund_state: number, goods_fen: number, pay_fen: number, created_at: number }> {
+  const { userId, status } = query
+  return status === ORDER_STATUS_ALL
+    ? {
+        count: async () => Number((await countAll(db, userId)).rows[0]?.count ?? 0),
+        rows: windowed(async (limit, offset) => (await rowsAll(db, userId, limit, offset)).rows),
+      }
+    : {
+        count: async () => Number((await countOfState(db, userId, status)).rows[0]?.count ?? 0),
+        rows: windowed(async (limit, offset) => (await rowsOfState(db, userId, status, limit, offset)).rows),
+      }
+}
+
 /** One page of the user's orders, newest first, each with its lines. */
 export async function orderPage(view: View, query: OrderListQuery): Promise<Paged<Order>> {
   const { db, tz } = view
+  const page = query.searchWord === ''
+    ? await readPage(query.window, unsearchedList(db, query), row => row)
+    : await searchedPage(db, query)
+  const lines = await itemsOf(db, page.data.map(order => order.id))
+  return {
+    ...page,
+    data: page.data.map(order => ({
+      id: order.id,
+      order_num: order.order_num,
+      status_text: statusText(order.status, order.refund_state),
+      good_detail: lines.filter(line => line.order_id === order.id).map(item),
+      add_time: formatWireTime(order.created_at, tz),
+      price: formatMoney(order.goods_fen),
+      pay_price: formatMoney(order.pay_fen),
+    })),
+  }
+}
+
+async function searchedPage(db: Db, query: OrderListQuery) {
   let base = db.selectFrom('orders')
     .where('orders.user_id', '=', query.userId)
     .where('orders.is_deleted', '=', 0)
@@ -74,25 +140,12 @@ export async function orderPage(view: View, query: OrderListQuery): Promise<Page
         .where(sql<boolean>`order_items.good_name like ${pattern} escape '\\'`)),
     ]))
   }
-  const page = await readPage(query.window, {
+  return readPage(query.window, {
     count: async () => (await base.select(eb => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count,
-    rows: base.select(['orders.id', 'orders.order_num', 'orders.status', 'orders.refund_state', 'orders.goods_fen', 'orders.pay_fen', 'orders.created_at'])
+    rows: base.select(ORDER_COLUMNS)
       .orderBy('orders.created_at', 'desc')
       .orderBy('orders.id', 'desc'),
   }, row => row)
-  const lines = await itemsOf(db, page.data.map(order => order.id))
-  return {
-    ...page,
-    data: page.data.map(order => ({
-      id: order.id,
-      order_num: order.order_num,
-      status_text: statusText(order.status, order.refund_state),
-      good_detail: lines.filter(line => line.order_id === order.id).map(item),
-      add_time: formatWireTime(order.created_at, tz),
-      price: formatMoney(order.goods_fen),
-      pay_price: formatMoney(order.pay_fen),
-    })),
-  }
 }
 
 /** The user's own order with its lines and their shipping; undefined for another user's or a deleted one. */

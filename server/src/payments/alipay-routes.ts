@@ -77,7 +77,7 @@ function tokenField(body: unknown): string | undefined {
 export const alipayRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (app, { provider, onNotice, authorizePayer, sandboxWarning }) => {
   app.post(NOTICE_PATH, async (request, reply) => {
     void reply.type('text/plain; charset=utf-8')
-    const check = provider.verifyNotice(request.body)
+    const check = await provider.verifyNotice(request.body)
     if (!check.ok) {
       request.log.warn({ reason: check.reason, outTradeNo: check.outTradeNo }, 'payment notice refused')
       return 'failure'

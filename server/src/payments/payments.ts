@@ -77,7 +77,16 @@ export const PAY_AMOUNT_MSG = '支付金额与订单不符，请刷新后重试'
  */
 export async function payableOrder(db: Db, query: { userId: number, orderNum: string, now: number, closeTrade?: TradeCloser }) {
   const find = async () => db.selectFrom('orders')
-    .select(['id', 'order_num', 'status', 'pay_fen', 'created_at'])
+    .select(eb => [
+      'id',
+      'order_num',
+      'status',
+      'pay_fen',
+      'created_at',
+      // What the order's title in Alipay needs (`orderSubject`), in the same statement.
+      eb.selectFrom('order_items').select('good_name').whereRef('order_id', '=', 'orders.id').orderBy('id').limit(1).as('first_item'),
+      eb.selectFrom('order_items').select(eb => eb.fn.countAll<number>().as('n')).whereRef('order_id', '=', 'orders.id').as('item_count'),
+    ])
     .where('order_num', '=', query.orderNum)
     .where('user_id', '=', query.userId)
     .where('is_deleted', '=', 0)
@@ -97,14 +106,10 @@ export async function payableOrder(db: Db, query: { userId: number, orderNum: st
 }
 
 /** The title of an order in Alipay: its first product, and how many more. */
-export async function orderSubject(db: Db, orderId: number): Promise<string> {
-  const lines = await db.selectFrom('order_items')
-    .select('good_name')
-    .where('order_id', '=', orderId)
-    .orderBy('id')
-    .execute()
-  const first = lines[0]?.good_name ?? ''
-  return lines.length > 1 ? `${first} 等${lines.length}件商品` : first
+export function orderSubject(order: { first_item: string | null, item_count: number | string | null }): string {
+  const first = order.first_item ?? ''
+  const count = Number(order.item_count ?? 0)
+  return count > 1 ? `${first} 等${count}件商品` : first
 }
 
 /**

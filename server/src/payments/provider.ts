@@ -2,10 +2,12 @@ import type { PaymentSettings } from '../config.js'
 import type { Clock } from '../shared/clock.js'
 import type { PaidStatus } from './alipay-format.js'
 import type { SandboxAlipay } from './sandbox.js'
+import type { KeyObject } from 'node:crypto'
 import { AlipaySdk } from 'alipay-sdk'
 import { alipayTime, APP_PAY_METHOD, APP_PAY_PRODUCT, CALL_SUCCESS, CLOSE_METHOD, isTradeNumber, NOTICE_TYPE, PAID_STATUSES, parseTradeAmount, QUERY_METHOD, REFUND_METHOD, tradeAmount, tradeSubject } from './alipay-format.js'
 import { normalizePrivateKey, normalizePublicKey } from '../shared/keys.js'
 import { createSandbox } from './sandbox.js'
+import { appPayOrderString, privateKeyObject, publicKeyObject, verifyNoticeSignature } from './signing.js'
 
 /** What the orders area asks an order string for. */
 export interface OrderStringInput {
@@ -136,17 +138,18 @@ export interface PaymentProvider {
   /**
    * The order string for `alipay.trade.app.pay`, signed with the application's
    * private key, which the app hands unchanged to Alipay's SDK (or the sandbox
-   * cashier). Throws on input no order of ours can have (a programming error).
+   * cashier). Signed off the event loop. Rejects on input no order of ours
+   * can have (a programming error).
    */
-  orderString: (input: OrderStringInput) => string
+  orderString: (input: OrderStringInput) => Promise<string>
   /**
    * Checks the fields of a posted notice: Alipay's signature (the SDK's
    * `checkNotifySignV2` with Alipay's public key), our application id, the
    * notice type, a plain two-decimal `total_amount` and a paid trade status.
    * The order number and amount against the database are the caller's: see
-   * `matchesOrder`.
+   * `matchesOrder`. The signature is checked off the event loop.
    */
-  verifyNotice: (fields: unknown) => NoticeCheck
+  verifyNotice: (fields: unknown) => Promise<NoticeCheck>
   /**
    * `alipay.trade.refund` of the whole trade. Never throws for what Alipay
    * answers; a call that got no answer is "unknown" (send it again with the
@@ -190,22 +193,28 @@ export interface AlipayProviderOptions {
   privateKey: string
   /** PEM or base64 body. */
   alipayPublicKey: string
+  /** Alipay's gateway, for calls to Alipay's open API; order strings and notices do not use it. */
   gateway?: string
   clock: Clock
   sandbox?: SandboxAlipay
 }
 
 /**
- * The provider on Alipay's SDK. The sandbox uses it too, with its own keys, so
- * the demo signs and verifies exactly as production does.
+ * The provider of Alipay's app payment, signing and verifying as Alipay's SDK
+ * does (`signing.ts`). The sandbox uses it too, with its own keys, so the demo
+ * signs and verifies exactly as production does.
  */
 export class AlipayProvider implements PaymentProvider {
   readonly kind: PaymentSettings['provider']
   readonly appId: string
   readonly sandbox: SandboxAlipay | undefined
   // Private fields stay out of anything that serializes the provider (a log line).
-  readonly #sdk: AlipaySdk
   readonly #clock: Clock
+  // Parsed once: signing and verifying take them on libuv's thread pool (`signing.ts`).
+  readonly #privateKey: KeyObject
+  readonly #alipayPublicKey: KeyObject
+  // The gateway's calls (refund, close, query) go through the SDK.
+  readonly #sdk: AlipaySdk
 
   constructor(options: AlipayProviderOptions) {
     this.kind = options.kind
@@ -222,9 +231,11 @@ export class AlipayProvider implements PaymentProvider {
       camelcase: false,
       ...(options.gateway ? { gateway: options.gateway } : {}),
     })
+    this.#privateKey = privateKeyObject(normalizePrivateKey(options.privateKey, 'ALIPAY_PRIVATE_KEY'))
+    this.#alipayPublicKey = publicKeyObject(normalizePublicKey(options.alipayPublicKey, 'ALIPAY_PUBLIC_KEY'))
   }
 
-  orderString(input: OrderStringInput): string {
+  async orderString(input: OrderStringInput): Promise<string> {
     if (!isTradeNumber(input.outTradeNo))
       throw new TypeError(`An order number for Alipay is 1 to 64 letters, digits or underscores, got "${input.outTradeNo}"`)
     if (!/^https?:\/\/[^\s?#]+$/.test(input.notifyUrl))
@@ -237,13 +248,14 @@ export class AlipayProvider implements PaymentProvider {
     }
     if (input.expiresAt !== undefined)
       bizContent.time_expire = alipayTime(input.expiresAt)
-    // Keys are written as Alipay names them; the SDK would otherwise re-case them.
-    return this.#sdk.sdkExecute(APP_PAY_METHOD, {
-      notifyUrl: input.notifyUrl,
-      // The SDK's own timestamp is the process's local time; Alipay reads China time.
+    // The SDK's `sdkExecute` writes the same string, signing on the request thread.
+    return appPayOrderString({
+      appId: this.appId,
+      method: APP_PAY_METHOD,
       timestamp: alipayTime(this.#clock.now()),
+      notifyUrl: input.notifyUrl,
       bizContent,
-    }, { bizContentAutoSnakeCase: false })
+    }, this.#privateKey)
   }
 
   /** One call of Alipay's gateway (or the sandbox's), answering the fields of its response. */
@@ -286,7 +298,7 @@ export class AlipayProvider implements PaymentProvider {
     }
   }
 
-  verifyNotice(fields: unknown): NoticeCheck {
+  async verifyNotice(fields: unknown): Promise<NoticeCheck> {
     const form = textFields(fields)
     if (!form)
       return { ok: false, reason: 'the notice is not a form of single texts' }
@@ -294,7 +306,7 @@ export class AlipayProvider implements PaymentProvider {
       return { ok: false, reason: 'the notice carries no signature' }
     if (form.sign_type !== 'RSA2')
       return { ok: false, reason: 'the notice is not signed with RSA2' }
-    if (!this.#sdk.checkNotifySignV2(form))
+    if (!await verifyNoticeSignature(form, this.#alipayPublicKey))
       return { ok: false, reason: 'the signature does not verify with Alipay\'s public key' }
 
     const outTradeNo = form.out_trade_no ?? ''

@@ -55,10 +55,10 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (amountFen !== order.pay_fen)
       refuse(PAY_AMOUNT_MSG)
     return ok({
-      data: provider.orderString({
+      data: await provider.orderString({
         outTradeNo: order.order_num,
         totalAmountFen: order.pay_fen,
-        subject: await orderSubject(db, order.id),
+        subject: orderSubject(order),
         notifyUrl,
         // Alipay's cashier takes no payment once the order would be closed.
         expiresAt: closesAt(order.created_at),

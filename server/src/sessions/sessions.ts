@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js'
 import { createHash, randomBytes } from 'node:crypto'
+import { fixedQuery } from '../db/fixed-query.js'
 import { refuse } from '../shared/refusal.js'
 import { ACCOUNT_DISABLED_MSG } from '@zorvik/protocol'
 
@@ -46,6 +47,12 @@ export function isSignedOut(token: string | undefined): token is undefined {
   return token === undefined || token.trim() === ''
 }
 
+// Every signed-in request runs it: built once (`fixedQuery`).
+const sessionUser = fixedQuery((db: Db, tokenHash: string) => db.selectFrom('sessions')
+  .innerJoin('users', 'users.id', 'sessions.user_id')
+  .select(['users.id', 'users.tel', 'users.nickname', 'users.headurl', 'users.userx', 'users.disabled_at', 'sessions.revoked', 'sessions.expires_at'])
+  .where('sessions.token_hash', '=', tokenHash))
+
 /**
  * Resolves a request's token to its user, or refuses: "请先登录" when the
  * request carries none, "登录已过期，请重新登录" when it is unknown, expired or
@@ -57,11 +64,7 @@ export async function requireUser(db: Db, token: string | undefined, now: number
   // A real token is 43 characters; anything far longer is not worth hashing.
   if (token.length > 256)
     refuse(SESSION_EXPIRED_MSG)
-  const user = await db.selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.tel', 'users.nickname', 'users.headurl', 'users.userx', 'users.disabled_at', 'sessions.revoked', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', hashToken(token.trim()))
-    .executeTakeFirst()
+  const [user] = (await sessionUser(db, hashToken(token.trim()))).rows
   // A disabled member's tokens were revoked; they hear why rather than "expired".
   if (user && user.disabled_at !== null)
     refuse(ACCOUNT_DISABLED_MSG)

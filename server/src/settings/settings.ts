@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js'
+import { fixedQuery } from '../db/fixed-query.js'
 
 /** Settings the mall knows by name; operators may store others too. */
 export const SETTING = {
@@ -15,9 +16,11 @@ export function isSettingKey(key: string): boolean {
 }
 
 export async function getSetting(db: Db, key: string): Promise<string | undefined> {
-  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()
-  return row?.value
+  return (await settingValue(db, key)).rows[0]?.value
 }
+
+// Read by the home tab and many more on every request: built once (`fixedQuery`).
+const settingValue = fixedQuery((db: Db, key: string) => db.selectFrom('settings').select('value').where('key', '=', key))
 
 export async function setSetting(db: Db, key: string, value: string): Promise<void> {
   if (!isSettingKey(key))

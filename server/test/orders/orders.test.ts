@@ -203,6 +203,26 @@ for (const dialect of dialects) {
         expect((await list(-1, 3)).data).toMatchObject({ data: [], current_page: 1, last_page: 1 })
       })
 
+      it('pages every tab ten orders at a time, newest first, with the tab\'s own total', async () => {
+        const many = await f.user()
+        const addressId = await f.address(many)
+        const placed: Array<{ id: number, state: 'unpaid' | 'paid' }> = []
+        for (let i = 0; i < 23; i++) {
+          const state = i % 3 === 0 ? 'paid' : 'unpaid'
+          placed.push({ id: await f.order(many, { productId: kettle, addressId, state }), state })
+        }
+        const newest = (state?: 'unpaid' | 'paid') => placed.filter(o => !state || o.state === state).map(o => o.id).reverse()
+        const pageOf = async (status: number, page: number) => (await call(t.app, 'myOrder', { token: many.token, status, page, searchWord: '' })).body.data
+        for (const [status, ids] of [[-1, newest()], [ORDER_STATUS.unpaid, newest('unpaid')], [ORDER_STATUS.paid, newest('paid')]] as const) {
+          const lastPage = Math.ceil(ids.length / 10)
+          for (let page = 1; page <= lastPage + 1; page++) {
+            const got = await pageOf(status, page)
+            expect(got, `status ${status} page ${page}`).toMatchObject({ total: ids.length, last_page: lastPage, current_page: Math.min(page, lastPage) })
+            expect(got.data.map(o => o.id), `status ${status} page ${page}`).toEqual(page > lastPage ? [] : ids.slice((page - 1) * 10, page * 10))
+          }
+        }
+      })
+
       it('shows the detail of an order as placed, and each line\'s shipping once it is shipped', async () => {
         const paid = (await call(t.app, 'orderDetail', { token: user.token, order_id: ids.paid })).body.data
         expect(paid.orderdata).toMatchObject({ status: 2, status_text: '待发货', name: '李四', price: '19.90', pay_price: '19.90', mark: '', send_time: '' })

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { PaymentSettings } from '../../src/config.js'
-import type { PaymentNotice, PaymentProvider } from '../../src/payments/provider.js'
+import type { OrderStringInput, PaymentNotice, PaymentProvider } from '../../src/payments/provider.js'
 import type { NoticeOutcome } from '../../src/payments/alipay-routes.js'
-import { createPrivateKey, generateKeyPairSync } from 'node:crypto'
+import { createPrivateKey, createSign, generateKeyPairSync } from 'node:crypto'
 import { statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import formbody from '@fastify/formbody'
@@ -62,8 +62,8 @@ describe('payments', () => {
   const sandbox = () => provider.sandbox!
 
   describe('order strings', () => {
-    it('are app payments signed by the SDK that the sandbox cashier verifies', () => {
-      const orderString = provider.orderString(order)
+    it('are app payments signed by the SDK that the sandbox cashier verifies', async () => {
+      const orderString = await provider.orderString(order)
       const fields = fieldsOf(orderString)
       expect(fields).toMatchObject({
         method: 'alipay.trade.app.pay',
@@ -89,12 +89,26 @@ describe('payments', () => {
       ['no signature', (s: string) => s.split('&').filter(part => !part.startsWith('sign=')).join('&')],
       ['a field twice', (s: string) => `${s}&app_id=${provider.appId}`],
       ['a broken escape', (s: string) => `${s}%`],
-    ])('are refused by the sandbox with %s', (_case, tamper) => {
-      expect(sandbox().readOrder(tamper(provider.orderString(order)))).toMatchObject({ ok: false, msg: '订单信息无效' })
+    ])('are refused by the sandbox with %s', async (_case, tamper) => {
+      expect(sandbox().readOrder(tamper(await provider.orderString(order)))).toMatchObject({ ok: false, msg: '订单信息无效' })
     })
 
-    it('carry an expiry that the sandbox holds them to', () => {
-      const orderString = provider.orderString({ ...order, expiresAt: clock.now() + 60_000 })
+    it('are the SDK\'s own sdkExecute string, byte for byte, signed off the event loop', async () => {
+      const keys = await loadSandboxKeys(dir.path)
+      const sdk = new AlipaySdk({ appId: keys.appId, privateKey: keys.app.privateKey, alipayPublicKey: keys.alipay.publicKey })
+      const inputs: OrderStringInput[] = [order, { ...order, subject: 'a&b=c 100% 星耀', expiresAt: clock.now() + 60_000 }]
+      for (const input of inputs) {
+        const expected = sdk.sdkExecute('alipay.trade.app.pay', {
+          notifyUrl: input.notifyUrl,
+          timestamp: '2025-05-01 10:00:00',
+          bizContent: { out_trade_no: input.outTradeNo, total_amount: '12.30', subject: tradeSubject(input.subject), product_code: 'QUICK_MSECURITY_PAY', ...(input.expiresAt ? { time_expire: '2025-05-01 10:01:00' } : {}) },
+        }, { bizContentAutoSnakeCase: false })
+        expect(await provider.orderString(input)).toBe(expected)
+      }
+    })
+
+    it('carry an expiry that the sandbox holds them to', async () => {
+      const orderString = await provider.orderString({ ...order, expiresAt: clock.now() + 60_000 })
       expect(JSON.parse(fieldsOf(orderString).biz_content!)).toMatchObject({ time_expire: '2025-05-01 10:01:00' })
       expect(sandbox().readOrder(orderString).ok).toBe(true)
       clock.advance(60_001)
@@ -108,11 +122,11 @@ describe('payments', () => {
       ['more than Alipay takes', { totalAmountFen: 10_000_000_001 }],
       ['an order number Alipay refuses', { outTradeNo: 'A-1' }],
       ['a notice address with a query', { notifyUrl: `${noticeUrl(BASE)}?id=1` }],
-    ])('are not made for %s', (_case, change) => {
-      expect(() => provider.orderString({ ...order, ...change })).toThrow()
+    ])('are not made for %s', async (_case, change) => {
+      await expect(provider.orderString({ ...order, ...change })).rejects.toThrow()
     })
 
-    it('fit product names into a subject Alipay takes', () => {
+    it('fit product names into a subject Alipay takes', async () => {
       expect(tradeSubject('手机 & 配件 / 套装=1')).toBe('手机 配件 套装 1')
       expect(tradeSubject(' \n ')).toBe('Zorvik商城订单')
       expect(Array.from(tradeSubject('好'.repeat(300)))).toHaveLength(256)
@@ -159,12 +173,29 @@ describe('payments', () => {
         sandboxDir: '/nonexistent',
       }, { clock })
       expect(production.sandbox).toBeUndefined()
-      expect(sandbox().readOrder(production.orderString(order)).ok).toBe(true)
+      expect(sandbox().readOrder(await production.orderString(order)).ok).toBe(true)
       expect(new AlipaySdk({ appId: keys.appId, privateKey: keys.app.privateKey, alipayPublicKey: keys.alipay.publicKey }).checkNotifySignV2(notice)).toBe(true)
-      expect(production.verifyNotice(notice)).toEqual({
+      expect(await production.verifyNotice(notice)).toEqual({
         ok: true,
         notice: { outTradeNo: order.outTradeNo, totalAmountFen: 1230, tradeStatus: 'TRADE_SUCCESS', tradeNo: notice.trade_no, appId: keys.appId, notifyId: notice.notify_id, notifyTime: '2025-05-01 10:00:00', gmtPayment: '2025-05-01 10:00:00' },
       })
+    })
+
+    it('get the same verdict as the SDK\'s checkNotifySignV2, signed with or without sign_type, genuine or not', async () => {
+      const keys = await loadSandboxKeys(dir.path)
+      const sdk = new AlipaySdk({ appId: keys.appId, privateKey: keys.app.privateKey, alipayPublicKey: keys.alipay.publicKey })
+      const signOver = (fields: Record<string, string>, key: string) => createSign('RSA-SHA256').update(Object.keys(fields).sort().map(k => `${k}=${fields[k]}`).join('&'), 'utf8').sign(key, 'base64')
+      const { sign: _sign, ...unsigned } = paid()
+      const notices = [
+        paid(),
+        { ...unsigned, sign: signOver(unsigned, keys.alipay.privateKey) },
+        { ...paid(), out_trade_no: 'X1' },
+        { ...unsigned, sign: signOver(unsigned, keys.app.privateKey) },
+        { ...paid(), sign: 'bm90IGEgc2lnbmF0dXJl' },
+      ]
+      const verdicts = await Promise.all(notices.map(async notice => (await provider.verifyNotice(notice)).ok))
+      expect(verdicts).toEqual(notices.map(notice => sdk.checkNotifySignV2(notice)))
+      expect(verdicts).toEqual([true, true, false, false, false])
     })
 
     it.each([
@@ -179,22 +210,22 @@ describe('payments', () => {
       ['a buyer yet to pay', () => sandbox().paidNotice({ ...order, totalAmount: '12.30' }, { trade_status: 'WAIT_BUYER_PAY' }), /not a payment/],
       ['a closed trade', () => sandbox().paidNotice({ ...order, totalAmount: '12.30' }, { trade_status: 'TRADE_CLOSED' }), /not a payment/],
       ['another kind of notice', () => sandbox().paidNotice({ ...order, totalAmount: '12.30' }, { notify_type: 'trade_refund_sync' }), /notify_type/],
-    ])('are refused with %s', (_case, make, reason) => {
-      const check = provider.verifyNotice(make())
+    ])('are refused with %s', async (_case, make, reason) => {
+      const check = await provider.verifyNotice(make())
       expect(check.ok).toBe(false)
       expect(!check.ok && check.reason).toMatch(reason)
     })
 
-    it('of a finished trade count as paid', () => {
-      expect(provider.verifyNotice(sandbox().paidNotice({ ...order, totalAmount: '12.30' }, { trade_status: 'TRADE_FINISHED' }))).toMatchObject({ ok: true, notice: { tradeStatus: 'TRADE_FINISHED' } })
+    it('of a finished trade count as paid', async () => {
+      expect(await provider.verifyNotice(sandbox().paidNotice({ ...order, totalAmount: '12.30' }, { trade_status: 'TRADE_FINISHED' }))).toMatchObject({ ok: true, notice: { tradeStatus: 'TRADE_FINISHED' } })
     })
 
     it.each([
       [{ orderNum: order.outTradeNo, amountFen: 1230 }, true],
       [{ orderNum: order.outTradeNo, amountFen: 1231 }, false],
       [{ orderNum: '20250501100000124', amountFen: 1230 }, false],
-    ])('match %o: %s', (stored, expected) => {
-      const check = provider.verifyNotice(paid())
+    ])('match %o: %s', async (stored, expected) => {
+      const check = await provider.verifyNotice(paid())
       expect(check.ok && matchesOrder(check.notice, stored)).toBe(expected)
     })
   })
@@ -214,9 +245,9 @@ describe('payments', () => {
 
         const restarted = await createPaymentProvider(sandboxSettings(keyDir), { clock })
         expect(restarted.appId).toBe(first.appId)
-        const orderString = first.orderString(order)
+        const orderString = await first.orderString(order)
         expect(restarted.sandbox!.readOrder(orderString).ok).toBe(true)
-        expect(first.verifyNotice(restarted.sandbox!.paidNotice({ ...order, totalAmount: '12.30' })).ok).toBe(true)
+        expect((await first.verifyNotice(restarted.sandbox!.paidNotice({ ...order, totalAmount: '12.30' }))).ok).toBe(true)
       }
       finally {
         fresh.remove()
@@ -271,7 +302,7 @@ describe('payments', () => {
 
     it('show the cashier for a signed order string, escaping what the order carries', async () => {
       const markup = '<img src=x onerror=alert(1)>"\'套装'
-      const orderString = provider.orderString({ ...order, subject: markup })
+      const orderString = await provider.orderString({ ...order, subject: markup })
       const page = await post(CASHIER, { order: orderString })
       expect(page.statusCode).toBe(200)
       expect(page.headers['content-security-policy']).toMatch(/default-src 'none'.*script-src 'sha256-[^']+'.*frame-ancestors 'self'/)
@@ -282,7 +313,7 @@ describe('payments', () => {
     })
 
     it('refuse a tampered order string on the cashier and on pay', async () => {
-      const tampered = withField(provider.orderString(order), 'biz_content', JSON.stringify({ out_trade_no: order.outTradeNo, total_amount: '0.01', subject: 'x', product_code: 'QUICK_MSECURITY_PAY' }))
+      const tampered = withField(await provider.orderString(order), 'biz_content', JSON.stringify({ out_trade_no: order.outTradeNo, total_amount: '0.01', subject: 'x', product_code: 'QUICK_MSECURITY_PAY' }))
       const page = await post(CASHIER, { order: tampered })
       expect(page.statusCode).toBe(200)
       expect(page.body).toContain('订单信息无效')
@@ -295,7 +326,7 @@ describe('payments', () => {
 
     it('pay by posting the signed notice to the notice endpoint, through its verification', async () => {
       onNotice.mockReset().mockResolvedValueOnce('success').mockResolvedValueOnce('refused')
-      const orderString = provider.orderString(order)
+      const orderString = await provider.orderString(order)
       expect((await post(PAY, { order: orderString, token: BUYER })).json()).toEqual({ code: 1, msg: '', data: null })
       expect(onNotice).toHaveBeenCalledWith(expect.objectContaining({ outTradeNo: order.outTradeNo, totalAmountFen: 1230, tradeStatus: 'TRADE_SUCCESS', appId: provider.appId }))
       expect((await post(PAY, { order: orderString, token: BUYER })).json()).toMatchObject({ code: 0, msg: expect.stringContaining('未确认') })
@@ -306,12 +337,12 @@ describe('payments', () => {
       ['another member\'s token', { token: 'someone-else' }],
     ])('pay nothing for an order string posted with %s', async (_case, fields) => {
       onNotice.mockReset()
-      expect((await post(PAY, { order: provider.orderString(order), ...fields })).json()).toEqual({ code: 0, msg: '请先登录', data: null })
+      expect((await post(PAY, { order: await provider.orderString(order), ...fields })).json()).toEqual({ code: 0, msg: '请先登录', data: null })
       expect(onNotice).not.toHaveBeenCalled()
     })
 
     it('hand the buyer\'s token from the cashier to its pay action, escaped', async () => {
-      const page = await post(CASHIER, { order: provider.orderString(order), token: 'a"b<c' })
+      const page = await post(CASHIER, { order: await provider.orderString(order), token: 'a"b<c' })
       expect(page.body).toContain('data-token="a&#34;b&#60;c"')
       expect(page.body).toContain('token: root.dataset.token')
     })
@@ -325,7 +356,7 @@ describe('payments', () => {
         expect(log).not.toContain(secret)
       expect(log).not.toMatch(/"sign"\s*:\s*"[^[]/)
       expect(log).not.toContain('biz_content')
-      app.log.info({ provider, orderString: provider.orderString(order), fields: { sign: 'S1' } }, 'handler line')
+      app.log.info({ provider, orderString: await provider.orderString(order), fields: { sign: 'S1' } }, 'handler line')
       expect(lines.at(-1)).not.toContain('S1')
       expect(lines.at(-1)).not.toContain('biz_content')
     })
@@ -334,9 +365,9 @@ describe('payments', () => {
       const warned = Fastify()
       await warned.register(formbody)
       await warned.register(alipayRoutes, { provider, onNotice, authorizePayer: async () => undefined, sandboxWarning: '测试收银台：不会收取真实款项' })
-      const page = await warned.inject({ method: 'POST', url: CASHIER, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form({ order: provider.orderString(order) }) })
+      const page = await warned.inject({ method: 'POST', url: CASHIER, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form({ order: await provider.orderString(order) }) })
       expect(page.body).toMatch(/<p class="warn" role="alert">测试收银台：不会收取真实款项<\/p>[\s\S]*确认支付/)
-      expect((await post(CASHIER, { order: provider.orderString(order) })).body).not.toContain('class="warn"')
+      expect((await post(CASHIER, { order: await provider.orderString(order) })).body).not.toContain('class="warn"')
       await warned.close()
     })
 
