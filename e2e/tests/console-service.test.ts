@@ -57,6 +57,14 @@ describe('the service staff at the console', () => {
     await desk.page.locator('[data-test=orders-table], [data-state=empty]').first().waitFor()
     const entries = (await desk.page.locator('[data-test=side-menu] .el-menu-item').allInnerTexts()).map(t => t.trim())
     expect(entries).toEqual(['订单', '退款', '奖品发货', '会员', '短信发件箱', '数据概览'])
+    // "Today" is the mall's day: a run that would straddle its midnight starts just after it instead.
+    await desk.page.evaluate(async () => {
+      const me = await (await fetch('/admin/api/session')).json() as { data: { tzOffsetMinutes: number } }
+      const day = 86_400_000
+      const intoDay = (Date.now() + me.data.tzOffsetMinutes * 60_000) % day
+      if (day - intoDay < 120_000)
+        await new Promise(resolve => setTimeout(resolve, day - intoDay + 1000))
+    })
     await openMenu(desk.page, '数据概览')
     const paidBefore = await todayPaid(desk.page)
 
