@@ -29,7 +29,7 @@ describe('the operator console, run by an operations operator', () => {
     // The setup took this step's code; the next step's is the one an authenticator shows half a minute on.
     await signInOperator(page, 'xiaoyun', await totp(secret, 1))
     await see(page, '商品列表')
-    expect(await menuEntries(page)).toEqual(['商品列表', '商品分类', '期次', '轮播图', '优惠券', '内容页面', '设置与版本'])
+    expect(await menuEntries(page)).toEqual(['商品列表', '商品分类', '期次', '轮播图', '优惠券', '内容页面', '设置与版本', '数据概览'])
     await page.locator('[data-test=product-table] tbody tr').first().waitFor()
     await desk.shot('console-products')
 

@@ -96,7 +96,8 @@ function fill(path: string, params: Record<string, unknown> | undefined): string
   return path.replace(/:(\w+)/g, (_, key: string) => encodeURIComponent(String(params?.[key] ?? '')))
 }
 
-function search(query: Record<string, unknown> | undefined): string {
+/** A query string for a link the browser follows itself (a CSV download). */
+export function search(query: Record<string, unknown> | undefined): string {
   const pairs = new URLSearchParams()
   for (const [key, value] of Object.entries(query ?? {})) {
     if (value !== undefined && value !== null && value !== '')

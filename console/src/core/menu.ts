@@ -8,6 +8,7 @@ export type { Role }
 
 const SHOP: readonly Role[] = ['owner', 'operations']
 const OWNER: readonly Role[] = ['owner']
+const SERVICE: readonly Role[] = ['owner', 'service']
 const EVERY_ROLE: readonly Role[] = ['owner', 'operations', 'service', 'moderation']
 
 export interface MenuEntry {
@@ -49,17 +50,24 @@ export const MENU: MenuGroup[] = [
   {
     title: '服务',
     entries: [
-      { path: '/orders', title: '订单', roles: ['owner', 'service'], later: true },
-      { path: '/refunds', title: '退款', roles: ['owner', 'service'], later: true },
-      { path: '/prizes', title: '奖品发货', roles: ['owner', 'service'], later: true },
-      { path: '/members', title: '会员', roles: ['owner', 'service'], later: true },
+      { path: '/orders', title: '订单', roles: SERVICE },
+      { path: '/refunds', title: '退款', roles: SERVICE },
+      { path: '/prizes', title: '奖品发货', roles: SERVICE },
+      { path: '/members', title: '会员', roles: SERVICE },
+      { path: '/outbox', title: '短信发件箱', roles: SERVICE },
     ],
   },
   {
     title: '审核',
     entries: [
-      { path: '/posts', title: '晒单', roles: ['owner', 'moderation'], later: true },
+      { path: '/posts', title: '晒单', roles: ['owner', 'moderation'] },
       { path: '/comments', title: '评论', roles: ['owner', 'moderation'], later: true },
+    ],
+  },
+  {
+    title: '数据',
+    entries: [
+      { path: '/dashboard', title: '数据概览', roles: ['owner', 'operations', 'service'] },
     ],
   },
   {

@@ -21,3 +21,9 @@ export function countdown(seconds: number): string {
   const two = (n: number): string => String(n).padStart(2, '0')
   return h > 0 ? `${h}:${two(m)}:${two(rest)}` : `${two(m)}:${two(rest)}`
 }
+
+/** The first millisecond of a mall day ("2027-01-04"), in the mall's zone. */
+export function mallDayStart(day: string): number {
+  const [y = 0, m = 1, d = 1] = day.split('-').map(Number)
+  return Date.UTC(y, m - 1, d) - zoneMinutes * 60_000
+}
