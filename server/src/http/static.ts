@@ -22,6 +22,10 @@ export function setAppHeaders(res: HeaderTarget, path: string): void {
     res.setHeader('cache-control', 'no-cache')
   else
     res.setHeader('cache-control', 'public, max-age=3600')
+  // The server hands out the app's own pictures by address (the default
+  // avatar), and the phone shells show them from an origin of their own.
+  if (/[\\/]static[\\/]/.test(path) && INLINE_PICTURE.test(path))
+    res.setHeader('cross-origin-resource-policy', 'cross-origin')
 }
 
 /** What a stored file may do when opened by itself: show a picture, and nothing else. */

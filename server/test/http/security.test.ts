@@ -86,6 +86,9 @@ describe('security headers', () => {
 
   beforeAll(async () => {
     writeFileSync(join(dist.path, 'index.html'), '<!doctype html><title>Zorvik</title>')
+    mkdirSync(join(dist.path, 'static'))
+    writeFileSync(join(dist.path, 'static', 'icon.png'), 'png')
+    writeFileSync(join(dist.path, 'static', 'notes.js'), '')
     mkdirSync(join(uploads.path, 'avatars'))
     writeFileSync(join(uploads.path, 'avatars', 'a1.png'), 'png')
     writeFileSync(join(uploads.path, 'notes.html'), '<script>alert(1)</script>')
@@ -119,6 +122,15 @@ describe('security headers', () => {
     expect(headers['content-security-policy']).toMatch(/default-src 'none'.*sandbox/)
     expect(headers['cross-origin-resource-policy']).toBe('cross-origin')
     expect(headers['content-disposition']).toBeUndefined()
+  })
+
+  it.each([
+    ['/static/icon.png', 'cross-origin'],
+    ['/static/notes.js', 'same-origin'],
+    ['/pages/me/login/login', 'same-origin'],
+  ])('let the shells show the app\'s own picture %s, and nothing else of it (%s)', async (url, policy) => {
+    const { headers } = await t.app.inject(url)
+    expect(headers['cross-origin-resource-policy']).toBe(policy)
   })
 
   it.each(['/uploads/notes.html', '/uploads/demo/manifest.json'])('hand %s over as a download, never as a page', async (url) => {
