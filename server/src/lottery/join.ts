@@ -381,15 +381,15 @@ export function pgJoinBatch(issueId: number, joins: readonly BatchJoin[], now: n
 const SQLITE_JOIN = {
   // user
   balance: 'select luck_time from users where id = ?',
+  // The next participation id comes with the issue, in the same read: its hash
+  // covers it, and the transaction is the only writer, so nothing takes it
+  // before the row is written.
   // issue
-  issue: 'select status, have_count, need_count, held_count, chain_head from issues where id = ?',
+  issue: 'select status, have_count, need_count, held_count, chain_head, (select coalesce(max(id), 0) + 1 from participations) as next_id from issues where id = ?',
   // count, user
   spend: 'update users set luck_time = luck_time - ? where id = ? returning luck_time',
   // count, chain head, issue
   take: 'update issues set have_count = have_count + ?, chain_head = ? where id = ?',
-  // The id is known before the row is written, as its hash covers it; the
-  // transaction is the only writer, so nothing takes it meanwhile.
-  nextId: 'select coalesce(max(id), 0) + 1 as id from participations',
   // count, issue
   keep: 'update issues set held_count = held_count + ? where id = ?',
   // id, issue, user, count, now, first number, from wish, chain hash
@@ -424,7 +424,7 @@ function* joinSteps(db: Db, join: JoinRequest, hold?: HoldFills): Steps<Joined> 
   }
 
   const user = yield* firstRow(raw<{ luck_time: number }>(SQLITE_JOIN.balance, [join.userId]))
-  const issue = yield* firstRow(raw<IssueState>(SQLITE_JOIN.issue, [join.issueId]))
+  const issue = yield* firstRow(raw<IssueState & { next_id: number }>(SQLITE_JOIN.issue, [join.issueId]))
   const verdict = decide(user?.luck_time, issue, n, hold !== undefined)
   if (verdict !== VERDICT.recorded && verdict !== VERDICT.held)
     refuse(verdictRefusal(verdict, issue ? issue.need_count - issue.have_count : null))
@@ -436,7 +436,7 @@ function* joinSteps(db: Db, join: JoinRequest, hold?: HoldFills): Steps<Joined> 
     const held = yield* firstRow(raw<{ id: number }>(SQLITE_JOIN.hold, [join.issueId, join.userId, n, firstNumber, fromWish, join.now, hold!.owner]))
     return { held: true, joined: { issueId: join.issueId, holdId: held!.id, firstNumber, count: n, luckTime, needCount: issue!.need_count, heldAt: join.now } }
   }
-  const participation = (yield* firstRow(raw<{ id: number }>(SQLITE_JOIN.nextId, [])))!
+  const participation = { id: issue!.next_id }
   const hash = chainHash(issue!.chain_head ?? CHAIN_START, { id: participation.id, issueId: join.issueId, firstNumber, count: n, addTime: join.now, userId: join.userId })
   yield* run(raw(SQLITE_JOIN.record, [participation.id, join.issueId, join.userId, n, join.now, firstNumber, fromWish, hash]))
   yield* run(raw(SQLITE_JOIN.take, [n, hash, join.issueId]))
