@@ -26,8 +26,16 @@ async function openAt(origin: string): Promise<Page> {
   await context.grantPermissions(['local-network-access'], { origin })
   await context.route(`${origin}/**`, async (route) => {
     const url = new URL(route.request().url())
-    const response = await route.fetch({ url: mall.server.url + url.pathname + url.search })
-    await route.fulfill({ response })
+    try {
+      const response = await route.fetch({ url: mall.server.url + url.pathname + url.search })
+      await route.fulfill({ response })
+    }
+    catch (error) {
+      // A request still in flight when the test closes the phone (a picture,
+      // the live stream) has nobody left to answer; anything else is a failure.
+      if (!page.isClosed() && !/disposed|closed/i.test((error as Error).message))
+        throw error
+    }
   })
   await page.goto(`${origin}/`)
   return page
