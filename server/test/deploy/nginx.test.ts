@@ -5,7 +5,7 @@ import type { TestApp } from '../helpers/app.js'
 import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
-import { connect, createServer } from 'node:net'
+import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { API_PREFIX, operations, paymentPaths, uploadPaths } from '@zorvik/protocol'
@@ -15,6 +15,7 @@ import { createPaymentProvider } from '../../src/payments/provider.js'
 import { call, createTestApp, tempDir } from '../helpers/app.js'
 import { factories } from '../helpers/factories.js'
 import { multipart, SAMPLE } from '../helpers/pictures.js'
+import { stopChild, untilAccepting } from '../helpers/processes.js'
 
 // The server behind Debian's nginx, run with the repository's own location
 // file (deploy/zorvik-locations.conf) and the zones of deploy/nginx.conf: the
@@ -113,27 +114,10 @@ http {
     let stderr = ''
     proxy.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
     // Listening once a connection is taken; an nginx that exits says why.
-    for (;;) {
-      if (proxy.exitCode !== null)
-        throw new Error(`nginx exited: ${stderr}${readFileSync(join(dir.path, 'error.log'), 'utf8')}`)
-      const up = await new Promise<boolean>((resolve) => {
-        const socket = connect(port, '127.0.0.1', () => {
-          socket.destroy()
-          resolve(true)
-        })
-        socket.on('error', () => resolve(false))
-      })
-      if (up)
-        break
-      await new Promise(resolve => setTimeout(resolve, 50))
-    }
+    await untilAccepting(proxy, port, () => `nginx exited: ${stderr}${readFileSync(join(dir.path, 'error.log'), 'utf8')}`)
   })
   afterAll(async () => {
-    if (proxy && proxy.exitCode === null) {
-      const exited = new Promise(resolve => proxy.once('exit', resolve))
-      proxy.kill('SIGTERM')
-      await exited
-    }
+    await stopChild(proxy)
     await t?.close()
     dir.remove()
     uploads.remove()

@@ -1,6 +1,7 @@
 import type { ChildProcess } from 'node:child_process'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -47,5 +48,35 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       }
       rmSync(uploads, { recursive: true, force: true })
     },
+  }
+}
+
+/**
+ * Waits until a spawned daemon (nginx, PgBouncer) takes connections on its
+ * port; one that exits first fails with what `whyExited` reads of its logs.
+ */
+export async function untilAccepting(child: ChildProcess, port: number, whyExited: () => string): Promise<void> {
+  for (;;) {
+    if (child.exitCode !== null)
+      throw new Error(whyExited())
+    const up = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.destroy()
+        resolve(true)
+      })
+      socket.on('error', () => resolve(false))
+    })
+    if (up)
+      return
+    await new Promise(resolve => setTimeout(resolve, 50))
+  }
+}
+
+/** Stops a spawned daemon and waits for it to be gone. */
+export async function stopChild(child: ChildProcess | undefined): Promise<void> {
+  if (child && child.exitCode === null) {
+    const exited = new Promise(resolve => child.once('exit', resolve))
+    child.kill('SIGTERM')
+    await exited
   }
 }

@@ -2,13 +2,14 @@ import type { ChildProcess } from 'node:child_process'
 import type { TestDatabase } from '../helpers/databases.js'
 import { execFileSync, spawn } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { connect, createServer } from 'node:net'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../src/db/database.js'
 import { checkSessionPooling, SESSION_POOLING_MSG } from '../../src/operating/database-check.js'
 import { createTestDatabase, dialects } from '../helpers/databases.js'
+import { stopChild, untilAccepting } from '../helpers/processes.js'
 
 // The join desk keeps a session advisory lock and prepared statements on its
 // connections: behind a pooler that hands a client's statements to whichever
@@ -57,27 +58,10 @@ default_pool_size = 4
       chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString()), Number(execFileSync('id', ['-g', 'postgres']).toString()))
     const [command, args] = asRoot ? ['runuser', ['-u', 'postgres', '--', pgbouncer!, join(dir, 'pgbouncer.ini')]] : [pgbouncer!, [join(dir, 'pgbouncer.ini')]]
     bouncer = spawn(command, args, { stdio: 'ignore' })
-    for (;;) {
-      if (bouncer.exitCode !== null)
-        throw new Error(`pgbouncer exited: ${existsSync(join(dir, 'pgbouncer.log')) ? readFileSync(join(dir, 'pgbouncer.log'), 'utf8') : ''}`)
-      const up = await new Promise<boolean>((resolve) => {
-        const socket = connect(port, '127.0.0.1', () => {
-          socket.destroy()
-          resolve(true)
-        })
-        socket.on('error', () => resolve(false))
-      })
-      if (up)
-        break
-      await new Promise(resolve => setTimeout(resolve, 50))
-    }
+    await untilAccepting(bouncer, port, () => `pgbouncer exited: ${existsSync(join(dir, 'pgbouncer.log')) ? readFileSync(join(dir, 'pgbouncer.log'), 'utf8') : ''}`)
   })
   afterAll(async () => {
-    if (bouncer && bouncer.exitCode === null) {
-      const exited = new Promise(resolve => bouncer.once('exit', resolve))
-      bouncer.kill('SIGTERM')
-      await exited
-    }
+    await stopChild(bouncer)
     await database?.destroy()
     rmSync(dir, { recursive: true, force: true })
   })
