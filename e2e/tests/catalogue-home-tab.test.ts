@@ -43,6 +43,23 @@ async function activeDot(page: Page): Promise<number> {
   return page.locator('.van-swipe__indicator').evaluateAll(dots => dots.findIndex(dot => dot.classList.contains('van-swipe__indicator--active')))
 }
 
+/**
+ * Pauses the page's installed clock a moment ahead of where it is. The clock runs on
+ * while Playwright is asked, so on a slow machine the chosen moment can already be
+ * past by then ("Cannot fast-forward to the past"); ask again from the new now.
+ */
+async function pauseSoon(page: Page): Promise<void> {
+  for (let lead = 10; ; lead *= 4) {
+    try {
+      await page.clock.pauseAt(await page.evaluate(ms => Date.now() + ms, lead))
+      return
+    }
+    catch (error) {
+      if (lead > 10_000 || !String(error).includes('past')) throw error
+    }
+  }
+}
+
 async function backHome(page: Page): Promise<void> {
   await page.goBack()
   await waitForAddress(page, HOME_TAB)
@@ -82,7 +99,7 @@ describe('the home tab', () => {
     await page.reload()
     await see(page, '新品推介')
     // The banner holds still while the test reads its dots, then moves on by itself.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10))
+    await pauseSoon(page)
     const dot = await activeDot(page)
     await page.locator('.home__swipe').tap()
     await waitForAddress(page, `${PRODUCT}?id=${content.scrollpic[dot]!.goodID}`)
