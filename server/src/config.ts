@@ -7,6 +7,7 @@ import type { OperatingSettings } from './shared/operating-settings.js'
 import { operatingSettings } from './shared/operating-settings.js'
 import { normalizePrivateKey, normalizePublicKey } from './shared/keys.js'
 import { formatMoney, parseMoney } from './shared/money.js'
+import { loadSecretKey } from './shared/sealed-secret.js'
 import type { AliyunSmsSettings, TencentSmsSettings } from './shared/sms-settings.js'
 import { aliyunSmsSettings, tencentSmsSettings } from './shared/sms-settings.js'
 import type { PictureSettings } from './shared/picture-settings.js'
@@ -72,6 +73,8 @@ export interface OperatorSettings {
   idleMs: number
   sessionMs: number
   setupMs: number
+  /** Seals the operators' authenticator secrets in the database. */
+  totpKey: Buffer
 }
 
 /** How the server's own SQLite file is written (PostgreSQL ignores these). */
@@ -424,9 +427,16 @@ export function loadConfig(env: Env = process.env): Config {
       idleMs: integer(env, 'OPERATOR_IDLE_MINUTES', 30, 1, 24 * 60) * 60_000,
       sessionMs: integer(env, 'OPERATOR_SESSION_HOURS', 12, 1, 24 * 30) * 3_600_000,
       setupMs: integer(env, 'OPERATOR_SETUP_HOURS', 72, 1, 24 * 30) * 3_600_000,
+      totpKey: loadSecretKey(keyOrPath(env, 'OPERATOR_TOTP_KEY'), path('data/operator-totp.key'), 'OPERATOR_TOTP_KEY'),
     },
     ...operatingSettings(env),
   }
+}
+
+/** A key written out as it is, or else the path of its file. */
+function keyOrPath(env: Env, name: string): string | undefined {
+  const raw = text(env, name)
+  return raw === undefined || /^[0-9a-f]{64}$/i.test(raw) ? raw : path(raw)
 }
 
 function demoDataSetting(env: Env, production: boolean): boolean {

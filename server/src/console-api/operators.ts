@@ -85,7 +85,7 @@ export function operatorHandlers(ctx: AppContext): Handlers {
       return null
     },
     setupStart: async ({ body, now }) => {
-      const started = await startSetup(db, body.token, now)
+      const started = await startSetup(db, body.token, now, config.operators)
       return {
         name: started.operator.name,
         role: started.operator.role as Role,
@@ -98,7 +98,7 @@ export function operatorHandlers(ctx: AppContext): Handlers {
     },
     setupFinish: async ({ body, now, request, audit }) => {
       const done = await audit({ kind: 'operator', fields: { token: body.token } }, async (trx) => {
-        const finished = await finishSetup(trx, { ...body, now })
+        const finished = await finishSetup(trx, { ...body, now, settings: config.operators })
         return {
           result: finished,
           recordId: String(finished.operator.id),

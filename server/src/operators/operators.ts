@@ -12,6 +12,7 @@ import { hashPassword, verifyAgainstNothing, verifyPassword } from '../accounts/
 import { checkNewPassword } from '../accounts/users.js'
 import { inTransaction, isUniqueViolation } from '../db/database.js'
 import { refuse } from '../shared/refusal.js'
+import { isSealed, openSecret, sealSecret } from '../shared/sealed-secret.js'
 
 export type OperatorRow = Selectable<OperatorsTable>
 
@@ -163,15 +164,32 @@ export interface SetupStart {
 }
 
 /** The authenticator's secret for a setup link: made on the first call, the same on every later one. */
-export async function startSetup(db: Db, setupToken: string, now: number): Promise<SetupStart> {
+export async function startSetup(db: Db, setupToken: string, now: number, settings: Pick<OperatorSettings, 'totpKey'>): Promise<SetupStart> {
   const operator = await pendingBySetupToken(db, setupToken, now)
-  let secret = operator.totp_secret
-  if (secret === null) {
-    secret = generateSecret()
-    await db.updateTable('operators').set({ totp_secret: secret }).where('id', '=', operator.id).where('totp_secret', 'is', null).execute()
-    secret = (await findOperator(db, operator.id))!.totp_secret!
+  let stored = operator.totp_secret
+  if (stored === null) {
+    await db.updateTable('operators').set({ totp_secret: sealSecret(settings.totpKey, generateSecret()) }).where('id', '=', operator.id).where('totp_secret', 'is', null).execute()
+    stored = (await findOperator(db, operator.id))!.totp_secret!
   }
+  const secret = openSecret(settings.totpKey, stored)
   return { operator, secret, otpauthUrl: generateURI({ issuer: ISSUER, label: operator.name, secret }) }
+}
+
+/**
+ * The authenticator secret of a row, or undefined when it cannot be opened:
+ * sealed under another key (a machine with a different OPERATOR_TOTP_KEY) or
+ * altered. The sign-in then fails like a wrong code, and the cause is logged.
+ */
+function totpSecret(operator: Pick<OperatorRow, 'id' | 'totp_secret'>, key: Buffer): string | undefined {
+  if (operator.totp_secret === null)
+    return undefined
+  try {
+    return openSecret(key, operator.totp_secret)
+  }
+  catch {
+    console.error(`operator ${operator.id}: the authenticator secret does not open with this OPERATOR_TOTP_KEY`)
+    return undefined
+  }
 }
 
 function recoveryCode(): string {
@@ -191,10 +209,11 @@ function normalRecoveryCode(code: string): string {
  * one taken, and moving the last step forward is one conditional update, so
  * two requests with the same code cannot both pass.
  */
-async function takeTotp(db: Db, operator: Pick<OperatorRow, 'id' | 'totp_secret' | 'totp_last_step'>, code: string, now: number): Promise<boolean> {
-  if (operator.totp_secret === null || !/^\d{6}$/.test(code))
+async function takeTotp(db: Db, operator: Pick<OperatorRow, 'id' | 'totp_secret' | 'totp_last_step'>, code: string, now: number, key: Buffer): Promise<boolean> {
+  const secret = totpSecret(operator, key)
+  if (secret === undefined || !/^\d{6}$/.test(code))
     return false
-  const result = await verify({ secret: operator.totp_secret, token: code, epoch: Math.floor(now / 1000), epochTolerance: TOTP_TOLERANCE_S, period: TOTP_PERIOD_S })
+  const result = await verify({ secret, token: code, epoch: Math.floor(now / 1000), epochTolerance: TOTP_TOLERANCE_S, period: TOTP_PERIOD_S })
   if (!result.valid)
     return false
   const step = Math.floor(now / 1000 / TOTP_PERIOD_S) + result.delta
@@ -205,7 +224,14 @@ async function takeTotp(db: Db, operator: Pick<OperatorRow, 'id' | 'totp_secret'
     .where('id', '=', operator.id)
     .where('totp_last_step', '<', step)
     .executeTakeFirst()
-  return Number(taken.numUpdatedRows) === 1
+  if (Number(taken.numUpdatedRows) !== 1)
+    return false
+  // A row from before secrets were sealed is sealed at its first use.
+  if (!isSealed(operator.totp_secret!)) {
+    await db.updateTable('operators').set({ totp_secret: sealSecret(key, secret) })
+      .where('id', '=', operator.id).where('totp_secret', '=', operator.totp_secret).execute()
+  }
+  return true
 }
 
 async function takeRecoveryCode(db: Db, operatorId: number, code: string, now: number): Promise<boolean> {
@@ -219,14 +245,14 @@ async function takeRecoveryCode(db: Db, operatorId: number, code: string, now: n
 }
 
 /** Ends the setup: the password and the first code are taken, and the recovery codes answered once. */
-export async function finishSetup(db: Db, input: { token: string, password: string, code: string, now: number }): Promise<{ operator: OperatorRow, recoveryCodes: string[] }> {
+export async function finishSetup(db: Db, input: { token: string, password: string, code: string, now: number, settings: Pick<OperatorSettings, 'totpKey'> }): Promise<{ operator: OperatorRow, recoveryCodes: string[] }> {
   checkNewPassword(input.password)
   const operator = await pendingBySetupToken(db, input.token, input.now)
   if (operator.totp_secret === null)
     refuse(SETUP_LINK_MSG)
   const passwordHash = await hashPassword(input.password)
   return inTransaction(db, async (trx) => {
-    if (!await takeTotp(trx, operator, input.code, input.now))
+    if (!await takeTotp(trx, operator, input.code, input.now, input.settings.totpKey))
       refuse('动态码不正确，请核对手机上的验证器')
     const done = await trx.updateTable('operators')
       .set({ state: 'active', password_hash: passwordHash, setup_token_hash: null, setup_expires_at: null })
@@ -269,7 +295,7 @@ export async function signIn(db: Db, input: { name: string, password: string, co
   if (!await verifyPassword(input.password, operator.password_hash))
     refuse(SIGN_IN_MSG)
   const secondFactor = /^\d{6}$/.test(input.code.trim())
-    ? await takeTotp(db, operator, input.code.trim(), input.now)
+    ? await takeTotp(db, operator, input.code.trim(), input.now, input.settings.totpKey)
     : await takeRecoveryCode(db, operator.id, input.code, input.now)
   if (!secondFactor)
     refuse(SIGN_IN_MSG)

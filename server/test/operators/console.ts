@@ -28,8 +28,8 @@ export async function codeAt(secret: string, ms: number): Promise<string> {
 export async function makeOperator(t: TestApp, role: Role, name = `${role}-${Math.random().toString(36).slice(2, 8)}`): Promise<TestOperator> {
   const now = t.clock.now()
   const issued = await addOperator(t.db, { name, role, now, settings: t.config.operators })
-  const started = await startSetup(t.db, issued.token, now)
-  const done = await finishSetup(t.db, { token: issued.token, password: OPERATOR_PASSWORD, code: await codeAt(started.secret, now), now })
+  const started = await startSetup(t.db, issued.token, now, t.config.operators)
+  const done = await finishSetup(t.db, { token: issued.token, password: OPERATOR_PASSWORD, code: await codeAt(started.secret, now), now, settings: t.config.operators })
   return { id: issued.operator.id, name, role, secret: started.secret, recoveryCodes: done.recoveryCodes }
 }
 

@@ -1,8 +1,10 @@
 import type { TestApp } from '../helpers/app.js'
 import type { TestOperator } from './console.js'
 import { SESSION_COOKIE, SESSION_COOKIE_HTTP } from '@zorvik/operator-api'
+import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { main } from '../../src/admin/cli.js'
+import { sealSecret } from '../../src/shared/sealed-secret.js'
 import { createTestApp } from '../helpers/app.js'
 import { dialects } from '../helpers/databases.js'
 import { codeAt, makeOperator, OPERATOR_PASSWORD, send, signIn } from './console.js'
@@ -120,6 +122,23 @@ for (const dialect of dialects) {
       expect((await send(t, 'me', { session: helperSession })).status).toBe(401)
       t.clock.advance(30_000)
       expect((await send(t, 'signIn', { body: { name: helper.name, password: OPERATOR_PASSWORD, code: await codeAt(helper.secret, t.clock.now()) } })).body.msg).toBe(SIGN_IN_FAILED)
+    })
+
+    it('keeps the authenticator secret sealed: a plain row from before is sealed at its first use, a row sealed under another key lets no one in', async () => {
+      const stored = async (id: number) => (await t.db.selectFrom('operators').select('totp_secret').where('id', '=', id).executeTakeFirstOrThrow()).totp_secret!
+      const plain = await makeOperator(t, 'service')
+      expect(await stored(plain.id)).toMatch(/^v1:/)
+      expect(await stored(plain.id)).not.toContain(plain.secret)
+
+      await t.db.updateTable('operators').set({ totp_secret: plain.secret }).where('id', '=', plain.id).execute()
+      await signIn(t, plain)
+      expect(await stored(plain.id)).toMatch(/^v1:/)
+
+      const stranger = await makeOperator(t, 'service')
+      await t.db.updateTable('operators').set({ totp_secret: sealSecret(randomBytes(32), stranger.secret) }).where('id', '=', stranger.id).execute()
+      t.clock.advance(30_000)
+      const right = { name: stranger.name, password: OPERATOR_PASSWORD, code: await codeAt(stranger.secret, t.clock.now()) }
+      expect((await send(t, 'signIn', { body: right })).body.msg).toBe(SIGN_IN_FAILED)
     })
 
     it('never lets the last owner go', async () => {
