@@ -89,8 +89,8 @@ async function benchBackend(name: string, databaseUrl: string, dir: string): Pro
   try {
     const now = Date.now()
     const issued = await addOperator(db, { name: 'bench-owner', role: 'owner', now, settings: config.operators })
-    const started = await startSetup(db, issued.token, now)
-    await finishSetup(db, { token: issued.token, password: 'bench-pass-1', code: await generate({ secret: started.secret }), now })
+    const started = await startSetup(db, issued.token, now, config.operators)
+    await finishSetup(db, { token: issued.token, password: 'bench-pass-1', code: await generate({ secret: started.secret }), now, settings: config.operators })
     // The setup took the authenticator's first code; the bench's session is written as sign-in writes one.
     const cookie = await benchSession(db, started.operator.id, now, config.operators.sessionMs)
     const middle = Math.floor(AUDIT_LINES / 2)
