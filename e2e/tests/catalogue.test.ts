@@ -132,7 +132,7 @@ describe('browsing the shop', () => {
 describe('searching the shop', () => {
   it('finds the products a word names from the home tab\'s box, beside their issues, and opens a product', async () => {
     const word = '智能'
-    const found = (await callApi<{ listdata: { data: ListedGood[] } }>(mall.server.url, 'searchProduct', { word, orderWhat: 'zonghe', page: 1 })).data.listdata.data
+    const found = (await callApi<{ listdata: { data: ListedGood[] } }>(mall.server.url, 'searchProduct', { word, orderWhat: 'zonghe', page: '1' })).data.listdata.data
     expect(found.length).toBeGreaterThan(1)
     const { page, shot } = await mall.phone()
     await page.getByPlaceholder('搜索您喜欢的商品').tap()
@@ -153,7 +153,7 @@ describe('searching the shop', () => {
     page.on('request', request => asked.push(new URL(request.url()).pathname))
     await page.getByRole('tab', { name: '商品' }).tap()
     await tap(page, '价格')
-    const cheapest = (await callApi<{ listdata: { data: ListedGood[] } }>(mall.server.url, 'searchProduct', { word, orderWhat: 'priceASC', page: 1 })).data.listdata.data
+    const cheapest = (await callApi<{ listdata: { data: ListedGood[] } }>(mall.server.url, 'searchProduct', { word, orderWhat: 'priceASC', page: '1' })).data.listdata.data
     await expect.poll(async () => products.locator('.search-result__name').allInnerTexts()).toEqual(cheapest.map(g => g.good_name))
     expect(asked.filter(path => path.endsWith('/main/searchProduct'))).toHaveLength(1)
 

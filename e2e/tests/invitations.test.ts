@@ -115,7 +115,12 @@ describe('the invitation screen', () => {
     await page.evaluate(() => {
       const shared: ShareData[] = []
       Object.assign(window, { shared })
-      Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: ShareData) => { shared.push(data) } })
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => {
+          shared.push(data)
+        },
+      })
     })
     await openInvite(page)
 
