@@ -134,7 +134,9 @@ describe('searching the shop', () => {
     const word = '智能'
     const found = (await callApi<{ listdata: { data: ListedGood[] } }>(mall.server.url, 'searchProduct', { word, orderWhat: 'zonghe', page: '1' })).data.listdata.data
     expect(found.length).toBeGreaterThan(1)
-    const { page, shot } = await mall.phone()
+    const { page, shot } = await mall.phone('/', { allowErrors: [/ERR_INTERNET_DISCONNECTED/] })
+    // The first answer is lost on the way: the tab says so and asks again when told to.
+    await page.route('**/index.php/api/main/searchProduct', async route => route.abort('internetdisconnected'), { times: 1 })
     await page.getByPlaceholder('搜索您喜欢的商品').tap()
     await waitForAddress(page, '/pages/search/search?tab=goods')
     const box = page.getByRole('searchbox').filter({ visible: true })
@@ -142,6 +144,8 @@ describe('searching the shop', () => {
     await box.press('Enter')
     await waitForAddress(page, `/pages/search-result/search-result?keyword=${encodeURIComponent(word)}&tab=goods`)
     const products = page.locator('.search-result__good').filter({ visible: true })
+    await see(page, '网络连接失败')
+    await tap(page, '重新加载')
     await expect.poll(async () => products.locator('.search-result__name').allInnerTexts()).toEqual(found.map(g => g.good_name))
     expect(await page.getByRole('tab', { name: '商品' }).getAttribute('aria-selected')).toBe('true')
     await shot('search-products')
