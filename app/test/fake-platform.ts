@@ -36,6 +36,7 @@ export function fakePlatform(options: { secure?: Record<string, string>, plain?:
     pickPictures: vi.fn(async () => []),
     payWithAlipay: vi.fn(async () => ({ ok: false, msg: '' })),
     savePicture: vi.fn(async () => true),
+    share: vi.fn(async () => 'shared' as const),
     onBackButton: () => () => {},
   }
   return {

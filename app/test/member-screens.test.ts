@@ -97,7 +97,7 @@ describe('the address form', () => {
 })
 
 describe('the user\'s coupons', () => {
-  const coupon = (id: number): Coupon => ({ id, yh_price: '10.00', number: `${id}`.padStart(16, '0'), pwd: '12345678', showpic: '', add_time: '2025-05-01 10:00:00', end_time: '2025-06-01 10:00:00' })
+  const coupon = (id: number): Coupon => ({ id, yh_price: '10.00', min_price: '0.00', number: `${id}`.padStart(16, '0'), pwd: '12345678', showpic: '', add_time: '2025-05-01 10:00:00', end_time: '2025-06-01 10:00:00' })
   const page = (ids: number[], current: number, last: number) => ({ code: 1, msg: '', data: { data: ids.map(coupon), current_page: current, last_page: last, per_page: 2, total: 3 } })
 
   it('appends pages until the last one, and asks again for a refused one', async () => {

@@ -11,6 +11,7 @@ type Row = [PagedVariantName, PagedVariant['replyAt'], PagedVariant['emptiesOnFi
 const table: Row[] = [
   ['categoryTab', 'data.listdata', 'yes', 'common', false, false],
   ['searchResults', 'data.listdata.data', 'yes', 'common', true, false],
+  ['productResults', 'data.listdata', 'yes', 'common', true, false],
   ['ordersList', 'data', 'refresh', 'orders', true, false],
   ['issueRecords', 'data', 'yes', 'common', true, false],
   ['issueHistory', 'data', 'never', 'common', true, false],

@@ -91,3 +91,107 @@ describe('back with an overlay open', () => {
     expect(paths(nav)).toEqual([HOME])
   })
 })
+
+describe('back with an overlay open on a tab', () => {
+  const ME = '/pages/tabbar/me/me'
+  const LOGIN = '/pages/me/login/login'
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  // The history starts with the page the app was opened from, so a back from the tab's entry leaves the app.
+  function onMeTab(): { nav: Navigator, history: FakeHistory, tabId: number, tabEntry: number } {
+    const history = new FakeHistory('/elsewhere')
+    history.push({ zorvik: 0 }, ME)
+    const nav = new Navigator({ history })
+    nav.start()
+    return { nav, history, tabId: nav.top.value!.entry.id, tabEntry: history.index }
+  }
+
+  /** A popup as `useOverlay` registers it: back closes it, which lets go of it. */
+  function popup(nav: Navigator, screenId: number | null): { close: () => void, closed: () => boolean } {
+    let open = true
+    const release = nav.openOverlay(() => close(), screenId)
+    const close = (): void => {
+      open = false
+      release()
+    }
+    return { close, closed: () => !open }
+  }
+
+  it('the browser\'s back closes the popup and stays in the app; the next back leaves it', async () => {
+    const { nav, history, tabId, tabEntry } = onMeTab()
+    const service = popup(nav, tabId)
+    await vi.runAllTimersAsync()
+    expect(history.index).toBe(tabEntry + 1)
+    history.back()
+    await vi.runAllTimersAsync()
+    expect(service.closed()).toBe(true)
+    expect(history.index).toBe(tabEntry)
+    expect(history.currentUrl()).toBe(ME)
+    expect(nav.top.value!.entry.id).toBe(tabId)
+  })
+
+  it('a popup closed by a tap takes its entry out of the history again', async () => {
+    const { nav, history, tabId, tabEntry } = onMeTab()
+    popup(nav, tabId).close()
+    await vi.runAllTimersAsync()
+    expect(history.index).toBe(tabEntry)
+    expect(history.entries).toHaveLength(tabEntry + 2)
+  })
+
+  it('a dialog held up against the back key keeps holding it, back after back', async () => {
+    const { nav, history, tabEntry } = onMeTab()
+    const askedAgain = vi.fn()
+    nav.interceptBackButton(askedAgain)
+    for (let i = 0; i < 2; i++) {
+      history.back()
+      await vi.runAllTimersAsync()
+      expect(history.index).toBe(tabEntry + 1)
+    }
+    expect(askedAgain).toHaveBeenCalledTimes(2)
+  })
+
+  it('a dialog whose answer opens a screen: back from that screen comes to the tab, and the next back leaves', async () => {
+    const { nav, history, tabId, tabEntry } = onMeTab()
+    const dialog = popup(nav, null)
+    await vi.runAllTimersAsync()
+    dialog.close()
+    nav.navigateTo(LOGIN)
+    await vi.runAllTimersAsync()
+    expect(history.urls().slice(tabEntry)).toEqual([ME, LOGIN])
+    history.back()
+    await vi.runAllTimersAsync()
+    expect(nav.top.value!.entry.id).toBe(tabId)
+    expect(history.index).toBe(tabEntry)
+  })
+
+  it('a popup left open under a screen: back closes the screen, then the popup, then leaves', async () => {
+    const { nav, history, tabId, tabEntry } = onMeTab()
+    const service = popup(nav, tabId)
+    nav.navigateTo(LOGIN)
+    await vi.runAllTimersAsync()
+    history.back()
+    await vi.runAllTimersAsync()
+    expect(nav.top.value!.entry.id).toBe(tabId)
+    expect(service.closed()).toBe(false)
+    history.back()
+    await vi.runAllTimersAsync()
+    expect(service.closed()).toBe(true)
+    expect(history.index).toBe(tabEntry)
+  })
+
+  it('the phone\'s key closes the popup and leaves the history as it was before it opened', async () => {
+    const { nav, history, tabId, tabEntry } = onMeTab()
+    const service = popup(nav, tabId)
+    await vi.runAllTimersAsync()
+    nav.backButton()
+    await vi.runAllTimersAsync()
+    expect(service.closed()).toBe(true)
+    expect(history.index).toBe(tabEntry)
+  })
+})

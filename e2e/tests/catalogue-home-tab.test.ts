@@ -124,7 +124,7 @@ describe('the home tab', () => {
     await backHome(page)
 
     await page.getByPlaceholder('搜索您喜欢的商品').tap()
-    await waitForAddress(page, '/pages/search/search')
+    await waitForAddress(page, '/pages/search/search?tab=goods')
     await backHome(page)
 
     await page.getByRole('button', { name: '购物车', exact: true }).filter({ visible: true }).first().tap()

@@ -128,3 +128,40 @@ describe('browsing the shop', () => {
     expect(addressBar(page)).toContain('ids=')
   })
 })
+
+describe('searching the shop', () => {
+  it('finds the products a word names from the home tab\'s box, beside their issues, and opens a product', async () => {
+    const word = '智能'
+    const found = (await callApi<{ listdata: { data: ListedGood[] } }>(mall.server.url, 'searchProduct', { word, orderWhat: 'zonghe', page: '1' })).data.listdata.data
+    expect(found.length).toBeGreaterThan(1)
+    const { page, shot } = await mall.phone('/', { allowErrors: [/ERR_INTERNET_DISCONNECTED/] })
+    // The first answer is lost on the way: the tab says so and asks again when told to.
+    await page.route('**/index.php/api/main/searchProduct', async route => route.abort('internetdisconnected'), { times: 1 })
+    await page.getByPlaceholder('搜索您喜欢的商品').tap()
+    await waitForAddress(page, '/pages/search/search?tab=goods')
+    const box = page.getByRole('searchbox').filter({ visible: true })
+    await box.fill(word)
+    await box.press('Enter')
+    await waitForAddress(page, `/pages/search-result/search-result?keyword=${encodeURIComponent(word)}&tab=goods`)
+    const products = page.locator('.search-result__good').filter({ visible: true })
+    await see(page, '网络连接失败')
+    await tap(page, '重新加载')
+    await expect.poll(async () => products.locator('.search-result__name').allInnerTexts()).toEqual(found.map(g => g.good_name))
+    expect(await page.getByRole('tab', { name: '商品' }).getAttribute('aria-selected')).toBe('true')
+    await shot('search-products')
+
+    // The issues of the same word are a tab away; back on the products, nothing is asked again.
+    await page.getByRole('tab', { name: '抽奖' }).tap()
+    await expect.poll(async () => page.locator('.issue-row').filter({ visible: true }).count()).toBeGreaterThan(0)
+    const asked: string[] = []
+    page.on('request', request => asked.push(new URL(request.url()).pathname))
+    await page.getByRole('tab', { name: '商品' }).tap()
+    await tap(page, '价格')
+    const cheapest = (await callApi<{ listdata: { data: ListedGood[] } }>(mall.server.url, 'searchProduct', { word, orderWhat: 'priceASC', page: '1' })).data.listdata.data
+    await expect.poll(async () => products.locator('.search-result__name').allInnerTexts()).toEqual(cheapest.map(g => g.good_name))
+    expect(asked.filter(path => path.endsWith('/main/searchProduct'))).toHaveLength(1)
+
+    await products.first().tap()
+    await waitForAddress(page, new RegExp(`^${DETAIL}\\?id=\\d+$`))
+  })
+})

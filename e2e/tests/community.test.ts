@@ -136,6 +136,10 @@ describe('a winner\'s prize, from the address to the show-off post', () => {
       await expect.poll(async () => shown.locator('.post-pictures img').count()).toBe(2)
       await expect.poll(async () => shown.innerText()).toContain('表盘很好看，<b>物流</b>也很快。')
     }
+    // Under "中奖时间" the home page's post tells when the prize was drawn, as its won tab does, not when it was posted.
+    const won = await callApi<{ data: Array<{ good_name: string, add_time: string }> }>(mall.server.url, 'userzj', { user_id: String(winner.user_id), page: '1' })
+    const drawn = won.data.data.find(row => row.good_name === '晒单测试 经典腕表')!.add_time
+    await see(page, `中奖时间：${drawn}`)
     await shot('community-user-home')
   })
 

@@ -1,6 +1,8 @@
 import type { InviteSummary, UserInfo } from '@zorvik/protocol'
 import type { Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { API_PREFIX } from '@zorvik/protocol'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
@@ -99,5 +101,49 @@ describe('inviting a friend', () => {
     await expect.poll(async () => strip.innerText()).toBe(`累计邀请${before.inviteCount + 1}位好友，奖励服务费${total}元`)
     await see(page, total)
     await inviter.shot('invite-history')
+  })
+})
+
+describe('the invitation screen', () => {
+  it('keeps its title off the poster, shows the QR code of the link, and "分享给好友" opens the share sheet, or copies the link where there is none', async () => {
+    const { userx } = await demoInvites()
+    const link = `${mall.server.url}${API_PREFIX}/act/share?userx=${userx}`
+
+    const { page, context, shot } = await mall.phone()
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: mall.server.url })
+    // A phone browser's share sheet: it hands what it was given to the app chosen.
+    await page.evaluate(() => {
+      const shared: ShareData[] = []
+      Object.assign(window, { shared })
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => {
+          shared.push(data)
+        },
+      })
+    })
+    await openInvite(page)
+
+    const bar = await page.locator('.nav-bar').filter({ visible: true }).boundingBox()
+    const poster = await page.locator('.invite__top').filter({ visible: true }).boundingBox()
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(poster!.y + 1)
+
+    const code = page.locator('.invite__card canvas').filter({ visible: true })
+    await expect.poll(async () => (await code.boundingBox())?.width ?? 0).toBeGreaterThan(100)
+    const onScreen = join(tmpdir(), `invite-qr-${process.pid}.png`)
+    await code.screenshot({ path: onScreen })
+    expect(decodeQr(onScreen)).toBe(link)
+    await shot('invite-screen')
+
+    await tap(page, '分享给好友')
+    await expect.poll(async () => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared)).toEqual([
+      { title: '邀请好友', text: expect.stringContaining('Zorvik'), url: link },
+    ])
+
+    // Without a share sheet (a desktop browser), the link is copied instead.
+    await page.evaluate(() => Reflect.deleteProperty(navigator, 'share'))
+    await tap(page, '分享给好友')
+    await see(page, '复制成功')
+    expect(await page.evaluate(async () => navigator.clipboard.readText())).toBe(link)
   })
 })

@@ -1,4 +1,6 @@
+import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { callApi } from '../harness'
 import { confirmJoin, figureOf, ISSUE_DETAIL, issueCard, joinPopup, LOGIN, LOTTERY, openIssueDetail, signIn, stepUp } from '../flows'
 import { see, tap, typeInto, waitForAddress } from '../phone-actions'
 import { useMall } from '../suite'
@@ -85,5 +87,53 @@ describe('joining signed out', () => {
     await joinPopup(page).waitFor()
     await see(page, /剩余抽奖机会\d+次/)
     await shot('lottery-signed-out-join')
+  })
+})
+
+describe('an open join popup whose issue fills on another phone', () => {
+  /** Another shopper takes every place left of `issueId` at once. */
+  async function fillFromElsewhere(issueId: string, left: number, tel: string): Promise<void> {
+    await mall.runAdmin(['user:add', tel, 'filler-Pass1'])
+    await mall.runAdmin(['luck:grant', tel, String(left)])
+    const login = await callApi<{ token: string }>(mall.server.url, 'login', { tel, pwd: 'filler-Pass1' })
+    const joined = await callApi(mall.server.url, 'joinLuck', { token: login.data.token, issue_id: JSON.stringify([{ issue_id: Number(issueId), join_time: left }]), is_wish: '0' })
+    expect(Number(joined.code), joined.msg).toBe(1)
+  }
+
+  // Each place: opens the popup, and says what the screen shows once the issue is full.
+  it.each<[string, string, (page: Page) => Promise<{ issueId: string, left: number, full: Locator }>]>([
+    ['the issue detail', '13955550001', async (page) => {
+      const product = (await mall.runAdmin(['product:add', '满员测试 保温杯', '59', '1', '/uploads/demo/product-6.jpg', '厨房餐具'])).trim().split('\n').at(-1)!
+      const issueId = (await mall.runAdmin(['issue:open', product, '3'])).trim().split('\n').at(-1)!
+      await page.goto(`${mall.server.url}${ISSUE_DETAIL}?issue_id=${issueId}`)
+      await see(page, '抽奖记录')
+      await page.locator('.action-bar').filter({ visible: true }).getByRole('button', { name: '立即抽奖' }).tap()
+      return { issueId, left: 3, full: page.getByRole('button', { name: /已满员，参与第\d+期/ }) }
+    }],
+    ['the hub\'s grid', '13955550002', async (page) => {
+      await page.goto(`${mall.server.url}${LOTTERY}`)
+      const cards = page.locator('.grid-card').filter({ visible: true })
+      await cards.first().waitFor()
+      // The card with the fewest places left, so one shopper can take them all.
+      const lefts = await Promise.all((await cards.all()).map(async card => figureOf(card, '剩余')))
+      const fewest = cards.nth(lefts.indexOf(Math.min(...lefts)))
+      const name = await fewest.locator('.grid-card__name').innerText()
+      await fewest.getByRole('button', { name: '立即抽奖' }).tap()
+      await joinPopup(page).filter({ hasText: name }).waitFor()
+      const detail = await callApi<{ likeList: Array<{ id: number, good_name: string }> }>(mall.server.url, 'luckHome')
+      // The filled issue leaves the grid; the product's next one takes its card.
+      const full = issueCard(page, name).filter({ hasText: /0\s*已参加/ })
+      return { issueId: String(detail.data.likeList.find(issue => issue.good_name === name)!.id), left: Math.min(...lefts), full }
+    }],
+  ])('on %s closes with "本期已满员", and the screen moves on from the full issue', async (_, tel, open) => {
+    const { page, shot } = await mall.phone()
+    await signIn(page, mall.server.demo)
+    const { issueId, left, full } = await open(page)
+    await joinPopup(page).waitFor()
+    await fillFromElsewhere(issueId, left, tel)
+    await joinPopup(page).waitFor({ state: 'hidden', timeout: 2000 })
+    await see(page, '本期已满员')
+    await full.waitFor()
+    await shot(`join-popup-filled-${tel}`)
   })
 })

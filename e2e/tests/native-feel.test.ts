@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import type { OpenPhoneOptions, Phone } from '../harness'
 import { FIRST_REPLIES_ID } from '@zorvik/protocol'
 import { describe, expect, it } from 'vitest'
-import { HOME_TAB, ISSUE_DETAIL, issueCard, joinPopup, LOTTERY, ME_TAB, openIssueDetail, openMeTab } from '../flows'
+import { acceptAgreement, AGREEMENT_TITLE, HOME_TAB, ISSUE_DETAIL, issueCard, joinPopup, LOTTERY, ME_TAB, openIssueDetail, openMeTab } from '../flows'
 import { callApi } from '../harness'
 import { addressBar, notSee, see, settled, shown, tap, typeInto, waitForAddress } from '../phone-actions'
 import { useMall } from '../suite'
@@ -122,6 +122,43 @@ describe('back with an overlay open', () => {
     // The screen kept its entry: the next back closes it.
     await page.goBack()
     await expect.poll(() => addressBar(page)).not.toBe(screen)
+  })
+})
+
+describe('back with an overlay open on a tab', () => {
+  it.each<[string, (page: Page) => Promise<Locator>]>([
+    ['the customer-service popup', async (page) => {
+      await tap(page, '联系客服')
+      return page.locator('.me__service').filter({ visible: true })
+    }],
+    ['the "登录提示" dialog', async (page) => {
+      await tap(page, '商城订单')
+      return page.getByRole('dialog').filter({ hasText: '登录提示' })
+    }],
+  ])('the browser\'s back closes %s on the Me tab and stays in the app; the next back leaves it', async (_, open) => {
+    const { page, shot } = await mall.phone(ME_TAB)
+    await see(page, '联系客服')
+    await settled(page)
+    const overlay = await open(page)
+    await overlay.waitFor()
+    await page.goBack()
+    await overlay.waitFor({ state: 'hidden' })
+    expect(addressBar(page)).toBe(ME_TAB)
+    await see(page, '联系客服')
+    await shot('back-closes-tab-popup')
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+  })
+
+  it('the first-run agreement over the home tab holds the browser\'s back too', async () => {
+    const { page } = await mall.phone(HOME_TAB, { firstRun: true })
+    await see(page, AGREEMENT_TITLE)
+    for (let i = 0; i < 2; i++) {
+      await page.goBack()
+      await see(page, AGREEMENT_TITLE)
+      expect(addressBar(page)).toBe(HOME_TAB)
+    }
+    await acceptAgreement(page)
   })
 })
 

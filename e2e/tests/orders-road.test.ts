@@ -125,3 +125,55 @@ describe('one purchase, from the product to the door', () => {
     expect(await luckTime()).toBe(before + good.luck)
   })
 })
+
+describe('choosing the coupon and placing the order', () => {
+  it('lists each coupon with its minimum and end date and 不使用优惠券, shows "提交订单" busy while the order is placed once, and names the mall when paid', async () => {
+    const added = (await mall.runAdmin(['coupon:add', '满百减二十', '20', '100', '30', '1', '0', '/uploads/demo/product-6.jpg'])).trim().split('\n').at(-1)!
+    await mall.runAdmin(['coupon:grant', mall.server.demo.tel, added, '1'])
+    const good = hot.find(g => fen(g.price) >= 30_000)!
+    const offered = (await callApi<CouponChoice>(mall.server.url, 'getYhqBygood', { token, goodData: JSON.stringify([{ good_id: good.id, count: 1 }]) })).data.yhqData
+    expect(offered.map(c => c.min_price)).toContain('100.00')
+
+    const { page, shot } = await mall.phone('/')
+    await signIn(page, mall.server.demo)
+    await buyNow(page, good)
+    await page.locator('.submit-order__row').filter({ visible: true }).filter({ hasText: '最高优惠' }).tap()
+    const sheet = page.locator('.van-action-sheet').filter({ visible: true })
+    await sheet.waitFor()
+    const lines = sheet.locator('.van-action-sheet__item')
+    expect(await lines.allInnerTexts()).toEqual([
+      ...offered.map(c => `优惠券:${c.yh_price}元\n${fen(c.min_price) > 0 ? `满${c.min_price}元可用` : '无门槛'}，有效期至${c.end_time.slice(0, 10)}`),
+      '不使用优惠券',
+    ])
+    await shot('orders-coupon-sheet')
+    await lines.filter({ hasText: '不使用优惠券' }).tap()
+    await sheet.waitFor({ state: 'hidden' })
+    await see(page, '不使用优惠券')
+    await see(page, `实付金额:￥${good.price}`)
+
+    // The order's reply is held: the button stays, busy, and a second tap sends nothing.
+    const placed: string[] = []
+    let release = (): void => {}
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    await page.route('**/index.php/api/good/initOrder', async (route) => {
+      placed.push(route.request().postData() ?? '')
+      await held
+      await route.continue()
+    })
+    await submitButton(page).tap()
+    await expect.poll(async () => submitButton(page).getAttribute('aria-busy')).toBe('true')
+    expect(await submitButton(page).isDisabled()).toBe(true)
+    await shot('orders-submit-busy')
+    await submitButton(page).tap({ force: true })
+    release()
+    await see(page, '订单提交成功')
+    expect(placed).toHaveLength(1)
+    expect(new URLSearchParams(placed[0]).get('yhqID')).toBe('0')
+    await inCashier(page, '确认支付')
+    await waitForAddress(page, new RegExp(`^${ORDER_PAID}\\?`))
+    await see(page, /付款成功后，Zorvik不会以付款异常/)
+    await shot('orders-paid-mall-name')
+  })
+})

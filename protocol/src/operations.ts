@@ -28,7 +28,7 @@ function post<const F extends readonly string[]>(path: string, fields: F) {
   return { path, method: 'POST', fields } as const
 }
 
-/** The 95 operations by their protocol names, in the order of their path families. */
+/** The 96 operations by their protocol names, in the order of their path families. */
 export const operations = {
   // "/main": content, catalogue and public pages
   ysxy: post('/main/ysxy', []),
@@ -51,6 +51,7 @@ export const operations = {
   chaozhi: post('/main/chaozhi', []),
   selectGood: post('/main/selectGood', ['goodType', 'orderWhat', 'page']),
   searchGood: post('/main/searchGood', ['word', 'orderWhat', 'lowprice', 'hightprice', 'page']),
+  searchProduct: post('/main/searchProduct', ['word', 'orderWhat', 'page']),
   limitluck: post('/main/limitluck', ['page']),
   versionCheck: post('/main/versionCheck', []),
   CustomerService: post('/main/CustomerService', []),

@@ -46,6 +46,8 @@ export interface OperationReplies {
   chaozhi: OfferGood[]
   selectGood: ListdataPage<ListedGood>
   searchGood: ListdataItemsPage<SearchIssue>
+  /** The products on sale whose name holds the word, as the category tab lists them. */
+  searchProduct: ListdataPage<ListedGood>
   limitluck: ListdataItemsPage<Issue>
   versionCheck: VersionInfo
   CustomerService: CustomerServiceInfo

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { isOk, operationNames, operations } from '../src/index.js'
 
 describe('operations table', () => {
-  it('holds the 95 operations of the protocol', () => {
-    expect(operationNames).toHaveLength(95)
+  it('holds the 96 operations of the protocol', () => {
+    expect(operationNames).toHaveLength(96)
   })
 
   it.each([

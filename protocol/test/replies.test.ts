@@ -22,7 +22,7 @@ describe('operation replies', () => {
       | 'showlist' | 'commentsList' | 'getNewlucked' | 'myOrder' | 'luckRecord' | 'luckHistory' | 'userLuckhistory'
       | 'userzj' | 'usersd' | 'myLucked' | 'lucktimeWater' | 'noticelist' | 'myLuck' | 'getUseryhq'
     >()
-    expectTypeOf<RepliesOf<ListdataPage<unknown>>>().toEqualTypeOf<'selectGood' | 'selectLuck' | 'searchGood' | 'limitluck'>()
+    expectTypeOf<RepliesOf<ListdataPage<unknown>>>().toEqualTypeOf<'selectGood' | 'searchProduct' | 'selectLuck' | 'searchGood' | 'limitluck'>()
     expectTypeOf<RepliesOf<ListdataItemsPage<unknown>>>().toEqualTypeOf<'searchGood' | 'limitluck'>()
   })
 

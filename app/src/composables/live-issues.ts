@@ -3,6 +3,7 @@
  * the screen is the visible one, and no longer once it is covered or closed.
  */
 import type { Issue, IssuePulse } from '@zorvik/protocol'
+import type { ShallowRef } from 'vue'
 import { watch } from 'vue'
 import { liveIssues } from '@/core/live-issues'
 import { withPulse } from '@/core/lottery'
@@ -76,4 +77,20 @@ export function useLiveIssueLists(lists: { value: readonly Issue[] }[], onTurn: 
     }
   })
   return { settle }
+}
+
+/**
+ * Keeps `chosen` (the issue a join popup shows) at the newest copy the lists
+ * hold, as live states replace their cards: the popup sees its issue fill.
+ * A list reloaded without it leaves the last copy in place.
+ */
+export function useNewestCopy<T extends Issue>(chosen: ShallowRef<T | undefined>, lists: { value: readonly T[] }[]): void {
+  watch(() => lists.map(list => list.value), (shown) => {
+    const id = chosen.value?.id
+    if (id === undefined)
+      return
+    const found = shown.flat().find(issue => issue.id === id)
+    if (found && found !== chosen.value)
+      chosen.value = found
+  })
 }

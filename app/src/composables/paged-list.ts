@@ -46,6 +46,7 @@ const common: PagedVariant = {
 export const pagedVariants = {
   categoryTab: { ...common, replyAt: 'data.listdata' },
   searchResults: { ...common, replyAt: 'data.listdata.data', toastOnFailure: true },
+  productResults: { ...common, replyAt: 'data.listdata', toastOnFailure: true },
   ordersList: {
     ...common,
     emptiesOnFirstPage: 'refresh',

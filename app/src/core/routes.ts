@@ -391,12 +391,13 @@ const routes = [
   },
   {
     path: '/pages/search/search',
+    query: ['tab'],
     meta: SCREEN,
     window: { navigationBarTitleText: '搜索', navigationStyle: 'default' },
   },
   {
     path: '/pages/search-result/search-result',
-    query: ['keyword'],
+    query: ['keyword', 'tab'],
     meta: SCREEN,
     window: {},
     title: '搜索结果',

@@ -120,6 +120,19 @@ export async function createNativePlatform(): Promise<PlatformBridges> {
     async savePicture(picture) {
       return (await import('./picture-native')).saveToPhotoLibrary(picture)
     },
+    async share(content) {
+      const { Share } = await import('@capacitor/share')
+      if (!(await Share.canShare()).value)
+        return 'unavailable'
+      try {
+        await Share.share({ ...content, dialogTitle: content.title })
+        return 'shared'
+      }
+      catch {
+        // The plugin rejects when the sheet is closed without a choice, as for any failure.
+        return 'cancelled'
+      }
+    },
     onBackButton(handler) {
       let removed = false
       let remove: (() => Promise<void>) | undefined

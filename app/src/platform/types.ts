@@ -55,6 +55,20 @@ export interface PictureToSave {
   name: string
 }
 
+/** What to hand to another app through the phone's share sheet. */
+export interface ShareContent {
+  title: string
+  text: string
+  url: string
+}
+
+/**
+ * How a share ended: handed to the app the user chose, given up by the user,
+ * or impossible here (a browser without the Web Share API), where the caller
+ * offers another way.
+ */
+export type ShareOutcome = 'shared' | 'cancelled' | 'unavailable'
+
 export interface PlatformBridges {
   readonly kind: 'web' | 'native'
   readonly storage: KeyValueStorage
@@ -79,6 +93,8 @@ export interface PlatformBridges {
   payWithAlipay: (orderInfo: string, token: string) => Promise<PaymentResult>
   /** Puts a picture into the phone's photo library (a browser downloads it); false when it was not kept. */
   savePicture: (picture: PictureToSave) => Promise<boolean>
+  /** Opens the phone's share sheet (the browser's, where it has one). */
+  share: (content: ShareContent) => Promise<ShareOutcome>
   /** The phone's back button; the web has none (the browser's back button goes through history). */
   onBackButton: (handler: () => void) => () => void
 }

@@ -1,5 +1,5 @@
 import type { StorageBackend } from './storage'
-import type { PickedPicture, PlatformBridges, SecureStorage, SystemInfo } from './types'
+import type { PickedPicture, PlatformBridges, SecureStorage, ShareContent, ShareOutcome, SystemInfo } from './types'
 import { downloadPicture } from './picture-web'
 import { MirroredStorage } from './storage'
 import { measureSafeAreaTop, phoneColumnSize } from './viewport'
@@ -77,6 +77,20 @@ async function pickFiles(count: number): Promise<PickedPicture[]> {
   })
 }
 
+/** The Web Share API where the browser has it (phones' browsers mostly do, desktop ones often not). */
+async function webShare(content: ShareContent): Promise<ShareOutcome> {
+  if (typeof navigator.share !== 'function' || (navigator.canShare && !navigator.canShare(content)))
+    return 'unavailable'
+  try {
+    await navigator.share(content)
+    return 'shared'
+  }
+  catch (error) {
+    // AbortError: the user closed the sheet. Anything else (no user gesture, a policy) means it cannot share here.
+    return error instanceof DOMException && error.name === 'AbortError' ? 'cancelled' : 'unavailable'
+  }
+}
+
 export async function createWebPlatform(): Promise<PlatformBridges> {
   const storage = new MirroredStorage(localBackend())
   await storage.preload()
@@ -112,6 +126,7 @@ export async function createWebPlatform(): Promise<PlatformBridges> {
       return (await import('./payment-web')).openSandboxCashier(orderInfo, { token })
     },
     savePicture: downloadPicture,
+    share: webShare,
     onBackButton: () => () => {},
   }
 }

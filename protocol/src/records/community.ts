@@ -76,4 +76,9 @@ export interface UserShowPost extends ShowPost {
   showpic: string
   this_issue_count: number
   win_number: number
+  /**
+   * When the prize was drawn, shown as "中奖时间" (a post is only written about
+   * a drawn prize). `add_time` stays the post's own time, as the post detail shows it.
+   */
+  luck_time: WireTime
 }

@@ -29,6 +29,8 @@ export interface Coupon {
   id: number
   /** What the coupon takes off an order. */
   yh_price: Money
+  /** The goods total the coupon asks for ("满X可用"); "0.00" when it asks for none. */
+  min_price: Money
   /** The card number, shown after "卡号:". */
   number: string
   /** The card code, shown after "卡密:". */

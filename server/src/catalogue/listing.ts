@@ -1,12 +1,15 @@
 import type { GoodDetail, GoodType, ListedGood, OfferGood, Paged, ShopOrderWhat } from '@zorvik/protocol'
+import type { SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/database.js'
 import type { PageWindow } from '../db/paging.js'
+import type { DB } from '../db/schema.js'
 import { GOOD_TYPE_ALL, SHOP_ORDER_WHAT } from '@zorvik/protocol'
 import { sql } from 'kysely'
 import { readPage } from '../db/paging.js'
 import { formatMoney } from '../shared/money.js'
 import { refuse } from '../shared/refusal.js'
 import { jsonTexts, pictureUrl, productPictures } from './catalogue.js'
+import { nameHolds, productsWithLetters } from './name-search.js'
 
 /** Products on one page of the category tab. */
 export const GOODS_PER_PAGE = 10
@@ -108,22 +111,23 @@ export interface GoodsQuery {
   window: PageWindow
 }
 
+// Every order ends on the id, so a page boundary never moves between requests.
+function inShopOrder<Q extends SelectQueryBuilder<DB, 'products', ListedRow>>(rows: Q, orderWhat: ShopOrderWhat): Q {
+  switch (orderWhat) {
+    case SHOP_ORDER_WHAT.overall: return rows.orderBy('sort').orderBy('id') as Q
+    case SHOP_ORDER_WHAT.sales: return rows.orderBy('sales', 'desc').orderBy('id') as Q
+    case SHOP_ORDER_WHAT.newest: return rows.orderBy('created_at', 'desc').orderBy('id', 'desc') as Q
+    case SHOP_ORDER_WHAT.priceAsc: return rows.orderBy('price_fen').orderBy('id') as Q
+    case SHOP_ORDER_WHAT.priceDesc: return rows.orderBy('price_fen', 'desc').orderBy('id') as Q
+  }
+}
+
 /** One page of the products on sale of a type (coupons sold as products included), in the order asked for. */
 export async function selectGoods(db: Db, query: GoodsQuery, publicBaseUrl: string): Promise<Paged<ListedGood>> {
   const ofType = query.goodType === GOOD_TYPE_ALL
     ? onSale(db)
     : onSale(db).where('category_id', '=', query.goodType)
-  const rows = ofType.select(LISTED_COLUMNS)
-  // Every order ends on the id, so a page boundary never moves between requests.
-  const ordered = (() => {
-    switch (query.orderWhat) {
-      case SHOP_ORDER_WHAT.overall: return rows.orderBy('sort').orderBy('id')
-      case SHOP_ORDER_WHAT.sales: return rows.orderBy('sales', 'desc').orderBy('id')
-      case SHOP_ORDER_WHAT.newest: return rows.orderBy('created_at', 'desc').orderBy('id', 'desc')
-      case SHOP_ORDER_WHAT.priceAsc: return rows.orderBy('price_fen').orderBy('id')
-      case SHOP_ORDER_WHAT.priceDesc: return rows.orderBy('price_fen', 'desc').orderBy('id')
-    }
-  })()
+  const ordered = inShopOrder(ofType.select(LISTED_COLUMNS), query.orderWhat)
   // Counted by the database as products come, move and go off sale.
   let counted = db.selectFrom('product_totals').select(eb => eb.fn.sum<number>('total').as('n')).where('stopped', '=', 0)
   if (query.goodType !== GOOD_TYPE_ALL)
@@ -131,6 +135,17 @@ export async function selectGoods(db: Db, query: GoodsQuery, publicBaseUrl: stri
   return readPage(query.window, {
     count: async () => Number((await counted.executeTakeFirstOrThrow()).n ?? 0),
     rows: ordered,
+  }, row => listedGood(row, publicBaseUrl))
+}
+
+/** One page of the products on sale whose name holds the word (coupons sold as products included), in the order asked for. */
+export async function searchGoods(db: Db, query: { word: string, orderWhat: ShopOrderWhat, window: PageWindow }, publicBaseUrl: string): Promise<Paged<ListedGood>> {
+  const found = () => onSale(db)
+    .where('products.id', 'in', productsWithLetters(db, query.word))
+    .where(nameHolds(query.word))
+  return readPage(query.window, {
+    count: async () => Number((await found().select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+    rows: inShopOrder(found().select(LISTED_COLUMNS), query.orderWhat),
   }, row => listedGood(row, publicBaseUrl))
 }
 

@@ -11,7 +11,8 @@ import { pageWindow } from '../http/paging.js'
 import { refuse } from '../shared/refusal.js'
 import { jsonTexts, pictureUrl } from './catalogue.js'
 import { mainGood } from './home.js'
-import { GOODS_PER_PAGE, goodDetail, goodTypes, hotGoods, NO_PRODUCT_MSG, offerGoods, selectGoods, shopOrderWhat } from './listing.js'
+import { GOODS_PER_PAGE, goodDetail, goodTypes, hotGoods, NO_PRODUCT_MSG, offerGoods, searchGoods, selectGoods, shopOrderWhat } from './listing.js'
+import { searchWord } from './name-search.js'
 
 /** A product's long description: its pictures, one after another. */
 export async function productDescription(db: Db, productId: number): Promise<string[]> {
@@ -51,6 +52,13 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const orderWhat = shopOrderWhat(fields.orderWhat)
     const window = pageWindow(fields.page, GOODS_PER_PAGE)
     return ok({ listdata: await selectGoods(db, { goodType, orderWhat, window }, base) })
+  })
+
+  defineOperation(app, 'searchProduct', async ({ fields }) => {
+    const word = searchWord(fields.word)
+    const orderWhat = shopOrderWhat(fields.orderWhat)
+    const window = pageWindow(fields.page, GOODS_PER_PAGE)
+    return ok({ listdata: await searchGoods(db, { word, orderWhat, window }, base) })
   })
 
   defineOperation(app, 'tuwen', async ({ fields }) => {

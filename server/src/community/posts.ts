@@ -132,7 +132,7 @@ const POST_COLUMNS = [
 function authoredRows(db: Db, authorId: number, viewerId: number | undefined) {
   return postsOf(db, viewerId)
     .select(POST_COLUMNS)
-    .select(['issues.issue_no', 'issues.win_number', 'products.name', 'products.pictures'])
+    .select(['issues.issue_no', 'issues.win_number', 'issues.end_time', 'products.name', 'products.pictures'])
     .select(participationsOf(db, 'posts.issue_id', 'posts.user_id').as('this_issue_count'))
     .where('posts.user_id', '=', authorId)
     .orderBy('posts.created_at', 'desc')
@@ -141,7 +141,7 @@ function authoredRows(db: Db, authorId: number, viewerId: number | undefined) {
 
 type AuthoredRow = Awaited<ReturnType<ReturnType<typeof authoredRows>['execute']>>[number]
 // A list of posts reads only what its reply shows; the prize and the sum (a subquery per row) are the home page's.
-type PostRow = Omit<AuthoredRow, 'issue_no' | 'win_number' | 'name' | 'pictures' | 'this_issue_count'>
+type PostRow = Omit<AuthoredRow, 'issue_no' | 'win_number' | 'end_time' | 'name' | 'pictures' | 'this_issue_count'>
 
 function authoredList(db: Db, authorId: number, viewerId: number | undefined) {
   return {
@@ -254,6 +254,7 @@ export async function userPosts(view: View, authorId: number, window: PageWindow
       showpic: productPictures(row)[0] ?? '',
       this_issue_count: Number(row.this_issue_count ?? 0),
       win_number: row.win_number ?? 0,
+      luck_time: row.end_time === null ? '' : formatWireTime(row.end_time, tz),
     })),
   }
 }

@@ -196,7 +196,7 @@ export async function listUserCoupons(view: View, query: { userId: number, statu
       }
     })
   const rows = inState
-    .select(['user_coupons.id', 'user_coupons.value_fen', 'user_coupons.number', 'user_coupons.pwd', 'user_coupons.starts_at', 'user_coupons.expires_at', 'coupon_templates.picture'])
+    .select(['user_coupons.id', 'user_coupons.value_fen', 'user_coupons.min_amount_fen', 'user_coupons.number', 'user_coupons.pwd', 'user_coupons.starts_at', 'user_coupons.expires_at', 'coupon_templates.picture'])
     .$call(q => status === COUPON_STATE.unused
       ? q.orderBy('user_coupons.expires_at', 'asc').orderBy('user_coupons.id', 'asc')
       : status === COUPON_STATE.expired
@@ -208,6 +208,7 @@ export async function listUserCoupons(view: View, query: { userId: number, statu
   }, row => ({
     id: row.id,
     yh_price: formatMoney(row.value_fen),
+    min_price: formatMoney(row.min_amount_fen),
     number: row.number,
     pwd: row.pwd,
     showpic: publicPicture(row.picture, query.publicBaseUrl),

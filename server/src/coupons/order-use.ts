@@ -25,6 +25,8 @@ export interface UsableCoupon {
   valueFen: number
   /** What it takes off this order. */
   discountFen: number
+  /** The goods total the coupon asks for; 0 for none. */
+  minAmountFen: number
   number: string
   pwd: string
   startsAt: number
@@ -40,7 +42,7 @@ export interface UsableCoupon {
 export async function couponsForOrder(db: Db, query: { userId: number, goodsFen: number, now: number }): Promise<UsableCoupon[]> {
   const rows = await db.selectFrom('user_coupons')
     .innerJoin('coupon_templates', 'coupon_templates.id', 'user_coupons.template_id')
-    .select(['user_coupons.id', 'user_coupons.value_fen', 'user_coupons.number', 'user_coupons.pwd', 'user_coupons.starts_at', 'user_coupons.expires_at', 'coupon_templates.picture'])
+    .select(['user_coupons.id', 'user_coupons.value_fen', 'user_coupons.min_amount_fen', 'user_coupons.number', 'user_coupons.pwd', 'user_coupons.starts_at', 'user_coupons.expires_at', 'coupon_templates.picture'])
     .where('user_coupons.user_id', '=', query.userId)
     .where('user_coupons.state', '=', COUPON_STATE.unused)
     .where('user_coupons.used_order_id', 'is', null)
@@ -53,6 +55,7 @@ export async function couponsForOrder(db: Db, query: { userId: number, goodsFen:
       id: row.id,
       valueFen: row.value_fen,
       discountFen: couponDiscount(row.value_fen, query.goodsFen),
+      minAmountFen: row.min_amount_fen,
       number: row.number,
       pwd: row.pwd,
       startsAt: row.starts_at,

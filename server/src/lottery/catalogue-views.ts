@@ -6,6 +6,7 @@ import type { DB } from '../db/schema.js'
 import type { PageWindow } from '../db/paging.js'
 import { GOOD_TYPE_ALL, ISSUE_STATUS, LOTTERY_ORDER_WHAT, SHOP_ORDER_WHAT } from '@zorvik/protocol'
 import { sql } from 'kysely'
+import { nameHolds, productsWithLetters } from '../catalogue/name-search.js'
 import { readPage } from '../db/paging.js'
 import { formatMoney } from '../shared/money.js'
 import { card } from './views.js'
@@ -164,11 +165,6 @@ export async function limitedIssues(view: View, window: PageWindow): Promise<Lis
   return besideListdata(await readPage(window, pagedList(limitedIssuesList(db)), row => card(row, tz)))
 }
 
-/** `\`, `%` and `_` taken literally by a LIKE with `escape '\'`. */
-function likeLiteral(text: string): string {
-  return text.replace(/[\\%_]/g, ch => `\\${ch}`)
-}
-
 export interface SearchQuery {
   /** Matched as plain text inside the product name, whatever its case. */
   word: string
@@ -178,35 +174,13 @@ export interface SearchQuery {
   highFen?: number
 }
 
-/**
- * The products whose lower-cased name holds the word's letters: its first,
- * middle and last pair of neighbouring letters (its one letter when it has
- * one). A name can hold them all and not the word; the LIKE decides.
- */
-function productsWithLetters(db: Db, word: string) {
-  const lowered = sql<string>`lower(${word})`
-  if ([...word].length === 1)
-    return db.selectFrom('product_grams').select('product_grams.product_id').where('product_grams.gram', '=', lowered)
-  const pairs = [
-    sql<string>`substr(${lowered}, 1, 2)`,
-    sql<string>`substr(${lowered}, (length(${word}) + 1) / 2, 2)`,
-    sql<string>`substr(${lowered}, length(${word}) - 1, 2)`,
-  ]
-  return db.selectFrom('product_grams as first')
-    .innerJoin('product_grams as middle', join => join.onRef('middle.product_id', '=', 'first.product_id').on('middle.gram', '=', pairs[1]!))
-    .innerJoin('product_grams as last', join => join.onRef('last.product_id', '=', 'first.product_id').on('last.gram', '=', pairs[2]!))
-    .select('first.product_id')
-    .where('first.gram', '=', pairs[0]!)
-}
-
 /** The search's list: the issues collecting now whose product's name holds the word. */
 export function searchIssuesList(db: Db, query: SearchQuery): IssueList {
-  const pattern = `%${likeLiteral(query.word)}%`
   const found = () => {
     let issues = productIssues(db)
       .where('products.id', 'in', productsWithLetters(db, query.word))
       .where(COLLECTING)
-      .where(sql<boolean>`lower(products.name) like lower(${pattern}) escape '\\'`)
+      .where(nameHolds(query.word))
     if (query.lowFen !== undefined)
       issues = issues.where('products.price_fen', '>=', query.lowFen)
     if (query.highFen !== undefined)

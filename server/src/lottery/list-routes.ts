@@ -5,6 +5,7 @@ import { ok } from '../http/envelope.js'
 import { idList, optionalInt, optionalText, requiredInt } from '../http/fields.js'
 import { pageWindow } from '../http/paging.js'
 import { defineOperation } from '../http/operations.js'
+import { searchWord } from '../catalogue/name-search.js'
 import { parseMoney } from '../shared/money.js'
 import { refuse } from '../shared/refusal.js'
 import { issuesByType, ISSUES_PER_PAGE, LIMITED_PER_PAGE, limitedIssues, lotteryOrder, luckGoodTypes, SEARCH_PER_PAGE, searchIssues, searchOrder } from './catalogue-views.js'
@@ -15,9 +16,7 @@ export const ORDER_MSG = '排序方式不正确'
 export const GOOD_TYPE_MSG = '商品分类不正确'
 export const PRICE_MSG = '价格区间请填写数字'
 export const PRICE_RANGE_MSG = '最低价不能高于最高价'
-export const SEARCH_WORD_MSG = '请输入搜索内容'
-/** A product name is far shorter; a longer word finds nothing and costs a scan. */
-export const SEARCH_WORD_MAX = 50
+export { SEARCH_WORD_MSG } from '../catalogue/name-search.js'
 /** Entries one deletion may name: a wish list, not a script's worth. */
 const MAX_DELETE_IDS = 200
 
@@ -60,11 +59,7 @@ export async function lotteryListRoutes(app: FastifyInstance, ctx: AppContext, h
   })
 
   defineOperation(app, 'searchGood', async ({ fields }) => {
-    const word = optionalText(fields.word)
-    if (word === '')
-      refuse(SEARCH_WORD_MSG)
-    if ([...word].length > SEARCH_WORD_MAX)
-      refuse(`搜索内容不能超过${SEARCH_WORD_MAX}个字`)
+    const word = searchWord(fields.word)
     const orderWhat = searchOrder(optionalText(fields.orderWhat, SHOP_ORDER_WHAT.overall))
     if (!orderWhat)
       refuse(ORDER_MSG)

@@ -70,6 +70,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext): Promis
         id: coupon.id,
         // What it takes off this order, so the screen's sum is the server's.
         yh_price: formatMoney(coupon.discountFen),
+        min_price: formatMoney(coupon.minAmountFen),
         number: coupon.number,
         pwd: coupon.pwd,
         showpic: coupon.picture,

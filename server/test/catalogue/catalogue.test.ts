@@ -91,6 +91,40 @@ for (const dialect of dialects) {
       expect(body).toEqual({ code: 0, msg, data: null })
     })
 
+    describe('searchProduct', () => {
+      const search = async (fields: Record<string, unknown>) => (await call(t.app, 'searchProduct', { orderWhat: 'zonghe', page: 1, ...fields })).body
+
+      it.each<[string, string, string[]]>([
+        ['holds the word, whatever its case', 'k1', ['K1', 'K10', 'K11', 'K12']],
+        ['one letter', 'b', ['B']],
+        ['the whole name only where it is written so', 'K12', ['K12']],
+        ['nothing off sale', 'gone', []],
+        ['% and _ as plain letters', '%', []],
+      ])('finds the products on sale whose name %s', async (_case, word, expected) => {
+        const body = await search({ word })
+        expect(body.code).toBe(1)
+        expect(names(body.data.listdata.data)).toEqual(expected)
+      })
+
+      it('pages ten at a time in the order asked for, each product as the category tab lists it', async () => {
+        const first = (await search({ word: 'K', page: 1 })).data.listdata
+        expect(first).toMatchObject({ total: 12, current_page: 1, last_page: 2 })
+        expect(names((await search({ word: 'K', page: 2 })).data.listdata.data)).toEqual(['K11', 'K12'])
+        expect(names((await search({ word: 'K', orderWhat: 'new' })).data.listdata.data).slice(0, 2)).toEqual(['K12', 'K11'])
+        const [b] = (await search({ word: 'B' })).data.listdata.data
+        expect(b).toEqual({ id: ids.get('B'), good_name: 'B', price: '1.00', luck: 1, showpic: `${BASE}/uploads/demo/B.jpg` })
+      })
+
+      it.each([
+        ['no word', { word: '  ' }, '请输入搜索内容'],
+        ['a word too long for a name', { word: '长'.repeat(51) }, '搜索内容不能超过50个字'],
+        ['a sort key outside the list', { word: 'K', orderWhat: 'price' }, '排序方式不正确'],
+        ['a page that is no number', { word: 'K', page: 'two' }, '页码不正确'],
+      ])('refuses %s with a message', async (_case, fields, msg) => {
+        expect(await search(fields)).toEqual({ code: 0, msg, data: null })
+      })
+    })
+
     it('hotsale and chaozhi list the marked products on sale with their own field names', async () => {
       const hot = (await call(t.app, 'hotsale')).body.data
       expect(names(hot)).toEqual(['K1', 'K2'])

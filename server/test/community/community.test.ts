@@ -53,7 +53,10 @@ for (const dialect of dialects) {
       expect(await prizeShown()).toBe(0)
       expect(pictures[0]).toMatch(new RegExp(`^${BASE}/uploads/posts/[\\da-f]{32}\\.jpg$`))
 
+      // Written an hour after the draw: the home page tells the two times apart.
+      t.clock.advance(3_600_000)
       const saved = await call(t.app, 'saveShowLuck', { token: author.token, issue_id: won.issueId, pic: JSON.stringify(pictures), title: ' 开箱啦 ', content: '第一行\n第二行' })
+      t.clock.advance(-3_600_000)
       expect(saved.body).toMatchObject({ code: 1 })
       // The prizes list says so, before the winner writes a second post the server would refuse.
       expect(await prizeShown()).toBe(1)
@@ -65,7 +68,10 @@ for (const dialect of dialects) {
       expect((await call(t.app, 'showlist', { page: 1 })).body).toMatchObject({ code: 0, msg: '请先登录' })
 
       const home = await call(t.app, 'usersd', { user_id: author.id, page: 1 })
-      expect(home.body.data.data).toEqual([expect.objectContaining({ id: post!.id, pic: pictures, this_issue_count: 1, win_number: 10_000_001, issue: '第1期' })])
+      expect(home.body.data.data).toEqual([expect.objectContaining({ id: post!.id, pic: pictures, this_issue_count: 1, win_number: 10_000_001, issue: '第1期', add_time: post!.add_time })])
+      const drawn = (await call(t.app, 'userzj', { user_id: author.id, page: 1 })).body.data.data.find(p => p.issue_id === won.issueId)!.add_time
+      expect(home.body.data.data[0]!.luck_time).toBe(drawn)
+      expect(drawn).not.toBe(post!.add_time)
       const notices = await t.db.selectFrom('notices').select(['msg_type', 'pkid']).where('user_id', '=', author.id).where('msg_type', '=', NOTICE_TYPE.post).execute()
       expect(notices).toEqual([{ msg_type: NOTICE_TYPE.post, pkid: post!.id }])
     })

@@ -69,6 +69,7 @@ for (const dialect of dialects) {
       expect(card).toEqual({
         id: shortLived,
         yh_price: '10.00',
+        min_price: '0.00',
         number: expect.stringMatching(/^\d{16}$/),
         pwd: expect.stringMatching(/^\d{8}$/),
         showpic: '',

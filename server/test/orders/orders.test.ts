@@ -48,7 +48,7 @@ for (const dialect of dialects) {
         const five = await f.coupon(user, { valueFen: 500 })
         const twenty = await f.coupon(user, { valueFen: 2000, validDays: 60 })
         const twentySooner = await f.coupon(user, { valueFen: 2000, validDays: 10 })
-        const ten = await f.coupon(user, { valueFen: 1000 })
+        const ten = await f.coupon(user, { valueFen: 1000, minAmountFen: 10000 })
         await f.coupon(user, { valueFen: 3000, used: true })
         await f.coupon(user, { valueFen: 4000, minAmountFen: 30000 })
         const lapsed = await f.coupon(user, { valueFen: 5000 })
@@ -57,7 +57,7 @@ for (const dialect of dialects) {
 
         const { body } = await call(t.app, 'getYhqBygood', { token: user.token, goodData: goods([phone, 1]) })
         expect(body.code).toBe(1)
-        expect(body.data.yhqData.map(c => [c.id, c.yh_price])).toEqual([[twentySooner, '20.00'], [twenty, '20.00'], [ten, '10.00'], [five, '5.00']])
+        expect(body.data.yhqData.map(c => [c.id, c.yh_price, c.min_price])).toEqual([[twentySooner, '20.00', '0.00'], [twenty, '20.00', '0.00'], [ten, '10.00', '100.00'], [five, '5.00', '0.00']])
         expect(body.data.yhqData[0]).toMatchObject({ number: expect.stringMatching(/^\d{16}$/), add_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
         expect(body.data).toMatchObject({ zong: '20.00', is_needAdress: 1 })
       })

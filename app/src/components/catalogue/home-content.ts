@@ -9,7 +9,10 @@ import { routeUrl } from '@/core/routes'
 export const PRODUCT_FALLBACK = '/static/images/mall/product/1.jpg'
 export const BANNER_FALLBACK = '/static/home/banner.png'
 
-export const SEARCH_ROUTE: RoutePath = '/pages/search/search'
+/** The results' tab of products; without it the search opens on the lottery's issues. */
+export const PRODUCTS_TAB = 'goods'
+/** The shop's search box: a word typed there is a product first. */
+export const SEARCH_ROUTE: RouteUrl = routeUrl('/pages/search/search', { tab: PRODUCTS_TAB })
 export const CART_TAB: TabPath = '/pages/tabbar/shop/shop'
 export const COUPONS_ROUTE: RoutePath = '/pages/youhuiquan/youhuiquan'
 

@@ -80,6 +80,13 @@ export class Navigator {
   private moveDepth = 0
   private guardTimer: ReturnType<typeof setTimeout> | undefined
   private guardElapsed = true
+  /**
+   * A tab's own history entry is the app's first: a browser back from it
+   * leaves the app, before any overlay could hear it. While an overlay is open
+   * on a tab, an extra entry stands above the tab's, so that back lands in the
+   * app and closes the overlay. True while that entry is in the history.
+   */
+  private overlayEntry = false
 
   constructor(options: NavigatorOptions = {}) {
     this.resolve = options.resolve ?? findRoute
@@ -156,8 +163,11 @@ export class Navigator {
       const above = this.stack.pages.length
       const result = this.stack.switchTab(url)
       if (result.ok) {
-        if (above > 0)
-          this.traverse(-above)
+        // The entry kept for an overlay of the old tab goes with the screens above it.
+        const below = above + (this.overlayEntry ? 1 : 0)
+        this.overlayEntry = false
+        if (below > 0)
+          this.traverse(-below)
         this.writeReplace()
       }
       return result
@@ -167,8 +177,10 @@ export class Navigator {
   navigateBack(n = 1): number {
     return this.moving(() => {
       const closed = this.stack.navigateBack(n)
-      if (closed > 0)
+      if (closed > 0) {
         this.traverse(-closed)
+        this.settleOverlayEntry()
+      }
       return closed
     })
   }
@@ -197,7 +209,12 @@ export class Navigator {
    * (null, the default) covers the whole app.
    */
   openOverlay(onBack: () => void, screenId: number | null = null): () => void {
-    return this.overlays.open(screenId, onBack)
+    const release = this.overlays.open(screenId, onBack)
+    this.settleOverlayEntry()
+    return () => {
+      release()
+      this.settleOverlayEntry()
+    }
   }
 
   /**
@@ -314,6 +331,13 @@ export class Navigator {
     }
     const depth = readDepth(state)
     const above = this.stack.pages.length
+    // Back from the entry kept for a tab's overlay, onto the tab's own.
+    if (above === 0 && this.overlayEntry && depth === 0) {
+      this.overlayEntry = false
+      this.overlays.back(this.stack.top?.id ?? null)
+      this.settleOverlayEntry()
+      return
+    }
     const isBack = depth === undefined
       ? above > 0
       : depth < above
@@ -330,6 +354,27 @@ export class Navigator {
     // Forward, or an entry from before a reload: the screens behind it are gone,
     // so the address bar goes back to naming the screen that is shown.
     this.writeReplace()
+    this.settleOverlayEntry()
+  }
+
+  /**
+   * Puts the extra entry in while the tab on top has an overlay the user can
+   * see, and takes it out when none is left. With screens above the tab it is
+   * left where it is: coming back to the tab settles it.
+   */
+  private settleOverlayEntry(): void {
+    const history = this.history
+    const top = this.stack.top
+    if (!history || !top || this.stack.pages.length > 0)
+      return
+    const wanted = this.overlays.backTarget(top.id) !== undefined
+    if (wanted === this.overlayEntry)
+      return
+    this.overlayEntry = wanted
+    if (wanted)
+      this.run(() => history.push({ zorvik: 0 }, top.url))
+    else
+      this.traverse(-1)
   }
 
   private traverse(delta: number): void {
