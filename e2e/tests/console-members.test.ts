@@ -2,9 +2,9 @@ import type { Page } from 'playwright-core'
 import type { Phone } from '../harness'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { openMenu, staffDesk, tableRow } from '../console-flows'
-import { LOGIN, ME_TAB, openMeTab, REGISTER, signIn } from '../flows'
+import { FORGET_PASSWORD, LOGIN, ME_TAB, openMeTab, REGISTER, signIn } from '../flows'
 import { assertConsoleBuilt, callApi } from '../harness'
-import { see, tap, tapTab, typeInto, waitForAddress } from '../phone-actions'
+import { see, tap, tapBackArrow, tapTab, typeInto, waitForAddress } from '../phone-actions'
 import { useMall } from '../suite'
 
 const mall = useMall()
@@ -61,10 +61,20 @@ describe('the service staff with a member', () => {
     await typeInto(page, '密码', pwd)
     await tap(page, '登 录')
     await see(page, '账号已停用，请联系客服')
+    // Nor does a code to reset the password come.
+    await tap(page, '找回密码')
+    await waitForAddress(page, FORGET_PASSWORD)
+    await typeInto(page, '请输入手机号码', tel)
+    await tap(page, '获取重置码')
+    await see(page, '账号已停用，请联系客服')
+    await tapBackArrow(page)
+    await waitForAddress(page, LOGIN)
 
     await openMember(desk.page, tel)
     await switchAccount(desk, '启用账号', '已核实本人')
     await expect.poll(async () => desk.page.locator('[data-test=member-card]').innerText()).not.toContain('该账号已停用')
+    await typeInto(page, '用户名/电话', tel)
+    await typeInto(page, '密码', pwd)
     await tap(page, '登 录')
     await waitForAddress(page, ME_TAB)
     await see(page, tel)

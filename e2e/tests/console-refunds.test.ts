@@ -39,6 +39,14 @@ async function meFigures(page: Page): Promise<MeFigures> {
   return { coupons, refunds, luck }
 }
 
+/** The prices of the unused coupons on the buyer's coupon screen, once it has loaded. */
+async function unusedCoupons(page: Page): Promise<string[]> {
+  await page.goto(`${mall.server.url}${MY_COUPONS}`)
+  const prices = page.locator('.coupon-card').filter({ visible: true }).locator('.coupon-card__price')
+  await prices.first().waitFor()
+  return prices.allInnerTexts()
+}
+
 describe('a refund at the service desk', () => {
   it('gives the buyer back the luck times and the coupon of a paid order once, and a second try from another tab is refused', async () => {
     assertConsoleBuilt()
@@ -52,6 +60,7 @@ describe('a refund at the service desk', () => {
     const orderNum = await buyAndPay(buyer.page, mall.server.url, good)
     const paid = await meFigures(buyer.page)
     expect(paid).toEqual({ coupons: String(Number(before.coupons) - 1), refunds: before.refunds, luck: String(Number(before.luck) + good.luck) })
+    expect(await unusedCoupons(buyer.page)).not.toContain('￥50.00')
 
     // Two tabs of the same desk on the order: the second one holds the refund plan open while the first refunds.
     const desk = await staffDesk(mall, 'kefu', 'service')
@@ -92,8 +101,7 @@ describe('a refund at the service desk', () => {
     // On the phone: the balance and the coupon back as they were, one order under 退款/售后, shown refunded.
     expect(await meFigures(buyer.page)).toEqual({ coupons: before.coupons, refunds: String(Number(before.refunds || 0) + 1), luck: before.luck })
     await buyer.shot('console-refund-me-tab')
-    await buyer.page.goto(`${mall.server.url}${MY_COUPONS}`)
-    await expect.poll(async () => buyer.page.locator('.coupon-card').filter({ visible: true }).locator('.coupon-card__price').allInnerTexts()).toContain('￥50.00')
+    expect(await unusedCoupons(buyer.page)).toContain('￥50.00')
     await buyer.page.goto(`${mall.server.url}${MY_ORDERS}?index=0`)
     const card = buyer.page.locator('.my-order__card').filter({ visible: true }).filter({ hasText: orderNum })
     await expect.poll(async () => card.innerText()).toContain('已退款')
