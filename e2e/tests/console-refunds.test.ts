@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { join } from 'node:path'
 import { operations } from '@zorvik/protocol'
 import { describe, expect, it } from 'vitest'
-import { openMenu, staffDesk, tableRow } from '../console-flows'
+import { choose, openMenu, staffDesk, tableRow } from '../console-flows'
 import { buyAndPay, ME_TAB, MY_COUPONS, MY_ORDERS, ORDER_DETAIL, signIn } from '../flows'
 import { assertConsoleBuilt, callApi, screenshotDir } from '../harness'
 import { besideLabel, see, tap, tapBackArrow, waitForAddress } from '../phone-actions'
@@ -92,7 +92,12 @@ describe('a refund at the service desk', () => {
     await second.screenshot({ path: join(screenshotDir, 'console-refund-second-tab.png') })
     await second.close()
 
-    // The detail lists one refund.
+    // The refunds screen lists it among the refunded ones, and its detail holds one refund.
+    await openMenu(desk.page, '退款')
+    await expect.poll(async () => desk.page.locator('[data-test=order-state]').innerText()).toContain('退款中')
+    expect(await desk.page.locator('input[name=orderNum]').inputValue()).toBe('')
+    await choose(desk.page, desk.page.locator('[data-test=order-state]'), '已退款')
+    await expect.poll(async () => tableRow(desk.page, 'orders-table', orderNum).count()).toBe(1)
     await tableRow(desk.page, 'orders-table', orderNum).getByRole('button', { name: '详情' }).click()
     const refunds = desk.page.locator('[data-test=order-detail] [data-test=refunds] .el-table__body tr')
     await expect.poll(async () => refunds.count()).toBe(1)
