@@ -116,4 +116,49 @@ describe('a refund at the service desk', () => {
     await see(buyer.page, '已退款')
     await buyer.shot('console-refund-order-detail')
   }, 180_000)
+
+  it('takes back what is left of luck times an operator took away since, says the shortfall before confirming, and the balance stops at zero', async () => {
+    const hot = (await callApi<ListedGood[]>(mall.server.url, 'hotsale')).data
+    const good = [...hot].filter(g => g.luck >= 2).sort((a, b) => Number(a.price) - Number(b.price))[0]!
+    const buyer = await mall.phone('/')
+    await signIn(buyer.page, mall.server.demo)
+    const orderNum = await buyAndPay(buyer.page, mall.server.url, good)
+    const { luck } = await meFigures(buyer.page)
+
+    // All but one taken on the member's page, with the reason the ledger keeps under the operator's name.
+    const desk = await staffDesk(mall, 'kefu3', 'service')
+    const { page } = desk
+    await openMenu(page, '会员')
+    await page.locator('input[name=q]').fill(mall.server.demo.tel)
+    await page.getByRole('button', { name: '查询' }).click()
+    await tableRow(page, 'members-table', mall.server.demo.tel).getByText('查看').click()
+    await expect.poll(async () => page.locator('[data-test=member-luck]').innerText()).toBe(luck)
+    await page.locator('[data-test=member-card]').getByRole('button', { name: '抽奖机会' }).click()
+    const change = page.locator('[data-test=luck-dialog]')
+    await change.getByText('扣除', { exact: true }).click()
+    await change.locator('.el-input-number input').fill(String(Number(luck) - 1))
+    await change.locator('input[name=luckReason]').fill('重复赠送，收回')
+    await change.getByRole('button', { name: '确定' }).click()
+    await see(page, '现有抽奖机会 1')
+    await expect.poll(async () => page.locator('[data-test=member-luck]').innerText()).toBe('1')
+    await page.getByRole('tab', { name: '抽奖机会明细' }).click()
+    await expect.poll(async () => page.locator('[data-test=ledger] .el-table__body tr').first().innerText()).toMatch(new RegExp(`^-${Number(luck) - 1}\\s+1\\s+客服调整\\s+kefu3：重复赠送，收回`))
+    await desk.shot('console-member-ledger')
+
+    await openMenu(page, '订单')
+    await page.locator('input[name=orderNum]').fill(orderNum)
+    await page.getByRole('button', { name: '查询' }).click()
+    await tableRow(page, 'orders-table', orderNum).getByRole('button', { name: '退款' }).click()
+    const plan = page.locator('[data-test=refund-dialog]')
+    await expect.poll(async () => plan.innerText()).toContain(`1 / ${good.luck}（会员现有 1）`)
+    await expect.poll(async () => plan.locator('[data-test=shortfall]').innerText()).toContain(`已用掉本单赠送的 ${good.luck - 1} 次抽奖机会`)
+    await plan.locator('input[name=reason]').fill('质量问题')
+    await desk.shot('console-refund-shortfall')
+    await plan.getByRole('button', { name: '确认退款' }).click()
+    await see(page, /^已退款 ¥\d+\.\d{2}$/)
+    await tableRow(page, 'orders-table', orderNum).getByRole('button', { name: '详情' }).click()
+    await expect.poll(async () => page.locator('[data-test=order-detail] [data-test=refunds] .el-table__body tr').innerText()).toMatch(new RegExp(`已退款[\\s\\S]*质量问题\\s+kefu3\\s+${good.luck - 1}$`))
+
+    expect((await meFigures(buyer.page)).luck).toBe('0')
+  }, 180_000)
 })
