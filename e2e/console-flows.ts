@@ -115,9 +115,14 @@ export async function staffDesk(mall: MallSuite, name: string, role: string, opt
   return desk
 }
 
-/** Opens a screen from the side menu. */
+/**
+ * Opens a screen from the side menu and waits for its title, so what follows
+ * is not done on the screen it left (several have fields of the same name).
+ */
 export async function openMenu(page: Page, entry: string): Promise<void> {
   await page.locator('[data-test=side-menu]').getByText(entry, { exact: true }).click()
+  // A page under the screen ("会员 / 13800000000") is not the screen itself.
+  await page.locator('h2.page-title').filter({ hasText: new RegExp(`^${entry}(?!\\s*/)`) }).waitFor()
 }
 
 /** The visible row of a console table that holds `text`. */

@@ -24,7 +24,8 @@ interface MeFigures {
 async function meFigures(page: Page): Promise<MeFigures> {
   await page.goto(`${mall.server.url}${ME_TAB}`)
   let coupons = ''
-  await expect.poll(async () => (coupons = (await besideLabel(page, '优惠券'))[0] ?? '')).not.toBe('')
+  // Until the summary comes the wallet's figures are blank or "----".
+  await expect.poll(async () => (coupons = (await besideLabel(page, '优惠券'))[0] ?? '')).toMatch(/^\d+$/)
   const refunds = (await besideLabel(page, '退款/售后'))[0] ?? ''
   // The screen reads 0 until the balance comes: the figure is the one shown once it came.
   const [balance] = await Promise.all([

@@ -18,7 +18,11 @@ beforeAll(async () => {
 async function ordersIn(page: Page, state: string): Promise<string[]> {
   await choose(page, page.locator('[data-test=order-state]'), state)
   const rows = page.locator('[data-test=orders-table] .el-table__body tr')
-  await expect.poll(async () => (await rows.allInnerTexts()).every(text => text.includes(state))).toBe(true)
+  // Until the filtered list comes the table holds the rows before it, or none while the first page loads.
+  await expect.poll(async () => {
+    const texts = await rows.allInnerTexts()
+    return texts.length > 0 && texts.every(text => text.includes(state))
+  }).toBe(true)
   return rows.allInnerTexts()
 }
 
