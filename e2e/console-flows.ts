@@ -4,6 +4,8 @@
  * computed from the secret the setup screen shows, as an authenticator would.
  */
 import type { Locator, Page } from 'playwright-core'
+import type { OpenPhoneOptions, Phone } from './harness'
+import type { MallSuite } from './suite'
 import { generate } from 'otplib'
 import { PNG } from 'pngjs'
 import { see } from './phone-actions'
@@ -97,4 +99,33 @@ export async function fetchInPage(page: Page, method: string, path: string): Pro
     const body = await reply.json().catch(() => ({})) as { reason?: string }
     return { status: reply.status, reason: body.reason }
   }, { method, path })
+}
+
+/**
+ * A desk signed in as a new operator of `role`: made on the command line,
+ * set up through the printed link, signed in with the authenticator's next
+ * code (the setup spent the current one). Resolves on the landing screen.
+ */
+export async function staffDesk(mall: MallSuite, name: string, role: string, options: OpenPhoneOptions = {}): Promise<Phone> {
+  const desk = await mall.desk(setupRoute(await mall.runAdmin(['operator:add', name, role])), options)
+  const { secret } = await setUpOperator(desk.page, name)
+  await desk.page.getByRole('button', { name: '我已保存，去登录' }).click()
+  await signInOperator(desk.page, name, await totp(secret, 1))
+  await desk.page.locator('[data-test=side-menu]').waitFor()
+  return desk
+}
+
+/**
+ * Opens a screen from the side menu and waits for its title, so what follows
+ * is not done on the screen it left (several have fields of the same name).
+ */
+export async function openMenu(page: Page, entry: string): Promise<void> {
+  await page.locator('[data-test=side-menu]').getByText(entry, { exact: true }).click()
+  // A page under the screen ("会员 / 13800000000") is not the screen itself.
+  await page.locator('h2.page-title').filter({ hasText: new RegExp(`^${entry}(?!\\s*/)`) }).waitFor()
+}
+
+/** The visible row of a console table that holds `text`. */
+export function tableRow(page: Page, table: string, text: string | RegExp): Locator {
+  return page.locator(`[data-test=${table}] .el-table__body tr`).filter({ hasText: text })
 }

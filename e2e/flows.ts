@@ -136,3 +136,22 @@ export async function inCashier(page: Page, choice: '确认支付' | '取消'): 
   await button.tap()
   await page.locator('iframe[title="支付宝沙箱收银台"]').waitFor({ state: 'detached', timeout: 10_000 })
 }
+
+/**
+ * From a product's detail on a signed-in phone: "立即购买", the order as
+ * submission proposes it (default address, best coupon), paid in the sandbox
+ * cashier; answers the order number its detail shows.
+ */
+export async function buyAndPay(page: Page, baseUrl: string, good: { id: number, good_name: string }): Promise<string> {
+  await page.goto(`${baseUrl}/pages/prd-detail/prd-detail?id=${good.id}`)
+  await see(page, good.good_name)
+  await tap(page, '立即购买')
+  await waitForAddress(page, new RegExp(`^${SUBMIT_ORDER}\\?ids=`))
+  await see(page, '张三')
+  await page.locator('.submit-order__submit').filter({ visible: true }).tap()
+  await inCashier(page, '确认支付')
+  await waitForAddress(page, new RegExp(`^${ORDER_PAID}\\?`))
+  await tap(page, '查看订单')
+  await waitForAddress(page, new RegExp(`^${ORDER_DETAIL}\\?order_id=\\d+$`))
+  return page.locator('.order-detail__rows p').filter({ visible: true }).filter({ hasText: '订单号:' }).locator('span').nth(1).innerText()
+}

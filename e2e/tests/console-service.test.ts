@@ -2,8 +2,8 @@ import type { ListedGood } from '@zorvik/protocol'
 import type { Page } from 'playwright-core'
 import type { Phone } from '../harness'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { setupRoute, setUpOperator, signInOperator, totp } from '../console-flows'
-import { inCashier, ME_TAB, MY_ORDERS, ORDER_DETAIL, ORDER_PAID, orderLine, signIn, SUBMIT_ORDER } from '../flows'
+import { openMenu, staffDesk, tableRow } from '../console-flows'
+import { buyAndPay, ME_TAB, MY_ORDERS, orderLine, signIn } from '../flows'
 import { assertConsoleBuilt, callApi } from '../harness'
 import { see, tap, waitForAddress } from '../phone-actions'
 import { useMall } from '../suite'
@@ -18,28 +18,9 @@ beforeAll(async () => {
   hot = (await callApi<ListedGood[]>(mall.server.url, 'hotsale')).data
 })
 
-/** Buys one piece of a product on the buyer's phone and pays in the sandbox cashier; answers the order number. */
-async function buyAndPay(page: Page, good: ListedGood): Promise<string> {
-  await page.goto(`${mall.server.url}/pages/prd-detail/prd-detail?id=${good.id}`)
-  await see(page, good.good_name)
-  await tap(page, '立即购买')
-  await waitForAddress(page, new RegExp(`^${SUBMIT_ORDER}\\?ids=`))
-  await see(page, '张三')
-  await page.locator('.submit-order__submit').filter({ visible: true }).tap()
-  await inCashier(page, '确认支付')
-  await waitForAddress(page, new RegExp(`^${ORDER_PAID}\\?`))
-  await tap(page, '查看订单')
-  await waitForAddress(page, new RegExp(`^${ORDER_DETAIL}\\?order_id=\\d+$`))
-  return page.locator('.order-detail__rows p').filter({ visible: true }).filter({ hasText: '订单号:' }).locator('span').nth(1).innerText()
-}
-
-async function openMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('[data-test=side-menu]').getByText(entry, { exact: true }).click()
-}
-
 /** The orders table's row of one order, once the list has loaded. */
 function orderRow(page: Page, orderNum: string) {
-  return page.locator('[data-test=orders-table] .el-table__body tr').filter({ hasText: orderNum })
+  return tableRow(page, 'orders-table', orderNum)
 }
 
 async function todayPaid(page: Page): Promise<number> {
@@ -50,10 +31,7 @@ async function todayPaid(page: Page): Promise<number> {
 describe('the service staff at the console', () => {
   // One test: the desk and the phone stay open from the first step to the last.
   it('finds an order by the buyer\'s phone and ships it, refunds another after showing what comes back, and the dashboard counts them; the buyer\'s phone shows each', async () => {
-    desk = await mall.desk(setupRoute(await mall.runAdmin(['operator:add', 'kefu', 'service'])))
-    const { secret } = await setUpOperator(desk.page, 'kefu')
-    await desk.page.getByRole('button', { name: '我已保存，去登录' }).click()
-    await signInOperator(desk.page, 'kefu', await totp(secret, 1))
+    desk = await staffDesk(mall, 'kefu', 'service')
     await desk.page.locator('[data-test=orders-table], [data-state=empty]').first().waitFor()
     const entries = (await desk.page.locator('[data-test=side-menu] .el-menu-item').allInnerTexts()).map(t => t.trim())
     expect(entries).toEqual(['订单', '退款', '奖品发货', '会员', '短信发件箱', '数据概览'])
@@ -72,8 +50,8 @@ describe('the service staff at the console', () => {
     buyer = await mall.phone('/')
     await signIn(buyer.page, mall.server.demo)
     const [first, second] = [...hot].sort((a, b) => Number(a.price) - Number(b.price))
-    const shipped = await buyAndPay(buyer.page, first!)
-    const refunded = await buyAndPay(buyer.page, second!)
+    const shipped = await buyAndPay(buyer.page, mall.server.url, first!)
+    const refunded = await buyAndPay(buyer.page, mall.server.url, second!)
 
     // Found by the buyer's phone and shipped; the phone shows it under 待收货 with its number.
     const { page } = desk

@@ -420,8 +420,12 @@ export async function listComments(view: View, postId: number, window: PageWindo
   }))
 }
 
-/** The operator hides a post from every list and page, and tells its author; its likes and comments stay stored. */
-export async function hidePost(db: Db, postId: number, now: number): Promise<void> {
+/**
+ * The operator hides a post from every list and page, and tells its author
+ * (with the reason, when one is given) in one notice; its likes and comments
+ * stay stored.
+ */
+export async function hidePost(db: Db, postId: number, now: number, reason?: string): Promise<void> {
   await inTransaction(db, async (trx) => {
     const post = await trx.selectFrom('posts').select(['id', 'user_id', 'title', 'hidden_at']).where('id', '=', postId).executeTakeFirst()
     if (!post)
@@ -433,6 +437,6 @@ export async function hidePost(db: Db, postId: number, now: number): Promise<voi
       .executeTakeFirst()
     if (changed.numUpdatedRows === 0n)
       refuse(`post ${postId} is already hidden`)
-    await addNotice(trx, { userId: post.user_id, msgType: NOTICE_TYPE.post, title: '晒单已下架', content: `您的晒单「${post.title}」已被下架。`, pkid: post.id, now })
+    await addNotice(trx, { userId: post.user_id, msgType: NOTICE_TYPE.post, title: '晒单已下架', content: `您的晒单「${post.title}」已被下架${reason ? `，原因：${reason}` : ''}。`, pkid: post.id, now })
   })
 }

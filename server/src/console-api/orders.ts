@@ -37,6 +37,24 @@ const FILTER_STATES: Record<string, { status?: number, refundState?: number }> =
   refunded: { refundState: REFUND_STATE.refunded },
 }
 
+/**
+ * Why an order can't be shipped, in words an operator can act on (a line of a
+ * bulk shipment is refused with it), or undefined when it can.
+ */
+export function notShippable(status: number, refundState: number): string | undefined {
+  if (refundState === REFUND_STATE.open)
+    return '订单退款中，不能发货'
+  if (refundState === REFUND_STATE.refunded)
+    return '订单已退款，不能发货'
+  if (status === ORDER_STATUS.unpaid)
+    return '订单未付款，不能发货'
+  if (status === ORDER_STATUS.closed)
+    return '订单已关闭，不能发货'
+  if (status !== ORDER_STATUS.paid)
+    return '订单已发货'
+  return undefined
+}
+
 /** A `like` pattern that matches `word` literally anywhere. */
 function containing(word: string): string {
   return `%${word.replace(/[\\%_]/g, c => `\\${c}`)}%`
@@ -193,9 +211,13 @@ export function orderHandlers(ctx: AppContext): Handlers {
     if (!TRACKING.test(trackingNumber))
       refuse('运单号为 4 到 40 位字母、数字或“-”')
     await audit({ kind: 'order', recordId: String(orderId), fields: { orderId, carrier, trackingNumber } }, async (trx) => {
-      const before = await trx.selectFrom('orders').select(['status', 'kuaidi', 'wldh']).where('id', '=', orderId).executeTakeFirst()
-      if (!before)
+      const order = await trx.selectFrom('orders').select(['status', 'refund_state', 'kuaidi', 'wldh']).where('id', '=', orderId).executeTakeFirst()
+      if (!order)
         fail('notFound', NOT_FOUND_MSG)
+      const { refund_state: refundState, ...before } = order
+      const why = notShippable(before.status, refundState)
+      if (why !== undefined)
+        refuse(why)
       await shipOrder(trx, { orderId, kuaidi: carrier, wldh: trackingNumber, now: clock.now() })
       return { result: null, before, after: { status: ORDER_STATUS.shipped, kuaidi: carrier, wldh: trackingNumber } }
     })

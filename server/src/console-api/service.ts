@@ -111,9 +111,7 @@ export function serviceHandlers(ctx: AppContext): Handlers {
       if (body.hidden) {
         if (before.hidden_at !== null)
           refuse('晒单已下架')
-        await hidePost(trx, params.id, now)
-        // The author is told why, beside the notice the hiding writes.
-        await addNotice(trx, { userId: before.user_id, msgType: NOTICE_TYPE.post, title: '晒单下架原因', content: `您的晒单「${before.title}」下架原因：${reason}`, pkid: before.id, now })
+        await hidePost(trx, params.id, now, reason)
       }
       else {
         if (before.hidden_at === null)

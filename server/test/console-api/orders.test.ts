@@ -4,6 +4,7 @@ import type { Session } from '../operators/console.js'
 import { ORDER_STATUS } from '@zorvik/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { EXPORT_PIECE, UNKNOWN_CARRIER_MSG } from '../../src/console-api/orders.js'
+import { REFUND_STATE } from '../../src/orders/orders.js'
 import { call, createTestApp } from '../helpers/app.js'
 import { dialects } from '../helpers/databases.js'
 import { factories } from '../helpers/factories.js'
@@ -75,30 +76,38 @@ for (const dialect of dialects) {
       expect(audit).toEqual([{ actor: expect.stringContaining('service'), kind: 'order' }])
 
       // Shipped once: a second try is refused and writes nothing.
-      expect((await send(t, 'shipOrder', { params: { id: order }, body: { carrier: '顺丰速运', trackingNumber: 'SF7654321' }, session: service })).body).toMatchObject({ code: 0, msg: '订单状态已改变' })
+      expect((await send(t, 'shipOrder', { params: { id: order }, body: { carrier: '顺丰速运', trackingNumber: 'SF7654321' }, session: service })).body).toMatchObject({ code: 0, msg: '订单已发货' })
       expect(await t.db.selectFrom('audit_log').select('id').where('record_id', '=', String(order)).execute()).toHaveLength(1)
     })
 
     it('ships from a CSV file line by line, and reports what was refused and why', async () => {
       const buyer = await f.user()
-      const [a, b, unpaid] = [await f.order(buyer, { state: 'paid' }), await f.order(buyer, { state: 'paid' }), await f.order(buyer)]
-      const nums = await t.db.selectFrom('orders').select(['id', 'order_num']).where('id', 'in', [a, b, unpaid]).execute()
+      const [a, b, unpaid, refunded, closed] = [await f.order(buyer, { state: 'paid' }), await f.order(buyer, { state: 'paid' }), await f.order(buyer), await f.order(buyer, { state: 'paid' }), await f.order(buyer)]
+      await t.db.updateTable('orders').set({ refund_state: REFUND_STATE.refunded }).where('id', '=', refunded).execute()
+      await t.db.updateTable('orders').set({ status: ORDER_STATUS.closed }).where('id', '=', closed).execute()
+      const nums = await t.db.selectFrom('orders').select(['id', 'order_num']).where('id', 'in', [a, b, unpaid, refunded, closed]).execute()
       const num = (id: number) => nums.find(n => n.id === id)!.order_num
-      const csv = ['订单号,快递公司,运单号', `${num(a)},中通快递,ZT100200300`, `${num(b)},飞鸽快递,XX1`, `${num(unpaid)},圆通速递,YT100200300`, '0000,顺丰速运,SF100200300', ''].join('\r\n')
+      const csv = ['订单号,快递公司,运单号', `${num(a)},中通快递,ZT100200300`, `${num(b)},飞鸽快递,XX1`, `${num(unpaid)},圆通速递,YT100200300`, '0000,顺丰速运,SF100200300', `${num(refunded)},顺丰速运,SF100200301`, `${num(closed)},顺丰速运,SF100200302`, `${num(a)},中通快递,ZT100200309`, ''].join('\r\n')
       const report = await send(t, 'shipOrders', { body: { csv }, session: service })
+      // Each refusal says what is wrong with that order, so the operator knows what to do with the line.
       expect(report.body.data).toEqual({
         shipped: [{ line: 2, orderNum: num(a) }],
         refused: [
           { line: 3, orderNum: num(b), msg: UNKNOWN_CARRIER_MSG },
-          { line: 4, orderNum: num(unpaid), msg: '订单状态已改变' },
+          { line: 4, orderNum: num(unpaid), msg: '订单未付款，不能发货' },
           { line: 5, orderNum: '0000', msg: '订单不存在' },
+          { line: 6, orderNum: num(refunded), msg: '订单已退款，不能发货' },
+          { line: 7, orderNum: num(closed), msg: '订单已关闭，不能发货' },
+          { line: 8, orderNum: num(a), msg: '订单已发货' },
         ],
       })
-      const states = await t.db.selectFrom('orders').select(['id', 'status', 'wldh']).where('id', 'in', [a, b, unpaid]).orderBy('id').execute()
+      const states = await t.db.selectFrom('orders').select(['id', 'status', 'wldh']).where('id', 'in', [a, b, unpaid, refunded, closed]).orderBy('id').execute()
       expect(states).toEqual([
         { id: a, status: ORDER_STATUS.shipped, wldh: 'ZT100200300' },
         { id: b, status: ORDER_STATUS.paid, wldh: '' },
         { id: unpaid, status: ORDER_STATUS.unpaid, wldh: '' },
+        { id: refunded, status: ORDER_STATUS.paid, wldh: '' },
+        { id: closed, status: ORDER_STATUS.closed, wldh: '' },
       ])
     })
 

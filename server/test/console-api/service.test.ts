@@ -43,10 +43,12 @@ for (const dialect of dialects) {
       expect((await send(t, 'listPosts', { query: { q: '运_来' }, session: moderator })).body.data.rows.map(r => r.id)).toEqual([post])
       const hidden = await send(t, 'setPostHidden', { params: { id: post }, body: { hidden: true, reason: '图片与奖品不符' }, session: moderator })
       expect(hidden.body.data).toMatchObject({ id: post, hidden: true })
-      const told = await t.db.selectFrom('notices').select('content').where('user_id', '=', author.id).where('pkid', '=', post).execute()
-      expect(told.map(n => n.content).join()).toContain('图片与奖品不符')
+      // One notice for each change, with its reason.
+      const told = async () => t.db.selectFrom('notices').select(['title', 'content']).where('user_id', '=', author.id).where('pkid', '=', post).where('title', '<>', '晒单发布成功').orderBy('id').execute()
+      expect(await told()).toEqual([{ title: '晒单已下架', content: '您的晒单「好运_来了」已被下架，原因：图片与奖品不符。' }])
       expect((await send(t, 'listPosts', { query: { hidden: true }, session: moderator })).body.data.rows.map(r => r.id)).toContain(post)
       expect((await send(t, 'setPostHidden', { params: { id: post }, body: { hidden: false, reason: '已核实' }, session: moderator })).body.data.hidden).toBe(false)
+      expect((await told()).map(n => n.title)).toEqual(['晒单已下架', '晒单已恢复'])
       expect((await send(t, 'setPostHidden', { params: { id: post }, body: { hidden: true, reason: '图片与奖品不符' }, session: service })).body.reason).toBe('forbidden')
     })
 
