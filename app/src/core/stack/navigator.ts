@@ -236,8 +236,10 @@ export class Navigator {
     if (!context)
       return
     if (type === 'show') {
-      context.show()
+      // On top before its show hooks run: a hook that opens another screen
+      // (an action finished after signing in) leaves that one on top.
       this.top.value = context
+      context.show()
     }
     else if (type === 'hide') {
       context.hide()
