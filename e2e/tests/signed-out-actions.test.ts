@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { ISSUE_DETAIL, LOGIN, LOTTERY, SUBMIT_ORDER, openIssueDetail } from '../flows'
 import { callApi } from '../harness'
-import { notSee, see, tap, typeInto, waitForAddress } from '../phone-actions'
+import { notSee, see, tap, tapBackArrow, typeInto, waitForAddress } from '../phone-actions'
 import { useMall } from '../suite'
 
 const mall = useMall()
@@ -68,6 +68,10 @@ describe('an account action tapped signed out', () => {
     await page.locator('button').filter({ hasText: '立即购买' }).filter({ visible: true }).first().tap()
     await signInHere(page, account.tel, new RegExp(`^${SUBMIT_ORDER}\\?`))
     await see(page, product.good_name)
+    // The checkout stays, and back from it is where the tap was made.
+    await see(page, '提交订单')
+    await tapBackArrow(page)
+    await waitForAddress(page, path)
     const token = await account.token()
     const orders = await callApi<{ data: unknown[] }>(mall.server.url, 'myOrder', { token, status: '0', page: '1' })
     expect(orders.data.data).toEqual([])

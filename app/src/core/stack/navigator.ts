@@ -236,10 +236,8 @@ export class Navigator {
     if (!context)
       return
     if (type === 'show') {
-      // On top before its show hooks run: a hook that opens another screen
-      // (an action finished after signing in) leaves that one on top.
-      this.top.value = context
       context.show()
+      this.top.value = context
     }
     else if (type === 'hide') {
       context.hide()
