@@ -104,4 +104,3 @@ describe('an account action tapped signed out', () => {
     expect(await wishes()).toHaveLength(1)
   })
 })
-

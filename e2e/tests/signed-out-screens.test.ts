@@ -19,7 +19,7 @@ let visitors = 0
 /** The account operations the page sends from now on (each names its token field, sent or not). */
 function accountRequests(page: Page): () => string[] {
   const sent: string[] = []
-  const personal = new Set(Object.values(operations).filter(op => op.fields.includes('token')).map(op => `${API_PREFIX}${op.path}`))
+  const personal = new Set(Object.values(operations).filter(op => (op.fields as readonly string[]).includes('token')).map(op => `${API_PREFIX}${op.path}`))
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname
     if (personal.has(path))
