@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { AppEvents } from '@/core/app-events'
 import { appConfig } from '@/core/config'
+import { useUserStore } from '@/stores/user-store'
 import type { ScreenApp } from './screen-harness'
 import { byText, settle, useScreenApps, useScreenClock } from './screen-harness'
 
@@ -112,9 +113,22 @@ describe('me tab', () => {
     expect(app.topPath()).toBe('/pages/me/help-center/help-center')
   })
 
-  it('signed in with a token the server ended, "去登陆" in the expired dialog opens the login screen', async () => {
-    const app = await open(ME, { getUserinfoArea: { code: 0, msg: '登录已过期，请重新登录', data: null } }, { confirmWith: true, signedIn: demoUser })
-    expect(app.dialogs).toEqual([{ title: '登录过期', content: '登录已过期，请重新登录', cancelText: '取消', confirmText: '去登陆' }])
+  it.each([
+    ['a token the server ended', '登录已过期，请重新登录', false],
+    // The request client signs a disabled account out as the refusal arrives.
+    ['an account disabled meanwhile', '账号已停用，请联系客服', true],
+  ])('signed in with %s, "去登陆" in the expired dialog opens the login screen', async (_case, msg, signsOut) => {
+    let signedOut = false
+    const app = await open(ME, {
+      getUserinfoArea: () => {
+        if (signsOut && !signedOut) {
+          signedOut = true
+          useUserStore().logout()
+        }
+        return { code: 0, msg, data: null }
+      },
+    }, { confirmWith: true, signedIn: demoUser })
+    expect(app.dialogs).toEqual([{ title: '登录过期', content: msg, cancelText: '取消', confirmText: '去登陆' }])
     expect(app.topPath()).toBe(LOGIN)
   })
 
