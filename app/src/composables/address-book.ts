@@ -33,8 +33,11 @@ export function useAddressBook(): UseAddressBookReturn {
   let hasBook = false
 
   async function reload(): Promise<void> {
-    if (!store.hasLogin)
+    // Signed out there is no book to wait for; the screen says so itself.
+    if (!store.hasLogin) {
+      isWaiting.value = false
       return
+    }
     const mine = ++latest
     const reply = await api.getUserAddress({ token: store.userinfo.token })
     if (mine !== latest)
