@@ -1,8 +1,9 @@
 import type { Reply, WishItem } from '@zorvik/protocol'
 import { describe, expect, it, vi } from 'vitest'
 import type { SortBarOptions, SortBarState } from '@/components/lottery/sort-keys'
-import type { ScreenAnswers, ScreenApp } from './screen-harness'
+import type { ScreenAnswers, ScreenApp, ScreenOptions } from './screen-harness'
 import { ALL_ISSUES_SORT } from '@/components/lottery/all-issues'
+import { AppEvents } from '@/core/app-events'
 import { initialSortBar, tapSortLabel } from '@/components/lottery/sort-keys'
 import { KEYWORDS_MAX, readKeywords, withKeyword } from '@/pages/search/keywords'
 import { byText, settle, useScreenApps, useScreenClock } from './screen-harness'
@@ -22,7 +23,7 @@ async function tap(app: ScreenApp, text: string): Promise<void> {
   await settle()
 }
 
-async function openView(label: string, answers: ScreenAnswers, options: { confirmWith?: boolean } = {}) {
+async function openView(label: string, answers: ScreenAnswers, options: ScreenOptions = {}) {
   useScreenClock()
   const app = await open(HUB, { luckHome: ok({ scrollpic: [], newluckData: [], likeList: [] }), getNewlucked: ok({ data: [], current_page: 1, last_page: 0 }), ...answers }, options)
   vi.advanceTimersByTime(100)
@@ -71,9 +72,41 @@ describe('the search history', () => {
 
 describe('the wish list view', () => {
   const wish = (luck_id: number, join_count: number): WishItem => ({ luck_id, issue_id: luck_id + 100, issue: '第1期', good_name: `商品${luck_id}`, showpic: '', left_count: 10, join_count })
+  const openWishes = async (answers: ScreenAnswers, options: ScreenOptions = {}) => openView('心愿单', answers, { ...options, signedIn: { token: 'tok' } })
+
+  it('signed out, says so and asks the server nothing; signed in, it loads the account\'s list', async () => {
+    const app = await openView('心愿单', { getWish: ok([wish(1, 2)]), getLuckTime: ok({ luck_time: 5 }) })
+    expect(app.top().text()).toContain('登录后查看')
+    expect(app.top().text()).not.toContain('心愿单还是空的')
+    expect(app.top().text()).not.toContain('立即抽奖')
+    expect(callsOf(app, 'getWish')).toHaveLength(0)
+    expect(callsOf(app, 'getLuckTime')).toHaveLength(0)
+
+    // As the login screen does.
+    app.store.login({ token: 'tok' })
+    AppEvents.emit('loginok', {})
+    await settle()
+    expect(callsOf(app, 'getWish').map(call => call.fields.token)).toEqual(['tok'])
+    expect(app.top().findAll('.wish-row')).toHaveLength(1)
+  })
+
+  it.each([
+    ['no connection', refused(''), '网络连接失败'],
+    ['a refusal', refused('服务器繁忙，请稍后再试'), '服务器繁忙，请稍后再试'],
+  ])('after %s says why instead of an empty list, and "重新加载" brings the list', async (_case, failed, reason) => {
+    let answer = failed
+    const app = await openWishes({ getWish: () => answer, getLuckTime: ok({ luck_time: 5 }) })
+    expect(app.top().find('.load-more--failed').text()).toContain(reason)
+    expect(app.top().text()).not.toContain('心愿单还是空的')
+    answer = ok([wish(1, 2)])
+    await tap(app, '重新加载')
+    expect(app.top().find('.load-more--failed').exists()).toBe(false)
+    expect(app.top().findAll('.wish-row')).toHaveLength(1)
+    expect(app.top().text()).toContain('立即抽奖(2)')
+  })
 
   it('puts a refused count back and shows why', async () => {
-    const app = await openView('心愿单', {
+    const app = await openWishes({
       getWish: ok([wish(1, 2)]),
       changeWishcount: refused('心愿单中没有这一项'),
     })
@@ -90,7 +123,7 @@ describe('the wish list view', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve
     })
-    const app = await openView('心愿单', {
+    const app = await openWishes({
       getWish: ok([wish(1, 2), wish(2, 1)]),
       getLuckTime: ok({ luck_time: 5 }),
       joinLuck: async () => held.then(() => ({ code: 1, msg: '抽奖完成', data: { successTime: 2, failTime: 1, scrollpic: [], luck_time: 3 } })),
@@ -101,7 +134,7 @@ describe('the wish list view', () => {
     await confirm.trigger('click')
     release()
     await settle()
-    expect(callsOf(app, 'joinLuck').map(call => call.fields)).toEqual([{ token: undefined, is_wish: 1, issue_id: JSON.stringify([{ issue_id: 1, join_time: 2 }, { issue_id: 2, join_time: 1 }]) }])
+    expect(callsOf(app, 'joinLuck').map(call => call.fields)).toEqual([{ token: 'tok', is_wish: 1, issue_id: JSON.stringify([{ issue_id: 1, join_time: 2 }, { issue_id: 2, join_time: 1 }]) }])
     expect(app.dialogs.at(-1)).toMatchObject({ title: '抽奖 提示', content: '抽奖完成;成功参加2人次,失败1人次' })
     // Switching here, the tap, and after the join.
     expect(callsOf(app, 'getLuckTime')).toHaveLength(3)
@@ -109,7 +142,7 @@ describe('the wish list view', () => {
   })
 
   it('offers the coupon shop instead of the popup when the balance held is below the total', async () => {
-    const app = await openView('心愿单', { getWish: ok([wish(1, 3), wish(2, 4)]), getLuckTime: ok({ luck_time: 5 }) }, { confirmWith: true })
+    const app = await openWishes({ getWish: ok([wish(1, 3), wish(2, 4)]), getLuckTime: ok({ luck_time: 5 }) }, { confirmWith: true })
     await tap(app, '立即抽奖(7)')
     expect(app.dialogs.at(-1)).toMatchObject({ title: '暂无抽奖机会', content: '抱歉，您还没有抽奖机会', confirmText: '获得抽奖机会' })
     expect(app.topPath()).toBe('/pages/youhuiquan/youhuiquan')
@@ -117,7 +150,7 @@ describe('the wish list view', () => {
   })
 
   it('ticks every entry one by one into "全选", and deletes the ticked ones in list order', async () => {
-    const app = await openView('心愿单', { getWish: ok([wish(3, 1), wish(1, 1)]), deleteWish: ok(null) }, { confirmWith: true })
+    const app = await openWishes({ getWish: ok([wish(3, 1), wish(1, 1)]), deleteWish: ok(null) }, { confirmWith: true })
     await tap(app, '编辑')
     const ticks = app.top().findAll('.wish-row .van-checkbox')
     for (const tick of ticks)

@@ -125,3 +125,31 @@ describe('the invitation record', () => {
     expect(app.toasts).toEqual([])
   })
 })
+
+describe('a personal screen whose load failed', () => {
+  const record = { issue_id: 5, issue: '第1期', good_name: '静界 耳机', showpic: '', status: 3, lucktime: '2025-05-01 10:00:00' }
+  const CODES = `/pages/choujiang/choujiang-history-detail/choujiang-history-detail?item=${encodeURIComponent(JSON.stringify(record))}`
+  const summaries = { type1: { count: 1, fisrstContent: '欢迎', time: '2025-05-01' }, type2: { count: 0, fisrstContent: '', time: '' }, type3: { count: 0, fisrstContent: '', time: '' }, type4: { count: 0, fisrstContent: '', time: '' } }
+  const screens = {
+    'the messages': { path: MESSAGES, operation: 'mynotice', loaded: ok(summaries), fact: '暂无消息', shown: '欢迎' },
+    'my lottery codes': { path: CODES, operation: 'myluckeDetail', loaded: ok({ mylucknumber: [{ luck_number: '10000007' }], join_time: '2025-05-01 09:00:00' }), fact: '我的抽奖码(0)', shown: '我的抽奖码(1)' },
+  } as const
+
+  it.each([
+    ['the messages', '', '网络连接失败'],
+    ['the messages', '服务器繁忙', '服务器繁忙'],
+    ['my lottery codes', '', '网络连接失败'],
+    ['my lottery codes', '服务器繁忙', '服务器繁忙'],
+  ] as const)('%s after "%s" says why instead of a record of nothing, and "重新加载" loads it', async (name, msg, reason) => {
+    const screen = screens[name]
+    let answer: Reply = { code: 0, msg, data: null }
+    const app = await open(screen.path, { [screen.operation]: () => answer }, { signedIn: user })
+    expect(app.top().find('.load-more--failed').text()).toContain(reason)
+    expect(app.top().text()).not.toContain(screen.fact)
+    answer = screen.loaded
+    await byText(app.top(), '重新加载').trigger('click')
+    await settle()
+    expect(app.top().find('.load-more--failed').exists()).toBe(false)
+    expect(app.top().text()).toContain(screen.shown)
+  })
+})

@@ -1,4 +1,4 @@
-import type { Reply } from '@zorvik/protocol'
+import type { Reply, UserInfo } from '@zorvik/protocol'
 import type { ServerApi } from '@/core/server-api'
 import type { ConfirmOptions, UiPrompts } from '@/core/ui-prompts'
 import type { DOMWrapper } from '@vue/test-utils'
@@ -27,6 +27,8 @@ export interface ScreenOptions {
   fetch?: typeof globalThis.fetch
   /** The app store as the launch (or an earlier screen) left it. */
   appState?: Partial<AppState>
+  /** The account signed in before the first screen opens. */
+  signedIn?: UserInfo
 }
 
 /**
@@ -42,6 +44,8 @@ export async function openApp(url: string, answers: ScreenAnswers = {}, options:
   const store = useUserStore()
   const appStore = useAppStore()
   appStore.$patch(options.appState ?? {})
+  if (options.signedIn)
+    store.login({ ...options.signedIn })
 
   const calls: Array<{ name: string, fields: Record<string, unknown> }> = []
   const api = new Proxy({}, {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { AppEvents } from '@/core/app-events'
 import { appConfig } from '@/core/config'
+import { useUserStore } from '@/stores/user-store'
 import type { ScreenApp } from './screen-harness'
 import { byText, settle, useScreenApps, useScreenClock } from './screen-harness'
 
@@ -98,11 +99,12 @@ describe('me tab', () => {
     expect(app.top().find('.me__wallet-value').text()).toBe(shown)
   })
 
-  it('signed out: "登录/注册", the expired dialog with the server\'s message, and sign-in taps ask to sign in', async () => {
+  it('signed out: "登录/注册", a refused summary said as a failure (no one\'s sign-in ended), and sign-in taps ask to sign in', async () => {
     const app = await open(ME, { getUserinfoArea: { code: 0, msg: '请先登录', data: null } })
     expect(app.top().text()).toContain('登录/注册')
     expect(app.top().find('.me__wallet-value').text()).toBe('----')
-    expect(app.dialogs).toEqual([{ title: '登录过期', content: '请先登录', cancelText: '取消', confirmText: '去登陆' }])
+    expect(app.dialogs).toEqual([])
+    expect(app.top().find('.load-more--failed').text()).toContain('请先登录')
     expect(app.calls[0]).toEqual({ name: 'getUserinfoArea', fields: { token: undefined } })
     await byText(app.top(), '设置').trigger('click')
     expect(app.dialogs.at(-1)?.title).toBe('登录提示')
@@ -111,9 +113,42 @@ describe('me tab', () => {
     expect(app.topPath()).toBe('/pages/me/help-center/help-center')
   })
 
-  it('"去登陆" in the expired dialog opens the login screen', async () => {
-    const app = await open(ME, { getUserinfoArea: { code: 0, msg: '', data: null } }, { confirmWith: true })
+  it.each([
+    ['a token the server ended', '登录已过期，请重新登录', false],
+    // The request client signs a disabled account out as the refusal arrives.
+    ['an account disabled meanwhile', '账号已停用，请联系客服', true],
+  ])('signed in with %s, "去登陆" in the expired dialog opens the login screen', async (_case, msg, signsOut) => {
+    let signedOut = false
+    const app = await open(ME, {
+      getUserinfoArea: () => {
+        if (signsOut && !signedOut) {
+          signedOut = true
+          useUserStore().logout()
+        }
+        return { code: 0, msg, data: null }
+      },
+    }, { confirmWith: true, signedIn: demoUser })
+    expect(app.dialogs).toEqual([{ title: '登录过期', content: msg, cancelText: '取消', confirmText: '去登陆' }])
     expect(app.topPath()).toBe(LOGIN)
+  })
+
+  it.each([
+    ['no connection', '', '网络连接失败'],
+    ['a refusal of another kind', '服务器繁忙，请稍后再试', '服务器繁忙，请稍后再试'],
+  ])('signed in, after %s says why with "重新加载", keeps the account, and never says "登录过期"', async (_case, msg, reason) => {
+    let answer = { code: 0, msg, data: null as unknown }
+    const app = await open(ME, { getUserinfoArea: () => answer }, { confirmWith: true, signedIn: demoUser })
+    expect(app.dialogs).toEqual([])
+    expect(app.topPath()).toBe(ME)
+    expect(app.store.hasLogin).toBe(true)
+    expect(app.top().text()).toContain('演示用户')
+    expect(app.top().find('.load-more--failed').text()).toContain(reason)
+
+    answer = { code: 1, msg: '', data: summary }
+    await byText(app.top(), '重新加载').trigger('click')
+    await settle()
+    expect(app.top().find('.load-more--failed').exists()).toBe(false)
+    expect(app.top().find('.me__wallet-value').text()).toBe('128.50')
   })
 
   it('the header opens the login screen when signed out', async () => {

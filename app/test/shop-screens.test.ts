@@ -1,10 +1,13 @@
 import type { Reply } from '@zorvik/protocol'
 import { describe, expect, it } from 'vitest'
+import type { ScreenApp } from './screen-harness'
 import { byText, settle, useScreenApps } from './screen-harness'
 
 const ok = (data: unknown): Reply => ({ code: 1, msg: '', data })
 const refused = (msg: string): Reply => ({ code: 0, msg, data: null })
 const DETAIL = '/pages/prd-detail/prd-detail?id=5'
+const LOGIN = '/pages/me/login/login'
+const SIGNED_IN = { signedIn: { token: 'tok' } }
 const good = { id: 7, good_name: '静界 耳机', price: '19.90', luck: 4, scrollpic: ['/g/1.jpg', '/g/2.jpg', '/g/3.jpg'], detail: ['/d/1.jpg'], must_konw: ['发货须知', '售后须知'] }
 
 const { open } = useScreenApps()
@@ -20,7 +23,7 @@ function deferred(): { promise: Promise<Reply>, resolve: (reply: Reply) => void 
 describe('the product detail', () => {
   it('offers nothing to buy until the server has answered, then buys the product it answered with', async () => {
     const answer = deferred()
-    const app = await open(DETAIL, { goodDetail: async () => answer.promise, yhxz: ok({ pic: '/n.jpg' }) })
+    const app = await open(DETAIL, { goodDetail: async () => answer.promise, yhxz: ok({ pic: '/n.jpg' }) }, SIGNED_IN)
     const buttons = () => app.top().findAll('.good__button')
     expect(buttons().map(b => b.attributes('disabled'))).toEqual(['', ''])
     expect(app.top().text()).not.toContain('255')
@@ -42,11 +45,24 @@ describe('the product detail', () => {
     expect(app.calls.filter(c => c.name === 'mainGood')).toHaveLength(1)
   })
 
-  it('shows a refused product as gone, with a way back, and offers nothing to buy', async () => {
-    const app = await open(DETAIL, { goodDetail: refused('商品已下架'), yhxz: ok({ pic: '' }) })
-    expect(app.top().find('.good__failed').text()).toContain('商品已下架')
+  it.each([
+    ['refused', refused('商品已下架'), '商品已下架'],
+    // No answer at all is no connection, never a product taken off sale.
+    ['unanswered', refused(''), '网络连接失败'],
+  ])('says why a %s product did not come, offers nothing to buy, and "重新加载" brings it', async (_case, failed, reason) => {
+    let answer = failed
+    const app = await open(DETAIL, { goodDetail: () => answer, yhxz: ok({ pic: '' }) })
+    expect(app.top().find('.good__failed').text()).toContain(reason)
+    expect(app.top().text()).not.toContain(reason === '网络连接失败' ? '下架' : '网络连接失败')
     expect(app.top().find('.gallery').exists()).toBe(false)
     expect(app.top().findAll('.good__button').every(b => b.attributes('disabled') === '')).toBe(true)
+
+    answer = ok(good)
+    await byText(app.top(), '重新加载').trigger('click')
+    await settle()
+    expect(app.top().find('.good__failed').exists()).toBe(false)
+    expect(app.top().find('.good__name').text()).toBe('静界 耳机')
+    expect(app.calls.filter(c => c.name === 'goodDetail')).toHaveLength(2)
   })
 
   it('shows the notice picture once per entry, and no luck band while the lottery is hidden', async () => {
@@ -57,10 +73,45 @@ describe('the product detail', () => {
   })
 
   it('says why a product was not added to the cart', async () => {
-    const app = await open(DETAIL, { goodDetail: ok(good), yhxz: ok({ pic: '' }), addShopcart: refused('请先登录') })
+    const app = await open(DETAIL, { goodDetail: ok(good), yhxz: ok({ pic: '' }), addShopcart: refused('商品已下架') }, SIGNED_IN)
     await byText(app.top(), '加入购物车').trigger('click')
     await settle()
-    expect(app.toasts).toEqual(['请先登录'])
+    expect(app.toasts).toEqual(['商品已下架'])
+  })
+
+  it.each([
+    ['加入购物车', (app: ScreenApp) => {
+      expect(app.calls.filter(c => c.name === 'addShopcart').map(c => c.fields)).toEqual([{ token: 'tok', good_id: 7 }])
+      expect(app.topPath()).toMatch(/^\/pages\/prd-detail\//)
+    }],
+    ['立即购买', (app: ScreenApp) => {
+      expect(decodeURIComponent(app.topPath()!)).toBe('/pages/submitOrder/submitOrder?ids=[{"good_id":7,"count":1}]')
+    }],
+  ])('signed out, "%s" opens sign-in and finishes once back signed in', async (label, finished) => {
+    const app = await open(DETAIL, { goodDetail: ok(good), yhxz: ok({ pic: '' }), addShopcart: ok(null) })
+    await byText(app.top(), label).trigger('click')
+    await settle()
+    expect(app.topPath()).toBe(LOGIN)
+    expect(app.calls.map(c => c.name)).not.toContain('addShopcart')
+    app.store.login({ token: 'tok' })
+    app.nav.navigateBack()
+    await settle()
+    finished(app)
+    // Shown again later, nothing is done a second time.
+    app.nav.navigateTo('/pages/me/help-center/help-center')
+    app.nav.navigateBack()
+    await settle()
+    expect(app.calls.filter(c => c.name === 'addShopcart').length).toBeLessThanOrEqual(1)
+  })
+
+  it('signed out and back without signing in, does nothing it was tapped for', async () => {
+    const app = await open(DETAIL, { goodDetail: ok(good), yhxz: ok({ pic: '' }) })
+    await byText(app.top(), '加入购物车').trigger('click')
+    await settle()
+    app.nav.navigateBack()
+    await settle()
+    expect(app.calls.map(c => c.name)).not.toContain('addShopcart')
+    expect(app.topPath()).toBe(DETAIL)
   })
 })
 
@@ -83,9 +134,11 @@ describe('the category tab', () => {
     expect(types.slice(0, 4)).toEqual(['全部商品', '卡券', '数码', '电脑办公'])
     expect(types).toHaveLength(16)
 
-    await app.top().find('.load-more').trigger('click')
+    expect(app.top().find('.load-more--failed').text()).toContain('网络连接失败')
+    await byText(app.top(), '重新加载').trigger('click')
     await settle()
     expect(app.calls.filter(c => c.name === 'selectGood').map(c => c.fields.page)).toEqual([1, 1])
+    expect(app.top().find('.load-more--failed').exists()).toBe(false)
     expect(app.top().findAll('.sort__name').map(name => name.text())).toEqual(['商品 0-1'])
   })
 

@@ -1,6 +1,7 @@
 import type { GoodDetail, HomeContent, ListedGood, OfferGood } from '@zorvik/protocol'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { HOME_TAB, signIn } from '../flows'
 import { callApi } from '../harness'
 import { addressBar, pullDown, see, swipeUp, tap, tapTab, waitForAddress } from '../phone-actions'
 import { useMall } from '../suite'
@@ -15,6 +16,13 @@ function orderItems(page: Page): unknown {
   const url = new URL(page.url())
   expect(url.pathname).toBe(SUBMIT)
   return JSON.parse(url.searchParams.get('ids') ?? '')
+}
+
+/** Buying needs an account: signed in on the Me tab, then back on the home tab. */
+async function signedInAtHome(page: Page): Promise<void> {
+  await signIn(page, mall.server.demo)
+  await tapTab(page, '首页')
+  await waitForAddress(page, HOME_TAB)
 }
 
 const yuan = (text: string): number => Number(text.replace('￥', ''))
@@ -34,6 +42,7 @@ describe('browsing the shop', () => {
 
     const phone = await mall.phone()
     const { page } = phone
+    await signedInAtHome(page)
     await tap(page, chosen.good_name)
     await waitForAddress(page, `${DETAIL}?id=${chosen.goodID}`)
     await see(page, detail.good_name)
@@ -109,6 +118,7 @@ describe('browsing the shop', () => {
     const hot = (await callApi<ListedGood[]>(url, 'hotsale')).data
     const offers = (await callApi<OfferGood[]>(url, 'chaozhi')).data
     const { page, shot } = await mall.phone()
+    await signedInAtHome(page)
 
     await tap(page, '热销榜单')
     await see(page, hot[0]!.good_name)

@@ -1,9 +1,9 @@
 import type { CouponShop } from '@zorvik/protocol'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { COUPON_SHOP, MY_COUPONS, openMeTab, signInFromMeTab } from '../flows'
+import { COUPON_SHOP, LOGIN, MY_COUPONS, openMeTab, signInFromMeTab } from '../flows'
 import { callApi } from '../harness'
-import { see, swipeUp, tap, waitForAddress } from '../phone-actions'
+import { see, swipeUp, tap, typeInto, waitForAddress } from '../phone-actions'
 import { useMall } from '../suite'
 
 const mall = useMall()
@@ -29,7 +29,12 @@ describe('the coupon shop', () => {
     await expect.poll(async () => page.locator('.coupon-shop__banner').evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await shot('coupon-shop')
 
+    // Buying needs an account: signed out, the tap signs in first and then opens the checkout.
     await ten.getByRole('button', { name: '立即购买' }).tap()
+    await waitForAddress(page, LOGIN)
+    await typeInto(page, '用户名/电话', mall.server.demo.tel)
+    await typeInto(page, '密码', mall.server.demo.pwd)
+    await tap(page, '登 录')
     const luckId = shop.lucklist.find(o => o.good_name === '10元购物券')!.luck_id
     await waitForAddress(page, `/pages/submitOrder/submitOrder?wuliu=0&ids=${encodeURIComponent(JSON.stringify([{ good_id: luckId, count: 1 }]))}`)
   })

@@ -17,6 +17,11 @@ import { computed, ref, shallowRef } from 'vue'
 /** The reason a page shows when no answer came at all. */
 export const FAILED_TO_CONNECT = '网络连接失败'
 
+/** Why a load failed, as a failed state says it: the server's msg, or no connection when nothing answered. */
+export function failureOf(reply: { msg?: string } | undefined): string {
+  return reply?.msg || FAILED_TO_CONNECT
+}
+
 export type LoadMoreState = 'more' | 'loading' | 'noMore'
 
 /** The `data` of a paged reply, in any of the three places a list's page sits. */
@@ -213,7 +218,7 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): UsePagedListRe
       ? readPagedReply<T>(reply.data, variant.replyAt)
       : undefined
     if (!paged) {
-      failure.value = reply?.msg || FAILED_TO_CONNECT
+      failure.value = failureOf(reply)
       if (variant.toastOnFailure)
         options.toast?.(reply?.msg)
       // The footer offers the same page again instead of hanging at "loading".

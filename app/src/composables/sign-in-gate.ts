@@ -16,9 +16,11 @@ export function useSignInGate(): WhenSignedIn {
   onShow(() => {
     const action = pending
     pending = undefined
-    // Back without signing in, the tap is forgotten.
+    // Back without signing in, the tap is forgotten. It goes on once the way
+    // back has finished, so a screen it opens comes after the return (on the
+    // stack's top and in the history), not in the middle of it.
     if (action && store.hasLogin)
-      action()
+      queueMicrotask(action)
   })
   return (action) => {
     if (store.hasLogin) {
