@@ -1,4 +1,4 @@
-import { createHash, hash } from 'node:crypto'
+import { hash } from 'node:crypto'
 
 /*
  * Every participation carries a hash that ties it to the one before it in
@@ -36,7 +36,7 @@ export function chainText(previous: string, row: ChainedFields): string {
 }
 
 export function chainHash(previous: string, row: ChainedFields): string {
-  return createHash('sha256').update(chainText(previous, row)).digest('hex')
+  return hash('sha256', chainText(previous, row))
 }
 
 /** A hash as the database keeps it: its 32 bytes (both drivers read them as a Buffer). */
