@@ -13,8 +13,9 @@
  *
  * `BENCH_BASELINE=<another checkout>` (say, of main) runs the contention
  * figures of that checkout's server first, in the same run, rows marked
- * "before". With `BENCH_ROUNDS=<n>` both take turns n times, backend by
- * backend, the one going first alternating: load from elsewhere on the
+ * "before" (several, separated by commas: the others are named by their
+ * folder). With `BENCH_ROUNDS=<n>` they take turns n times, backend by
+ * backend, each round starting with the next one: load from elsewhere on the
  * machine then falls on both alike, and the rounds show the spread. Every
  * configuration notes the machine's load average when it starts and ends.
  */
@@ -24,7 +25,7 @@ import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { basename, join, resolve } from 'node:path'
 import { API_PREFIX, operations } from '@zorvik/protocol'
 import { sql } from 'kysely'
 import pg from 'pg'
@@ -330,8 +331,9 @@ function megabytes(bytes: number): string {
 export async function benchLottery(options: LotteryBenchOptions): Promise<LotteryBenchResult> {
   const result: LotteryBenchResult = { seconds: options.seconds, connections: options.connections, rows: [], checks: [], wal: [], notes: [] }
   const checkouts: Checkout[] = [{ label: '', root: repoRoot }]
-  if (process.env.BENCH_BASELINE)
-    checkouts.unshift({ label: 'before: ', root: resolve(process.env.BENCH_BASELINE) })
+  // More than one, separated by commas: the first is "before", the others go by their folder's name.
+  const baselines = (process.env.BENCH_BASELINE ?? '').split(',').filter(root => root !== '')
+  checkouts.unshift(...baselines.map((root, i) => ({ label: i === 0 ? 'before: ' : `${basename(resolve(root))}: `, root: resolve(root) })))
   const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS) || 1)
   if (rounds === 1) {
     for (const checkout of checkouts) {
@@ -355,7 +357,8 @@ export async function benchLottery(options: LotteryBenchOptions): Promise<Lotter
       ...(process.env.BENCH_SQLITE_ONLY ? [] : [1, 4].map(processes => async () => postgresBackend(processes))),
     ]
     for (let round = 1; round <= rounds; round++) {
-      const order = round % 2 === 1 ? checkouts : [...checkouts].reverse()
+      // Each round starts the list at a different checkout.
+      const order = checkouts.map((_, i) => checkouts[(i + round - 1) % checkouts.length]!)
       for (const make of backends) {
         for (const checkout of order) {
           const backend = await make()
@@ -374,6 +377,8 @@ export async function benchLottery(options: LotteryBenchOptions): Promise<Lotter
   }
   if (checkouts.length > 1)
     result.notes.push(`"before" rows: the server of ${checkouts[0]!.root}, which may not read SQLITE_SYNCHRONOUS (main used NORMAL whatever it was set to)`)
+  for (const checkout of checkouts.slice(1, -1))
+    result.notes.push(`"${checkout.label.slice(0, -2)}" rows: the server of ${checkout.root}`)
   for (const w of result.wal) {
     result.notes.push(`SQLite (${w.synchronous}) after ${w.seconds} s of joins on the hot issue (${w.joinsPerSecond.toFixed(0)} req/s, p99 ${w.p99.toFixed(0)} ms): WAL at most ${megabytes(w.largestWalBytes)}, ${megabytes(w.walBytesAtKill)} at the kill -9, database ${megabytes(w.databaseBytes)}; `
       + `reopening it took ${w.recoveryMs.toFixed(0)} ms (recovery), the server answered again ${(w.restartMs / 1000).toFixed(1)} s after its start; lottery:check ${w.check}`)
