@@ -13,15 +13,19 @@
  *
  * `BENCH_BASELINE=<another checkout>` (say, of main) runs the contention
  * figures of that checkout's server first, in the same run, rows marked
- * "before".
+ * "before" (several, separated by commas: the others are named by their
+ * folder). With `BENCH_ROUNDS=<n>` they take turns n times, backend by
+ * backend, each round starting with the next one: load from elsewhere on the
+ * machine then falls on both alike, and the rounds show the spread. Every
+ * configuration notes the machine's load average when it starts and ends.
  */
 import type { ChildProcess } from 'node:child_process'
 import type { Scenario, ScenarioResult } from './autocannon-worker'
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { loadavg, tmpdir } from 'node:os'
+import { basename, join, resolve } from 'node:path'
 import { API_PREFIX, operations } from '@zorvik/protocol'
 import { sql } from 'kysely'
 import pg from 'pg'
@@ -237,10 +241,13 @@ function noteRefusals(result: LotteryBenchResult, backend: string, row: Scenario
     result.notes.push(`${backend}, ${row.name}: ${row.non2xx} non-2xx replies, ${row.errors} connection errors`)
 }
 
-async function benchBackend(checkout: Checkout, backend: Backend, options: LotteryBenchOptions, result: LotteryBenchResult): Promise<void> {
+const load = (): string => loadavg().map(l => l.toFixed(1)).join(' ')
+
+async function benchBackend(checkout: Checkout, backend: Backend, options: LotteryBenchOptions, result: LotteryBenchResult, round = ''): Promise<void> {
   const env: Record<string, string> = { ...backend.env, ...(backend.databaseUrl ? { DATABASE_URL: backend.databaseUrl } : process.env.BENCH_SQLITE_PATH ? { DATABASE_URL: process.env.BENCH_SQLITE_PATH } : {}) }
-  const name = `${checkout.label}${backend.name}`
+  const name = `${round}${checkout.label}${backend.name}`
   const servers: BenchServer[] = []
+  const loadAtStart = load()
   try {
     // The first process migrates and loads the demo; the others find the database ready.
     servers.push(await startBenchServer(checkout.root, env))
@@ -261,6 +268,7 @@ async function benchBackend(checkout: Checkout, backend: Backend, options: Lotte
     }
     const check = await lotteryCheck(checkout.root, databaseUrl)
     result.checks.push({ backend: name, ...check })
+    result.notes.push(`${name}: load average (1, 5, 15 min) ${loadAtStart} at the start, ${load()} at the end`)
   }
   finally {
     await Promise.all(servers.map(async s => s.stop()))
@@ -323,20 +331,44 @@ function megabytes(bytes: number): string {
 export async function benchLottery(options: LotteryBenchOptions): Promise<LotteryBenchResult> {
   const result: LotteryBenchResult = { seconds: options.seconds, connections: options.connections, rows: [], checks: [], wal: [], notes: [] }
   const checkouts: Checkout[] = [{ label: '', root: repoRoot }]
-  if (process.env.BENCH_BASELINE)
-    checkouts.unshift({ label: 'before: ', root: resolve(process.env.BENCH_BASELINE) })
-  for (const checkout of checkouts) {
-    for (const synchronous of process.env.BENCH_POSTGRES_ONLY ? [] : ['NORMAL', 'FULL'] as const)
-      await benchBackend(checkout, { name: `SQLite (${synchronous}), 1 process`, processes: 1, env: { SQLITE_SYNCHRONOUS: synchronous } }, options, result)
-    if (process.env.BENCH_SQLITE_ONLY)
-      continue
-    for (const processes of [1, 4]) {
-      const backend = await postgresBackend(processes)
-      if (typeof backend === 'string') {
-        result.notes.push(backend)
-        break
+  // More than one, separated by commas: the first is "before", the others go by their folder's name.
+  const baselines = (process.env.BENCH_BASELINE ?? '').split(',').filter(root => root !== '')
+  checkouts.unshift(...baselines.map((root, i) => ({ label: i === 0 ? 'before: ' : `${basename(resolve(root))}: `, root: resolve(root) })))
+  const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS) || 1)
+  if (rounds === 1) {
+    for (const checkout of checkouts) {
+      for (const synchronous of process.env.BENCH_POSTGRES_ONLY ? [] : ['NORMAL', 'FULL'] as const)
+        await benchBackend(checkout, { name: `SQLite (${synchronous}), 1 process`, processes: 1, env: { SQLITE_SYNCHRONOUS: synchronous } }, options, result)
+      if (process.env.BENCH_SQLITE_ONLY)
+        continue
+      for (const processes of [1, 4]) {
+        const backend = await postgresBackend(processes)
+        if (typeof backend === 'string') {
+          result.notes.push(backend)
+          break
+        }
+        await benchBackend(checkout, backend, options, result)
       }
-      await benchBackend(checkout, backend, options, result)
+    }
+  }
+  else {
+    const backends: (() => Promise<Backend | string>)[] = [
+      ...(process.env.BENCH_POSTGRES_ONLY ? [] : (['NORMAL', 'FULL'] as const).map(synchronous => async () => ({ name: `SQLite (${synchronous}), 1 process`, processes: 1, env: { SQLITE_SYNCHRONOUS: synchronous } }))),
+      ...(process.env.BENCH_SQLITE_ONLY ? [] : [1, 4].map(processes => async () => postgresBackend(processes))),
+    ]
+    for (let round = 1; round <= rounds; round++) {
+      // Each round starts the list at a different checkout.
+      const order = checkouts.map((_, i) => checkouts[(i + round - 1) % checkouts.length]!)
+      for (const make of backends) {
+        for (const checkout of order) {
+          const backend = await make()
+          if (typeof backend === 'string') {
+            result.notes.push(backend)
+            continue
+          }
+          await benchBackend(checkout, backend, options, result, `round ${round}, `)
+        }
+      }
     }
   }
   if (!process.env.BENCH_SKIP_WAL && !process.env.BENCH_POSTGRES_ONLY) {
@@ -345,6 +377,8 @@ export async function benchLottery(options: LotteryBenchOptions): Promise<Lotter
   }
   if (checkouts.length > 1)
     result.notes.push(`"before" rows: the server of ${checkouts[0]!.root}, which may not read SQLITE_SYNCHRONOUS (main used NORMAL whatever it was set to)`)
+  for (const checkout of checkouts.slice(1, -1))
+    result.notes.push(`"${checkout.label.slice(0, -2)}" rows: the server of ${checkout.root}`)
   for (const w of result.wal) {
     result.notes.push(`SQLite (${w.synchronous}) after ${w.seconds} s of joins on the hot issue (${w.joinsPerSecond.toFixed(0)} req/s, p99 ${w.p99.toFixed(0)} ms): WAL at most ${megabytes(w.largestWalBytes)}, ${megabytes(w.walBytesAtKill)} at the kill -9, database ${megabytes(w.databaseBytes)}; `
       + `reopening it took ${w.recoveryMs.toFixed(0)} ms (recovery), the server answered again ${(w.restartMs / 1000).toFixed(1)} s after its start; lottery:check ${w.check}`)

@@ -22,8 +22,10 @@ export interface AuditSubject {
 // Fields whose values never reach the log, wherever they appear in a request.
 const SECRET_FIELDS = /password|secret|token|^code$|csrf|hash/i
 
-/** The fields with every secret blanked, at any depth. */
+/** The fields with every secret blanked, at any depth; bytes (a stored hash) as hex. */
 export function withoutSecrets(value: unknown): unknown {
+  if (value instanceof Uint8Array)
+    return Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('hex')
   if (Array.isArray(value))
     return value.map(withoutSecrets)
   if (typeof value === 'object' && value !== null) {

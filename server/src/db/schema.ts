@@ -148,8 +148,8 @@ export interface IssuesTable {
   revealed_at: number | null
   /** Places held for the join that fills the issue, until it is recorded or released. */
   held_count: Defaulted<number>
-  /** The hash of the issue's latest participation; null before its first. */
-  chain_head: string | null
+  /** The hash of the issue's latest participation, its 32 bytes; null before its first. */
+  chain_head: Buffer | null
   /** When the join that filled it was held (its draw sums the rows before). */
   draw_held_at: number | null
   /**
@@ -330,8 +330,8 @@ export interface ParticipationsTable {
   /** The numbers held are first_number .. first_number + join_time - 1. */
   first_number: number
   from_wish: Flag
-  /** This row's link in its issue's chain (`lottery/chain.ts`). */
-  chain_hash: string | null
+  /** This row's link in its issue's chain (`lottery/chain.ts`), its 32 bytes. */
+  chain_hash: Buffer | null
 }
 
 export interface ParticipationNumbersTable {
@@ -366,7 +366,7 @@ export interface DrawSnapshotsTable {
   /** HHMMSSmmm of add_time in the mall's zone. */
   value: number
   /** The row's chain hash when it was summed. */
-  chain_hash: string | null
+  chain_hash: Buffer | null
 }
 
 /** The head of each issue's chain that a draw summed rows of, when it was drawn. */
@@ -374,7 +374,7 @@ export interface DrawHeadsTable {
   issue_id: number
   chain_issue_id: number
   participation_id: number
-  chain_hash: string
+  chain_hash: Buffer
 }
 
 export interface PrizesTable {

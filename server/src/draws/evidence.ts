@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js'
 import { FIRST_LUCK_NUMBER, formatWireTime, ISSUE_STATUS } from '@zorvik/protocol'
 import { sql } from 'kysely'
-import { CHAIN_START } from '../lottery/chain.js'
+import { CHAIN_START, chainHex } from '../lottery/chain.js'
 import { DRAW_SAMPLE_SIZE } from '../lottery/draw.js'
 import { NOT_DRAWN_MSG } from '../lottery/views.js'
 import { refuse } from '../shared/refusal.js'
@@ -114,7 +114,7 @@ function chainedRows(db: Db) {
     ])
 }
 
-type Chained = { id: number, issue_id: number, user_id: number, first_number: number, join_time: number, add_time: number, chain_hash: string | null, prev_hash: string | null }
+type Chained = { id: number, issue_id: number, user_id: number, first_number: number, join_time: number, add_time: number, chain_hash: Buffer | null, prev_hash: Buffer | null }
 
 function published(row: Chained, tz: number): ChainedRow {
   const time = Number(row.add_time)
@@ -126,17 +126,18 @@ function published(row: Chained, tz: number): ChainedRow {
     count: row.join_time,
     time_ms: time,
     time: formatWireTime(time, tz, { millis: true }),
-    hash: row.chain_hash,
-    prev_hash: row.prev_hash ?? CHAIN_START,
+    hash: chainHex(row.chain_hash),
+    prev_hash: chainHex(row.prev_hash) ?? CHAIN_START,
   }
 }
 
 async function headsOf(db: Db, issueId: number): Promise<DrawHead[]> {
-  return db.selectFrom('draw_heads')
-    .select(['chain_issue_id as issue_id', 'participation_id', 'chain_hash as hash'])
+  const heads = await db.selectFrom('draw_heads')
+    .select(['chain_issue_id as issue_id', 'participation_id', 'chain_hash'])
     .where('issue_id', '=', issueId)
     .orderBy('chain_issue_id')
     .execute()
+  return heads.map(head => ({ issue_id: head.issue_id, participation_id: head.participation_id, hash: chainHex(head.chain_hash) }))
 }
 
 export async function drawEvidence(db: Db, issueId: number, tz: number): Promise<DrawEvidence> {
@@ -167,7 +168,7 @@ export async function drawEvidence(db: Db, issueId: number, tz: number): Promise
     heads,
     chain_text: CHAIN_TEXT,
     chain_starts: CHAIN_STARTS,
-    rows: snapshots.map(s => ({ position: s.position, value: s.value, summed_hash: s.chain_hash, row: byId.get(s.participation_id) ?? null })),
+    rows: snapshots.map(s => ({ position: s.position, value: s.value, summed_hash: chainHex(s.chain_hash), row: byId.get(s.participation_id) ?? null })),
   }
 }
 
@@ -258,7 +259,7 @@ export async function latestDraws(db: Db, tz: number, limit = 50): Promise<Lates
     issue_id: issue.id,
     product: issue.name,
     filled_at: formatWireTime(Number(issue.end_time), tz, { millis: true }),
-    head: heads.find(h => h.issue_id === issue.id && h.chain_issue_id === issue.id)?.chain_hash ?? null,
+    head: chainHex(heads.find(h => h.issue_id === issue.id && h.chain_issue_id === issue.id)?.chain_hash ?? null),
     heads: heads.filter(h => h.issue_id === issue.id).length,
   }))
 }

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 
 /*
  * Every participation carries a hash that ties it to the one before it in
@@ -14,6 +14,9 @@ import { createHash } from 'node:crypto'
  *
  * The same text is built in SQL by PostgreSQL's batched join (`PG_JOIN`); a
  * verifier outside the mall builds it from the published rows.
+ *
+ * The database keeps each hash as its 32 bytes (`ChainBytes`); only the
+ * chained text and what is published spell it in hex.
  */
 
 /** What the first row of every issue's chain follows. */
@@ -33,5 +36,25 @@ export function chainText(previous: string, row: ChainedFields): string {
 }
 
 export function chainHash(previous: string, row: ChainedFields): string {
-  return createHash('sha256').update(chainText(previous, row)).digest('hex')
+  return hash('sha256', chainText(previous, row))
+}
+
+/** A hash as the database keeps it: its 32 bytes (both drivers read them as a Buffer). */
+export type ChainBytes = Buffer
+
+/**
+ * `chainHash` from and to the stored bytes, for the join: one hash, and the
+ * previous one spelled out in hex as the text names it. Null follows
+ * `CHAIN_START`. (Node's one-shot `hash` is several times faster to hex than
+ * to a Buffer, and the hex back to bytes is cheaper still than the difference.)
+ */
+export function chainLink(previous: ChainBytes | null, row: ChainedFields): Buffer {
+  return Buffer.from(hash('sha256', chainText(previous === null ? CHAIN_START : previous.toString('hex'), row)), 'hex')
+}
+
+/** A stored hash as it is published. */
+export function chainHex(value: ChainBytes): string
+export function chainHex(value: ChainBytes | null): string | null
+export function chainHex(value: ChainBytes | null): string | null {
+  return value === null ? null : value.toString('hex')
 }

@@ -4,7 +4,7 @@ import { FIRST_LUCK_NUMBER, ISSUE_STATUS } from '@zorvik/protocol'
 import { CompiledQuery, sql } from 'kysely'
 import { dialectOf } from '../db/database.js'
 import { Refusal, refuse } from '../shared/refusal.js'
-import { CHAIN_START, chainHash } from './chain.js'
+import { CHAIN_START, chainHash, chainLink } from './chain.js'
 import { drawSteps } from './draw-steps.js'
 import { ISSUE_CLOSED_MSG, MAX_NEED_COUNT, NO_ISSUE_MSG } from './issues.js'
 import { NOT_ENOUGH_LUCK_MSG } from '../ledger/luck-ledger.js'
@@ -196,7 +196,6 @@ interface IssueState {
   have_count: number
   need_count: number
   held_count: number
-  chain_head: string | null
 }
 
 function decide(balance: number | undefined, issue: IssueState | undefined, count: number, hold: boolean): Verdict {
@@ -231,7 +230,11 @@ function decide(balance: number | undefined, issue: IssueState | undefined, coun
  *
  * Each participation's id is drawn in the walk, in arrival order, so the
  * walk can chain it too (`chain.ts`): its hash follows the one before it,
- * starting from the issue's head, which the same statement moves on.
+ * starting from the issue's head, which the same statement moves on. The
+ * walk carries the hashes as bytes, as they are stored; each is spelled in
+ * hex once, in the text of the row after it. The text is joined with `||`
+ * over casts rather than `concat_ws`, which looks up every argument's output
+ * function again on each call.
  *
  * $1 users, $2 counts, $3 from-wish flags (arrays in arrival order), $4 the
  * issue, $5 now, $6 whether to hold a filling join, $7 the holding process,
@@ -254,7 +257,7 @@ with recursive
   ),
   walk (pos, have, held, verdict, left_before, participation_id, head) as (
     select 0::bigint, coalesce((select have_count from issue), 0), coalesce((select held_count from issue), 0), -1, 0,
-      null::integer, coalesce((select chain_head from issue), '${CHAIN_START}')
+      null::integer, coalesce((select chain_head from issue), '\\x${CHAIN_START}'::bytea)
     union all
     select b.pos,
       w.have + case when v.verdict = ${VERDICT.recorded} then b.n else 0 end,
@@ -263,7 +266,8 @@ with recursive
       i.need_count - w.have - w.held,
       c.participation_id,
       case when c.participation_id is null then w.head
-        else encode(sha256(convert_to(concat_ws('|', w.head, c.participation_id, $4::integer, w.have + ${FIRST_LUCK_NUMBER}, b.n, $5::bigint, b.user_id), 'UTF8')), 'hex') end
+        else sha256(convert_to(encode(w.head, 'hex') || '|' || c.participation_id::text || '|' || $4::integer::text || '|' || (w.have + ${FIRST_LUCK_NUMBER})::text
+          || '|' || b.n::text || '|' || $5::bigint::text || '|' || b.user_id::text, 'UTF8')) end
     from walk w
     join batch b on b.pos = w.pos + 1
     left join wallet u on u.id = b.user_id
@@ -383,17 +387,19 @@ const SQLITE_JOIN = {
   balance: 'select luck_time from users where id = ?',
   // The next participation id comes with the issue, in the same read: its hash
   // covers it, and the transaction is the only writer, so nothing takes it
-  // before the row is written.
+  // before the row is written. The head comes as the hex the chained text
+  // spells, and the new hash goes back as hex too, SQLite turning it into the
+  // stored bytes (unhex): no Buffer is made for either.
   // issue
-  issue: 'select status, have_count, need_count, held_count, chain_head, (select coalesce(max(id), 0) + 1 from participations) as next_id from issues where id = ?',
+  issue: `select status, have_count, need_count, held_count, iif(chain_head is null, '${CHAIN_START}', lower(hex(chain_head))) as chain_head_hex, (select coalesce(max(id), 0) + 1 from participations) as next_id from issues where id = ?`,
   // count, user
   spend: 'update users set luck_time = luck_time - ? where id = ? returning luck_time',
   // count, chain head, issue
-  take: 'update issues set have_count = have_count + ?, chain_head = ? where id = ?',
+  take: 'update issues set have_count = have_count + ?, chain_head = unhex(?) where id = ?',
   // count, issue
   keep: 'update issues set held_count = held_count + ? where id = ?',
   // id, issue, user, count, now, first number, from wish, chain hash
-  record: 'insert into participations (id, issue_id, user_id, join_time, add_time, first_number, from_wish, chain_hash) values (?, ?, ?, ?, ?, ?, ?, ?)',
+  record: 'insert into participations (id, issue_id, user_id, join_time, add_time, first_number, from_wish, chain_hash) values (?, ?, ?, ?, ?, ?, ?, unhex(?))',
   // issue, number, participation, user
   number: 'insert into participation_numbers (issue_id, number, participation_id, user_id) values (?, ?, ?, ?)',
   // first number, last number, issue, participation, user
@@ -424,7 +430,7 @@ function* joinSteps(db: Db, join: JoinRequest, hold?: HoldFills): Steps<Joined> 
   }
 
   const user = yield* firstRow(raw<{ luck_time: number }>(SQLITE_JOIN.balance, [join.userId]))
-  const issue = yield* firstRow(raw<IssueState & { next_id: number }>(SQLITE_JOIN.issue, [join.issueId]))
+  const issue = yield* firstRow(raw<IssueState & { chain_head_hex: string, next_id: number }>(SQLITE_JOIN.issue, [join.issueId]))
   const verdict = decide(user?.luck_time, issue, n, hold !== undefined)
   if (verdict !== VERDICT.recorded && verdict !== VERDICT.held)
     refuse(verdictRefusal(verdict, issue ? issue.need_count - issue.have_count : null))
@@ -437,7 +443,7 @@ function* joinSteps(db: Db, join: JoinRequest, hold?: HoldFills): Steps<Joined> 
     return { held: true, joined: { issueId: join.issueId, holdId: held!.id, firstNumber, count: n, luckTime, needCount: issue!.need_count, heldAt: join.now } }
   }
   const participation = { id: issue!.next_id }
-  const hash = chainHash(issue!.chain_head ?? CHAIN_START, { id: participation.id, issueId: join.issueId, firstNumber, count: n, addTime: join.now, userId: join.userId })
+  const hash = chainHash(issue!.chain_head_hex, { id: participation.id, issueId: join.issueId, firstNumber, count: n, addTime: join.now, userId: join.userId })
   yield* run(raw(SQLITE_JOIN.record, [participation.id, join.issueId, join.userId, n, join.now, firstNumber, fromWish, hash]))
   yield* run(raw(SQLITE_JOIN.take, [n, hash, join.issueId]))
   yield* run(n === 1
@@ -499,7 +505,7 @@ export function* recordHeldSteps(db: Db, holdId: number, clock: { now: () => num
     .values({ issue_id: hold.issue_id, user_id: hold.user_id, join_time: hold.join_time, add_time: now, first_number: hold.first_number, from_wish: hold.from_wish })
     .returning('id')
     .compile())
-  const hash = chainHash(issue!.chain_head ?? CHAIN_START, { id: participation!.id, issueId: hold.issue_id, firstNumber: hold.first_number, count: hold.join_time, addTime: now, userId: hold.user_id })
+  const hash = chainLink(issue!.chain_head, { id: participation!.id, issueId: hold.issue_id, firstNumber: hold.first_number, count: hold.join_time, addTime: now, userId: hold.user_id })
   yield* run(db.updateTable('participations').set({ chain_hash: hash }).where('id', '=', participation!.id).compile())
   yield* run(db.updateTable('issues').set({ chain_head: hash }).where('id', '=', hold.issue_id).compile())
   yield* numberSteps(db, hold, participation!.id)

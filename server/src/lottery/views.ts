@@ -9,6 +9,7 @@ import { above, orderOf, startOf } from '../db/keyset.js'
 import { readGrowingPage, readPage } from '../db/paging.js'
 import { refuse } from '../shared/refusal.js'
 import { issueText, NO_ISSUE_MSG } from './issues.js'
+import { chainHex } from './chain.js'
 
 // What the lottery's screens read, in the shapes they read it. Winners, their
 // numbers and the calculation are only ever read for drawn issues (status 3):
@@ -413,7 +414,7 @@ export async function drawCalculation(view: View, issue: { id: number, need_coun
       nickname: row.nickname,
     })),
     held_time: chain?.draw_held_at == null ? '' : formatWireTime(Number(chain.draw_held_at), tz, MILLIS),
-    chain_head: chain?.chain_hash ?? '',
+    chain_head: chainHex(chain?.chain_hash ?? null) ?? '',
     evidence_url: `/draws/${issue.id}/evidence.json`,
   }
 }

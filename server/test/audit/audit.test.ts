@@ -120,6 +120,18 @@ for (const dialect of dialects) {
       expect(added).toMatchObject({ action: 'user:add', fields: { phone: '13900001111', password: '[hidden]' } })
     })
 
+    it('shows a record\'s stored bytes as hex: an issue\'s chain head before and after a fill', async () => {
+      const issue = await f.issue({ need: 3 })
+      await f.participation(issue.id, await f.user({ luck: 1 }))
+      const run = async (...argv: string[]) => main(argv, { out: () => {}, err: () => {}, db: t.db, now: t.clock.now })
+      const head = async () => (await t.db.selectFrom('issues').select('chain_head').where('id', '=', issue.id).executeTakeFirstOrThrow()).chain_head!.toString('hex')
+      const before = await head()
+      expect(await run('issue:fill', String(issue.id))).toBe(0)
+      const [filled] = await lines()
+      expect(filled).toMatchObject({ action: 'issue:fill', before: { chain_head: before }, after: { chain_head: await head() } })
+      expect(before).toMatch(/^[0-9a-f]{64}$/)
+    })
+
     it('refuses to change or delete a line', async () => {
       await writeAudit(t.db, { operatorId: null, name: 'x', address: '', action: 'a', kind: 'k', recordId: '1', fields: {}, before: null, after: null, at: 1 })
       await expect(t.db.updateTable('audit_log').set({ actor: 'someone else' }).execute()).rejects.toThrow(/append-only/)

@@ -3,7 +3,7 @@ import type { TestApp } from '../helpers/app.js'
 import { FIRST_LUCK_NUMBER, REVEAL_DELAY_MS } from '@zorvik/protocol'
 import { afterEach, describe, expect, it } from 'vitest'
 import { verifyDraws } from '../../../scripts/verify/verify-draws.js'
-import { CHAIN_START, chainHash } from '../../src/lottery/chain.js'
+import { CHAIN_START, chainHash, chainHex } from '../../src/lottery/chain.js'
 import { revealDueIssues } from '../../src/lottery/issues.js'
 import { JoinDesk } from '../../src/lottery/join-desk.js'
 import { joinIssue } from '../../src/lottery/join.js'
@@ -81,8 +81,8 @@ const TAMPERS: [string, Tamper][] = [
     const head = await t.db.selectFrom('participations').select(['issue_id', 'first_number', 'join_time', 'chain_hash', 'user_id']).orderBy('id', 'desc').executeTakeFirstOrThrow()
     const row = { issue_id: head.issue_id, user_id: head.user_id, join_time: 1, add_time: heldAt - 1, first_number: head.first_number + head.join_time, from_wish: 0 }
     const { id } = await t.db.insertInto('participations').values(row).returning('id').executeTakeFirstOrThrow()
-    const hash = chainHash(head.chain_hash ?? CHAIN_START, { id, issueId: row.issue_id, firstNumber: row.first_number, count: 1, addTime: row.add_time, userId: row.user_id })
-    await t.db.updateTable('participations').set({ chain_hash: hash }).where('id', '=', id).execute()
+    const hash = chainHash(chainHex(head.chain_hash) ?? CHAIN_START, { id, issueId: row.issue_id, firstNumber: row.first_number, count: 1, addTime: row.add_time, userId: row.user_id })
+    await t.db.updateTable('participations').set({ chain_hash: Buffer.from(hash, 'hex') }).where('id', '=', id).execute()
     return new RegExp(`participation ${id} .*recorded before the hold but is not among the rows summed \\(added\\)`)
   }],
   ['a summed row deleted', async ({ t, summed }) => {
@@ -171,10 +171,10 @@ describe('the chain of a batch of joins', () => {
         for (const row of rows) {
           expect(row.first_number).toBe(FIRST_LUCK_NUMBER + rows.indexOf(row) * 2)
           head = chainHash(head, { id: row.id, issueId: row.issue_id, firstNumber: row.first_number, count: row.join_time, addTime: Number(row.add_time), userId: row.user_id })
-          expect(row.chain_hash).toBe(head)
+          expect(chainHex(row.chain_hash)).toBe(head)
         }
         const stored = await t.db.selectFrom('issues').select('chain_head').where('id', '=', issue.id).executeTakeFirstOrThrow()
-        expect(stored.chain_head).toBe(head)
+        expect(chainHex(stored.chain_head)).toBe(head)
       }
     }
     finally {
