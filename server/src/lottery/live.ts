@@ -23,6 +23,8 @@ const CHANNEL = 'zorvik_issue_changes'
 const GATHER_MS = 50
 /** A follower whose unsent bytes exceed this has stopped reading; it is let go and reconnects. */
 export const MAX_BACKLOG_BYTES = 256 * 1024
+/** A NOTIFY's payload must stay under 8,000 bytes: this many ids of up to seven digits and a comma. */
+const NOTIFY_MAX_IDS = 900
 /** How long a lost LISTEN connection waits before it is opened again. */
 const RELISTEN_MS = 1000
 
@@ -84,6 +86,8 @@ export class IssueFeed {
   private relisten: NodeJS.Timeout | undefined
   private closed = false
   private flushing: Promise<void> = Promise.resolve()
+  private readonly outgoing = new Set<number>()
+  private notifying = false
 
   constructor(private readonly options: IssueFeedOptions) {
     this.postgres = dialectOf(options.db) === 'postgres' && pgPool(options.db) !== undefined
@@ -138,9 +142,30 @@ export class IssueFeed {
       this.heard(list)
       return
     }
-    this.options.db.selectNoFrom(eb => eb.fn('pg_notify', [eb.val(CHANNEL), eb.val(list.join(','))]).as('sent'))
-      .execute()
-      .catch(error => this.options.onError(error, 'telling other processes of an issue change'))
+    list.forEach(id => this.outgoing.add(id))
+    if (!this.notifying)
+      void this.notify()
+  }
+
+  /**
+   * One NOTIFY at a time per process: names published while one is on its
+   * way go together in the next, so a burst of joins costs a few notices
+   * instead of one statement (and one pooled connection) per join.
+   */
+  private async notify(): Promise<void> {
+    this.notifying = true
+    try {
+      while (this.outgoing.size > 0 && !this.closed) {
+        const ids = [...this.outgoing].slice(0, NOTIFY_MAX_IDS)
+        ids.forEach(id => this.outgoing.delete(id))
+        await this.options.db.selectNoFrom(eb => eb.fn('pg_notify', [eb.val(CHANNEL), eb.val(ids.join(','))]).as('sent'))
+          .execute()
+          .catch(error => this.options.onError(error, 'telling other processes of an issue change'))
+      }
+    }
+    finally {
+      this.notifying = false
+    }
   }
 
   private heard(ids: Iterable<number>): void {

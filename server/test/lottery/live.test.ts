@@ -125,6 +125,15 @@ for (const dialect of dialects) {
           await stream.next(p => p.id === issue.id)
           expect((await join(user.token, issue.id, 2)).code).toBe(1)
           expect(await stream.next(p => p.have_count === 2)).toMatchObject({ left: 2 })
+          // A burst goes out in a few notices; the last state still reaches the other process.
+          const many = await Promise.all(Array.from({ length: 12 }, async () => f.issue({ need: 3 })))
+          const burst = await openStream(secondBase, many.map(i => i.id))
+          await burst.next(p => p.id === many.at(-1)!.id)
+          const members = await Promise.all(many.map(async () => f.user({ luck: 1 })))
+          await Promise.all(many.map(async (i, n) => expect((await join(members[n]!.token, i.id, 1)).code).toBe(1)))
+          for (const i of many)
+            await burst.next(p => p.id === i.id && p.have_count === 1)
+          await burst.close()
           await stream.close()
         }
         finally {
