@@ -1,3 +1,4 @@
+import type { RouteQuery } from '@zorvik/operator-api'
 import type { ShowComment } from '@zorvik/protocol'
 import type { TestApp } from '../helpers/app.js'
 import type { Factories, TestUser } from '../helpers/factories.js'
@@ -32,7 +33,7 @@ for (const dialect of dialects) {
     }
 
     /** What the app shows: the post's comments page by page, and the count on the post in everyone's list. */
-    async function appView(postId: number, page = 1): Promise<{ total: number, contents: string[], onPost: number | undefined }> {
+    async function appView(postId: number, page = 1): Promise<{ total: number | undefined, contents: string[], onPost: number | undefined }> {
       const listed = (await call(t.app, 'commentsList', { show_id: postId, page })).body.data
       const posts = (await call(t.app, 'showlist', { is_me: 0, page: 1 })).body.data.data
       return { total: listed.total, contents: listed.data.map((c: ShowComment) => c.content), onPost: posts.find(p => p.id === postId)?.comments }
@@ -48,7 +49,7 @@ for (const dialect of dialects) {
       const b1 = await comment(bob, first, '好运x来了')
       const a2 = await comment(alice, second, '羡慕')
 
-      const ids = async (query: Parameters<typeof send<'listComments'>>[2]['query']) => (await send(t, 'listComments', { query, session: moderators[0] })).body.data.rows.map(r => r.id)
+      const ids = async (query: RouteQuery<'listComments'>) => (await send(t, 'listComments', { query, session: moderators[0] })).body.data.rows.map(r => r.id)
       // A LIKE wildcard in the search is a character, not "anything".
       expect(await ids({ q: '运_来' })).toEqual([a1])
       expect(await ids({ postId: first })).toEqual([b1, a1])
