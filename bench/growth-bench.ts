@@ -10,7 +10,10 @@
  * and the last). Each figure is a ratio to `GET /healthz` of the same server
  * in the same step, on SQLite and on PostgreSQL. After the last step, every
  * statement the lists run is explained on its database and checked for a
- * walk through the participations or a sort of all issues.
+ * walk through the participations or a sort of all issues. The console's
+ * dashboard is timed at each step on the same database (its 30 days of
+ * figures read by the days they count), and its statements are explained
+ * with the lists'.
  */
 import type { Kysely, LogEvent } from 'kysely'
 import type { ScenarioResult } from './autocannon-worker'
@@ -27,6 +30,7 @@ import { addAddress } from '../server/src/addresses/addresses'
 import { buildApp } from '../server/src/app'
 import { addComment, savePost } from '../server/src/community/posts'
 import { loadConfig } from '../server/src/config'
+import { dashboard } from '../server/src/console-api/dashboard'
 import { addCouponTemplate, grantCoupon } from '../server/src/coupons/coupons'
 import { dialectOf, openDatabase, withQueryLog } from '../server/src/db/database'
 import { recordInvitation } from '../server/src/invitations/invitations'
@@ -69,6 +73,18 @@ export interface GrowthPlan {
   flaw?: string
 }
 
+/** The console's dashboard read once the mall is at one step's size. */
+export interface DashboardTiming {
+  backend: string
+  step: number
+  /** Milliseconds of one whole read (every figure, the three windows and 30 days by day): the median and the slowest of the runs. */
+  medianMs: number
+  maxMs: number
+  runs: number
+  /** What the 30 days hold, so the time can be read against the rows it counted. */
+  days30: { ordersPaid: number, payingMembers: number, newMembers: number, luckIssued: number, luckSpent: number, issuesFilled: number }
+}
+
 export interface GrowthBenchResult {
   seconds: number
   connections: number
@@ -76,6 +92,7 @@ export interface GrowthBenchResult {
   failures: string[]
   sizes: Record<string, MallSize[]>
   rows: GrowthRow[]
+  dashboards: DashboardTiming[]
   plans: GrowthPlan[]
   notes: string[]
 }
@@ -223,7 +240,8 @@ async function grow(db: Kysely<DB>, fixtures: Fixtures, from: number, to: number
   const before = await maxUser()
   await sql`
     insert into users (tel, password_hash, nickname, userx, luck_time, created_at)
-    select '17' || cast(${lit(100_000_000 + firstGrown)} + n as text), 'none', '用户' || cast(${lit(firstGrown)} + n as text), 'G' || cast(${lit(firstGrown)} + n as text), 0, ${lit(now - 30 * DAY)}
+    select '17' || cast(${lit(100_000_000 + firstGrown)} + n as text), 'none', '用户' || cast(${lit(firstGrown)} + n as text), 'G' || cast(${lit(firstGrown)} + n as text), 0,
+      ${lit(now - 30 * DAY)} - (n % 700) * cast(${lit(DAY)} as bigint)
     from (${numbers(db, users)}) as seq`.execute(db)
   const firstUser = before + 1
   const grownUsers = await maxUser() - before
@@ -310,7 +328,7 @@ async function grow(db: Kysely<DB>, fixtures: Fixtures, from: number, to: number
   const ordersBefore = Number((await db.selectFrom('orders').select(eb => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id ?? 0)
   await sql`
     insert into orders (order_num, user_id, status, goods_fen, pay_fen, address_name, address_tel, address_text, created_at, paid_at)
-    select 'G' || cast(users.id as text), users.id, 4, 9900, 9900, users.nickname, users.tel, '广东省广州市番禺区一路一号', ${lit(now - 10 * DAY)}, ${lit(now - 10 * DAY)}
+    select 'G' || cast(users.id as text), users.id, 4, 9900, 9900, users.nickname, users.tel, '广东省广州市番禺区一路一号', ${lit(now - 10 * DAY)} - (users.id % 360) * cast(${lit(DAY)} as bigint), ${lit(now - 10 * DAY)} - (users.id % 360) * cast(${lit(DAY)} as bigint)
     from users where ${grownUser}`.execute(db)
   await sql`
     insert into order_items (order_id, product_id, good_name, picture, price_fen, luck_time, count, amount_fen)
@@ -413,11 +431,11 @@ function operationOf(name: string): keyof typeof operations {
 }
 
 // A plan grows with the mall when it reads a large table row by row, or sorts what such a read gives.
-const SQLITE_WALKS = /^SCAN (participations|participation_numbers|issues|users|luck_ledger|notices|posts|comments|prizes|user_coupons|addresses|wishes|product_grams)\b(?! USING)/
+const SQLITE_WALKS = /^SCAN (participations|participation_numbers|issues|users|luck_ledger|notices|posts|comments|prizes|user_coupons|addresses|wishes|product_grams|orders)\b(?! USING)/
 const SQLITE_WHOLE_STATE = /(SCAN|SEARCH) issues USING (COVERING )?INDEX issues_status_idx \(status[=>]?\?\)$/
 
 function flawOf(plan: string[]): string | undefined {
-  const walk = plan.find(line => SQLITE_WALKS.test(line) || /Seq Scan on (participations|participation_numbers|issues|users|luck_ledger|notices|posts|comments)\b/.test(line))
+  const walk = plan.find(line => SQLITE_WALKS.test(line) || /Seq Scan on (participations|participation_numbers|issues|users|luck_ledger|notices|posts|comments|orders)\b/.test(line))
   if (walk)
     return `reads a whole table: ${walk.trim()}`
   if (plan.some(line => /USE TEMP B-TREE FOR (ORDER BY|RIGHT PART)/.test(line)) && plan.some(line => SQLITE_WHOLE_STATE.test(line)))
@@ -433,7 +451,7 @@ function flawOf(plan: string[]): string | undefined {
  * server's app in this process on a database handle that writes down each
  * statement, sent one request of each body kind.
  */
-async function capturePlans(backend: string, databaseUrl: string, measured: Measured[]): Promise<GrowthPlan[]> {
+async function capturePlans(backend: string, databaseUrl: string, measured: Measured[], now: number): Promise<GrowthPlan[]> {
   const seen: { operation: string, sql: string, parameters: readonly unknown[] }[] = []
   let current = ''
   const log = (event: LogEvent) => {
@@ -453,6 +471,9 @@ async function capturePlans(backend: string, databaseUrl: string, measured: Meas
         await app.inject({ method: 'POST', url: API_PREFIX + operations[operationOf(operation)].path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body })
       }
     }
+    // The console's dashboard, as its route reads it.
+    current = 'getDashboard (console)'
+    await dashboard(db, now, TZ)
     const plans: GrowthPlan[] = []
     for (const statement of seen) {
       if (!/^\s*(select|with)\b/i.test(statement.sql))
@@ -467,6 +488,23 @@ async function capturePlans(backend: string, databaseUrl: string, measured: Meas
     await app.close()
     await db.destroy()
   }
+}
+
+/** Dashboard reads one step times, after one that warms the caches. */
+const DASHBOARD_RUNS = 7
+
+/** Times whole reads of the console's dashboard, one after another, as an operator's reloads would. */
+async function timeDashboard(backend: string, step: number, db: Kysely<DB>, now: number): Promise<DashboardTiming> {
+  const read = await dashboard(db, now, TZ)
+  const times: number[] = []
+  for (let run = 0; run < DASHBOARD_RUNS; run++) {
+    const started = performance.now()
+    await dashboard(db, now, TZ)
+    times.push(performance.now() - started)
+  }
+  times.sort((a, b) => a - b)
+  const { ordersPaid, payingMembers, newMembers, luckIssued, luckSpent, issuesFilled } = read.days30
+  return { backend, step, medianMs: times[Math.floor(times.length / 2)]!, maxMs: times.at(-1)!, runs: DASHBOARD_RUNS, days30: { ordersPaid, payingMembers, newMembers, luckIssued, luckSpent, issuesFilled } }
 }
 
 async function benchBackend(backend: { name: string, databaseUrl?: string, drop?: () => Promise<void> }, options: GrowthBenchOptions, result: GrowthBenchResult): Promise<void> {
@@ -492,6 +530,7 @@ async function benchBackend(backend: { name: string, databaseUrl?: string, drop?
           result.notes.push(`${backend.name}: step ${step} grown in ${((Date.now() - started) / 1000).toFixed(1)} s`)
         }
         result.sizes[backend.name]!.push(await mallSize(db))
+        result.dashboards.push(await timeDashboard(backend.name, step, db, now))
         measured = await scenarios(db, fixtures)
         const base = { url: server.url, method: 'POST' as const, seconds: options.seconds, connections: options.connections, checkEnvelope: true }
         // Each list against the liveness route measured just before it: on a machine that other work
@@ -520,7 +559,7 @@ async function benchBackend(backend: { name: string, databaseUrl?: string, drop?
     finally {
       await db.destroy()
     }
-    result.plans.push(...await capturePlans(backend.name, databaseUrl, measured))
+    result.plans.push(...await capturePlans(backend.name, databaseUrl, measured, now))
   }
   finally {
     await server?.stop()
@@ -530,7 +569,7 @@ async function benchBackend(backend: { name: string, databaseUrl?: string, drop?
 
 export async function benchGrowth(options: GrowthBenchOptions): Promise<GrowthBenchResult> {
   growthSteps()
-  const result: GrowthBenchResult = { seconds: options.seconds, connections: options.connections, failures: [], sizes: {}, rows: [], plans: [], notes: [] }
+  const result: GrowthBenchResult = { seconds: options.seconds, connections: options.connections, failures: [], sizes: {}, rows: [], dashboards: [], plans: [], notes: [] }
   // A backend that fails leaves the other's figures to print; the failure fails the part after them.
   const run = async (backend: Parameters<typeof benchBackend>[0]) => {
     try {
@@ -568,6 +607,16 @@ export function printGrowth(result: GrowthBenchResult, table: (rows: (string | n
     })
     console.log(table([['operation', ...sizes.map((_, i) => `step ${i}`), 'last vs first', ''], ...cells]))
   }
+  console.log('\nThe console\'s dashboard as the mall grows: one whole read (median and slowest of 7, ms), and what its 30 days hold')
+  console.log(table([
+    ['backend', 'step', 'median ms', 'slowest ms', 'orders paid', 'paying members', 'new members', 'luck issued', 'luck spent', 'issues filled'],
+    ...result.dashboards.map(d => [d.backend, d.step, d.medianMs.toFixed(1), d.maxMs.toFixed(1), d.days30.ordersPaid, d.days30.payingMembers, d.days30.newMembers, d.days30.luckIssued, d.days30.luckSpent, d.days30.issuesFilled]),
+  ]))
+  const dashboardPlans = result.plans.filter(p => p.operation.startsWith('getDashboard'))
+  const wholeReads = dashboardPlans.filter(p => p.plan.some(line => /^SCAN (orders|participations)\b(?! USING)/.test(line.trim()) || /Seq Scan on (orders|participations)\b/.test(line)))
+  console.log(wholeReads.length === 0
+    ? `The dashboard's ${dashboardPlans.length} statements read no whole orders or participations table (${[...new Set(dashboardPlans.map(p => p.backend))].join(', ')}).`
+    : `DASHBOARD STATEMENTS THAT READ A WHOLE ORDERS OR PARTICIPATIONS TABLE: ${wholeReads.map(p => `${p.backend}: ${p.statement.replace(/\s+/g, ' ')}`).join('; ')}`)
   for (const p of result.plans)
     console.log(`plan, ${p.backend}, ${p.operation}${p.flaw ? ` -- ${p.flaw.toUpperCase()}` : ''}:\n  ${p.statement.replace(/\s+/g, ' ')}\n  ${p.plan.join('\n  ')}`)
   const flawed = result.plans.filter(p => p.flaw)

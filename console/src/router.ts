@@ -33,6 +33,7 @@ export const router = createRouter({
         { path: 'members/:id', component: () => import('./pages/MemberPage.vue'), props: true },
         { path: 'outbox', component: () => import('./pages/OutboxPage.vue') },
         { path: 'posts', component: () => import('./pages/PostsPage.vue') },
+        { path: 'comments', component: () => import('./pages/CommentsPage.vue') },
         { path: 'dashboard', component: () => import('./pages/DashboardPage.vue') },
         { path: 'operators', component: () => import('./pages/OperatorsPage.vue') },
         { path: 'audit', component: () => import('./pages/AuditPage.vue') },

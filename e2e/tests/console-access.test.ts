@@ -16,13 +16,13 @@ const REFUSED = '用户名、密码或动态码错误'
 const refusals = { allowErrors: [/Failed to load resource: the server responded with a status of (401|403|409|429)/] }
 
 describe('who may use the console', () => {
-  it('shows a moderation operator only the posts, refuses the catalogue on the screen, and the server refuses its requests', async () => {
+  it('shows a moderation operator only the posts and comments, refuses the catalogue on the screen, and the server refuses its requests', async () => {
     const desk = await mall.desk(setupRoute(await mall.runAdmin(['operator:add', 'shenhe', 'moderation'])), refusals)
     const { page } = desk
     const { secret } = await setUpOperator(page, 'shenhe')
     await page.getByRole('button', { name: '我已保存，去登录' }).click()
     await signInOperator(page, 'shenhe', await totp(secret, 1))
-    expect(await menuEntries(page)).toEqual(['晒单'])
+    expect(await menuEntries(page)).toEqual(['晒单', '评论'])
     await see(page, '审核')
 
     await page.goto(`${mall.server.url}/admin/#/products`)

@@ -106,6 +106,8 @@ export const OPERATOR_ROUTES = {
   shipPrize: route({ method: 'POST', path: '/prizes/:id/ship', roles: SERVICE, summary: '奖品发货', params: S.IdParams, body: S.Shipment, reply: S.PrizeRow }),
   listPosts: route({ method: 'GET', path: '/posts', roles: MODERATION, summary: '晒单（搜索）', query: S.PostQuery, reply: S.keysetPage(S.PostRow) }),
   setPostHidden: route({ method: 'PUT', path: '/posts/:id/hidden', roles: MODERATION, summary: '下架/恢复晒单（告知作者原因）', params: S.IdParams, body: S.PostHidden, reply: S.PostRow }),
+  listComments: route({ method: 'GET', path: '/comments', roles: MODERATION, summary: '评论（按内容、晒单、手机号）', query: S.CommentQuery, reply: S.keysetPage(S.CommentRow) }),
+  removeComment: route({ method: 'POST', path: '/comments/:id/remove', roles: MODERATION, summary: '删除评论（告知作者原因）', params: S.IdParams, body: S.CommentRemoval, reply: S.CommentRow }),
   listSmsOutbox: route({ method: 'GET', path: '/sms-outbox', roles: SERVICE, summary: '短信发件箱', query: S.OutboxQuery, reply: S.keysetPage(S.OutboxRow) }),
   getDashboard: route({ method: 'GET', path: '/dashboard', roles: [...SHOP, 'service'], summary: '数据概览', reply: S.Dashboard }),
   refundOrder: route({ method: 'POST', path: '/orders/:id/refund', roles: SERVICE, summary: '整单退款（支付宝）', params: S.IdParams, body: S.RefundRequest, reply: S.RefundDone }),

@@ -541,6 +541,29 @@ export const PostRow = Type.Object({
   createdAt: Millis,
 })
 export const PostHidden = Type.Object({ hidden: Flag, reason: Type.String({ minLength: 2, maxLength: 200 }) }, { additionalProperties: false })
+export const CommentQuery = Type.Object({
+  /** Part of the comment's text. */
+  q: Type.Optional(Type.String({ minLength: 1, maxLength: 50 })),
+  postId: Type.Optional(Type.Integer({ minimum: 1 })),
+  /** The commenter's phone, whole. */
+  phone: Type.Optional(Type.String({ pattern: '^1\\d{10}$' })),
+  removed: Type.Optional(Flag),
+  before: Type.Optional(Type.Integer({ minimum: 1 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 50 })),
+}, { additionalProperties: false })
+export const CommentRow = Type.Object({
+  id: Type.Integer(),
+  postId: Type.Integer(),
+  postTitle: Type.String(),
+  userId: Type.Integer(),
+  phone: Type.String(),
+  nickname: Type.String(),
+  content: Type.String(),
+  createdAt: Millis,
+  /** When it was removed, by whom and why; null while shown. */
+  removed: Type.Union([Type.Object({ at: Millis, by: Type.String(), reason: Type.String() }), Type.Null()]),
+})
+export const CommentRemoval = Type.Object({ reason: Type.String({ minLength: 2, maxLength: 200 }) }, { additionalProperties: false })
 export const OutboxQuery = Type.Object({
   phone: Type.Optional(Type.String({ pattern: '^1\\d{10}$' })),
   before: Type.Optional(Type.Integer({ minimum: 1 })),

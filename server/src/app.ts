@@ -17,6 +17,7 @@ import { createContext } from './context.js'
 import { openDatabase } from './db/database.js'
 import { tradeCloserFor } from './payments/payments.js'
 import { paymentProviderFor } from './payments/provider.js'
+import { retryServerRefunds } from './payments/refunds.js'
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js'
 import { loggerOptions, RequestLog, warnOfUntrustedProxy } from './http/logging.js'
 import { trackApiRoutes } from './http/operations.js'
@@ -92,7 +93,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const ctx = createContext(db, config, clock)
   budgetWrites(app, db, config.writeLimits, clock)
   registerMetrics(app, db, config)
-  ctx.closeTrade = tradeCloserFor(await paymentProviderFor(config.payment, { clock }))
+  const provider = await paymentProviderFor(config.payment, { clock })
+  ctx.closeTrade = tradeCloserFor(provider)
+  ctx.retryRefunds = async (now) => {
+    for (const retry of await retryServerRefunds(db, provider, now)) {
+      if (retry.outcome === 'refused')
+        app.log.warn({ orderId: retry.orderId, outRequestNo: retry.outRequestNo, msg: retry.msg }, 'Alipay refused an automatic refund; an operator must look at the order')
+      else if (retry.outcome === 'refunded')
+        app.log.info({ orderId: retry.orderId, outRequestNo: retry.outRequestNo }, 'an automatic refund left unanswered is done')
+    }
+  }
   for (const area of areas)
     await app.register(area, ctx)
   await registerConsoleApi(app, ctx)

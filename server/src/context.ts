@@ -29,6 +29,11 @@ export interface AppContext {
    * trade with it before the order's coupon is given back.
    */
   closeTrade?: TradeCloser
+  /**
+   * Set with `closeTrade`: the close sweep also asks the payment provider
+   * again about the refunds the server made on its own that it left unanswered.
+   */
+  retryRefunds?: (now: number) => Promise<void>
   /** What the replies are read with, the mall's zone bound in. */
   view: View
 }

@@ -71,6 +71,8 @@ const ROUTES = {
   shipPrize: { method: 'POST', path: '/prizes/:id/ship' },
   listPosts: { method: 'GET', path: '/posts' },
   setPostHidden: { method: 'PUT', path: '/posts/:id/hidden' },
+  listComments: { method: 'GET', path: '/comments' },
+  removeComment: { method: 'POST', path: '/comments/:id/remove' },
   listSmsOutbox: { method: 'GET', path: '/sms-outbox' },
   getDashboard: { method: 'GET', path: '/dashboard' },
   refundOrder: { method: 'POST', path: '/orders/:id/refund' },

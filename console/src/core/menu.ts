@@ -61,7 +61,7 @@ export const MENU: MenuGroup[] = [
     title: '审核',
     entries: [
       { path: '/posts', title: '晒单', roles: ['owner', 'moderation'] },
-      { path: '/comments', title: '评论', roles: ['owner', 'moderation'], later: true },
+      { path: '/comments', title: '评论', roles: ['owner', 'moderation'] },
     ],
   },
   {

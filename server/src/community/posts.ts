@@ -361,6 +361,8 @@ export async function likePost(db: Db, like: { postId: number, userId: number, n
   })
 }
 
+const COMMENT_NOTICE_TITLE = '收到新的评论'
+
 /** Adds a comment (checked with `commentText`) under a shown post. */
 export async function addComment(db: Db, comment: { postId: number, userId: number, content: string, now: number }): Promise<void> {
   await inTransaction(db, async (trx) => {
@@ -370,32 +372,40 @@ export async function addComment(db: Db, comment: { postId: number, userId: numb
       .execute()
     await trx.updateTable('posts').set(eb => ({ comment_count: eb('comment_count', '+', 1) })).where('id', '=', post.id).execute()
     await tellAuthor(trx, post, comment.userId, {
-      title: '收到新的评论',
+      title: COMMENT_NOTICE_TITLE,
       content: nickname => `${nickname} 评论了您的晒单「${post.title}」：${shortText(comment.content, 40)}`,
     }, comment.now)
   })
 }
 
-function commentTotal(db: Db, postId: number) {
-  return db.selectFrom('posts').select('comment_count').where('id', '=', postId)
+function commentTotals(db: Db, postId: number) {
+  return db.selectFrom('posts').where('id', '=', postId)
 }
 
-/** A post's comments as a growing list: its count is kept on the post, and no comment is removed. */
+const COMMENT_SHOWN = sql<boolean>`comments.removed_at is null`
+
+/**
+ * A post's shown comments as a growing list: its count is kept on the post,
+ * and a comment a moderator removes leaves it, which the post's count of
+ * removed comments tells.
+ */
 function commentList(db: Db, postId: number) {
   const list: GrowingList<{ id: number, content: string, created_at: number, nickname: string, headurl: string }, [number]> = {
     name: `commentsList:${postId}`,
     db,
     state: async key => db.selectNoFrom(eb => [
-      commentTotal(db, postId).as('total'),
+      commentTotals(db, postId).select('comment_count').as('total'),
+      commentTotals(db, postId).select('comments_removed').as('left'),
       key
-        ? eb.selectFrom('comments').select(c => c.fn.countAll<number>().as('n')).where('post_id', '=', postId).where('id', '>', key[0]).as('above')
+        ? eb.selectFrom('comments').select(c => c.fn.countAll<number>().as('n')).where('post_id', '=', postId).where(COMMENT_SHOWN).where('id', '>', key[0]).as('above')
         : sql.lit(0).as('above'),
-    ]).executeTakeFirstOrThrow().then(row => ({ total: Number(row.total ?? 0), left: 0, above: Number(row.above) })),
+    ]).executeTakeFirstOrThrow().then(row => ({ total: Number(row.total ?? 0), left: Number(row.left ?? 0), above: Number(row.above) })),
     read: async read => db.selectFrom('comments')
       .innerJoin('users', 'users.id', 'comments.user_id')
       .select(['comments.id', 'comments.content', 'comments.created_at', 'users.nickname', 'users.headurl'])
-      .select(commentTotal(db, postId).as('list_total'))
+      .select(commentTotals(db, postId).select('comment_count').as('list_total'))
       .where('comments.post_id', '=', postId)
+      .where(COMMENT_SHOWN)
       .where(startOf(['comments.id'], read))
       .orderBy('comments.id', orderOf(read))
       .limit(read.take)
@@ -418,6 +428,82 @@ export async function listComments(view: View, postId: number, window: PageWindo
     content: row.content,
     add_time: formatWireTime(row.created_at, tz),
   }))
+}
+
+export const COMMENT_MSG = {
+  notFound: '评论不存在',
+  removed: '评论已删除',
+} as const
+
+/** What replaces a removed comment's words where the post's author was told of it. */
+export const COMMENT_REMOVED_TEXT = '该评论已被删除'
+
+export interface CommentRemoval {
+  commentId: number
+  /** The operator's name, kept on the comment. */
+  by: string
+  reason: string
+  now: number
+  /** The mall's zone, for the comment's time in its author's notice. */
+  tz: number
+}
+
+/**
+ * A moderator removes a comment, once: the conditional update decides
+ * between two moderators at once, and the loser is refused. In the same
+ * transaction the post's count drops by one (it counts the shown comments
+ * the app lists, so its total stays what a reader sees), the notice that told
+ * the post's author of the comment no longer quotes it, and the comment's
+ * author is told why (the notice names the comment by its time). The row keeps its words for the console and the audit.
+ */
+export async function removeComment(db: Db, removal: CommentRemoval): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const comment = await trx.selectFrom('comments')
+      .innerJoin('posts', 'posts.id', 'comments.post_id')
+      .select(['comments.id', 'comments.post_id', 'comments.user_id', 'comments.content', 'comments.created_at', 'posts.user_id as author_id', 'posts.title'])
+      .where('comments.id', '=', removal.commentId)
+      .executeTakeFirst()
+    if (!comment)
+      refuse(COMMENT_MSG.notFound)
+    const won = await trx.updateTable('comments')
+      .set({ removed_at: removal.now, removed_by: removal.by, removed_reason: removal.reason })
+      .where('id', '=', comment.id)
+      .where('removed_at', 'is', null)
+      .executeTakeFirst()
+    if (won.numUpdatedRows === 0n)
+      refuse(COMMENT_MSG.removed)
+    await trx.updateTable('posts')
+      .set(eb => ({ comment_count: eb('comment_count', '-', 1), comments_removed: eb('comments_removed', '+', 1) }))
+      .where('id', '=', comment.post_id)
+      .execute()
+    // addComment told the post's author with the comment's words, at the comment's moment.
+    if (comment.author_id !== comment.user_id) {
+      const quoted = `：${shortText(comment.content, 40)}`
+      const told = await trx.selectFrom('notices')
+        .select(['id', 'content'])
+        .where('user_id', '=', comment.author_id)
+        .where('created_at', '=', comment.created_at)
+        .where('msg_type', '=', NOTICE_TYPE.post)
+        .where('pkid', '=', comment.post_id)
+        .where('title', '=', COMMENT_NOTICE_TITLE)
+        .execute()
+      for (const notice of told.filter(n => n.content.endsWith(quoted))) {
+        await trx.updateTable('notices')
+          .set({ content: `${notice.content.slice(0, -quoted.length)}。（${COMMENT_REMOVED_TEXT}）` })
+          .where('id', '=', notice.id)
+          .execute()
+      }
+    }
+    // The author is told which comment by its moment, not by its words.
+    await addNotice(trx, {
+      userId: comment.user_id,
+      msgType: NOTICE_TYPE.post,
+      title: '评论已删除',
+      content: `您 ${formatWireTime(comment.created_at, removal.tz)} 在晒单「${comment.title}」下发表的评论已被删除，原因：${removal.reason}`,
+      pkid: comment.post_id,
+      now: removal.now,
+    })
+  })
 }
 
 /**

@@ -4,7 +4,7 @@ import type { Db } from '../db/database.js'
 import type { Handlers } from './define.js'
 import { NOTICE_TYPE } from '@zorvik/protocol'
 import { sql } from 'kysely'
-import { hidePost } from '../community/posts.js'
+import { hidePost, removeComment } from '../community/posts.js'
 import { addNotice } from '../notice-writer/notice-writer.js'
 import { shipPrize } from '../prizes/prizes.js'
 import { refuse } from '../shared/refusal.js'
@@ -46,6 +46,30 @@ type PostSelect = Awaited<ReturnType<ReturnType<typeof posts>['executeTakeFirstO
 
 function postRow(r: PostSelect): RouteReply<'setPostHidden'> {
   return { id: r.id, userId: r.user_id, nickname: r.nickname, title: r.title, content: r.content, likes: r.like_count, comments: r.comment_count, hidden: r.hidden_at !== null, createdAt: Number(r.created_at) }
+}
+
+const REASON_MSG = '请填写删除原因'
+
+function comments(db: Db) {
+  return db.selectFrom('comments')
+    .innerJoin('users', 'users.id', 'comments.user_id')
+    .innerJoin('posts', 'posts.id', 'comments.post_id')
+    .select(['comments.id', 'comments.post_id', 'posts.title', 'comments.user_id', 'users.tel', 'users.nickname', 'comments.content', 'comments.created_at', 'comments.removed_at', 'comments.removed_by', 'comments.removed_reason'])
+}
+type CommentSelect = Awaited<ReturnType<ReturnType<typeof comments>['executeTakeFirstOrThrow']>>
+
+function commentRow(r: CommentSelect): RouteReply<'removeComment'> {
+  return {
+    id: r.id,
+    postId: r.post_id,
+    postTitle: r.title,
+    userId: r.user_id,
+    phone: r.tel,
+    nickname: r.nickname,
+    content: r.content,
+    createdAt: Number(r.created_at),
+    removed: r.removed_at === null ? null : { at: Number(r.removed_at), by: r.removed_by, reason: r.removed_reason },
+  }
 }
 
 function containing(word: string): string {
@@ -121,6 +145,33 @@ export function serviceHandlers(ctx: AppContext): Handlers {
       }
       const after = postRow(await posts(trx).where('posts.id', '=', params.id).executeTakeFirstOrThrow())
       return { result: after, before: postRow(before), after }
+    }),
+    listComments: async ({ query }) => {
+      const limit = query.limit ?? 50
+      let select = comments(db)
+      if (query.q !== undefined)
+        select = select.where(sql<boolean>`comments.content like ${containing(query.q.trim())} escape '\\'`)
+      if (query.postId !== undefined)
+        select = select.where('comments.post_id', '=', query.postId)
+      if (query.phone !== undefined)
+        select = select.where('users.tel', '=', query.phone)
+      if (query.removed !== undefined)
+        select = select.where('comments.removed_at', query.removed ? 'is not' : 'is', null)
+      if (query.before !== undefined)
+        select = select.where('comments.id', '<', query.before)
+      const { page, next } = keyset(await select.orderBy('comments.id', 'desc').limit(limit + 1).execute(), limit)
+      return { rows: page.map(commentRow), next }
+    },
+    removeComment: async ({ params, body, now, session, audit }) => audit({ kind: 'comment', recordId: String(params.id) }, async (trx) => {
+      const before = await comments(trx).where('comments.id', '=', params.id).executeTakeFirst()
+      if (!before)
+        fail('notFound', NOT_FOUND_MSG)
+      const reason = body.reason.trim()
+      if ([...reason].length < 2)
+        fail('badInput', REASON_MSG)
+      await removeComment(trx, { commentId: params.id, by: session?.operator.name ?? '', reason, now, tz: ctx.config.mallTzOffsetMinutes })
+      const after = commentRow(await comments(trx).where('comments.id', '=', params.id).executeTakeFirstOrThrow())
+      return { result: after, before: commentRow(before), after }
     }),
     listSmsOutbox: async ({ query }) => {
       const limit = query.limit ?? 50

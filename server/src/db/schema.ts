@@ -413,6 +413,8 @@ export interface PostsTable {
   created_at: number
   /** When an operator hid the post; null while it is shown. */
   hidden_at: number | null
+  /** Comments that ever left its list (removed by a moderator); `comment_count` counts those still shown. */
+  comments_removed: Defaulted<number>
 }
 
 export interface PostPicturesTable {
@@ -434,6 +436,11 @@ export interface CommentsTable {
   user_id: number
   content: string
   created_at: number
+  /** When a moderator removed it; null while it is shown. */
+  removed_at: number | null
+  /** The operator who removed it, and why. */
+  removed_by: Defaulted<string>
+  removed_reason: Defaulted<string>
 }
 
 export interface NoticesTable {
@@ -560,6 +567,8 @@ export interface RefundsTable {
   alipay_msg: Defaulted<string>
   created_at: number
   finished_at: number | null
+  /** When the background sweep may ask Alipay again about a pending refund the server made; null: at once. */
+  retry_at: number | null
 }
 
 export interface DB {

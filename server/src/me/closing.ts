@@ -59,13 +59,20 @@ export async function closeAccount(trx: Transaction<DB>, user: { id: number, tel
   await trx.deleteFrom('post_pictures').where('post_id', 'in', posts).execute()
   await trx.deleteFrom('posts').where('user_id', '=', userId).execute()
   // Their comments and likes on other people's posts, with those posts' counts.
-  const commented = await trx.selectFrom('comments').select('post_id').where('user_id', '=', userId).execute()
+  // A post counts its shown comments; the shown ones deleted here leave its list as a removal does.
+  const commented = await trx.selectFrom('comments').select(['post_id', 'removed_at']).where('user_id', '=', userId).execute()
   const liked = await trx.selectFrom('post_likes').select('post_id').where('user_id', '=', userId).execute()
   await trx.deleteFrom('comments').where('user_id', '=', userId).execute()
   await trx.deleteFrom('post_likes').where('user_id', '=', userId).execute()
-  for (const postId of new Set(commented.map(row => row.post_id))) {
+  const leaving = new Map<number, number>()
+  for (const row of commented)
+    leaving.set(row.post_id, (leaving.get(row.post_id) ?? 0) + (row.removed_at === null ? 1 : 0))
+  for (const [postId, left] of leaving) {
     await trx.updateTable('posts')
-      .set(eb => ({ comment_count: eb.selectFrom('comments').select(eb.fn.countAll<number>().as('n')).where('comments.post_id', '=', postId) }))
+      .set(eb => ({
+        comment_count: eb.selectFrom('comments').select(eb.fn.countAll<number>().as('n')).where('comments.post_id', '=', postId).where('comments.removed_at', 'is', null),
+        comments_removed: eb('comments_removed', '+', left),
+      }))
       .where('id', '=', postId).execute()
   }
   for (const postId of new Set(liked.map(row => row.post_id))) {

@@ -14,7 +14,7 @@ import { parseOrderItems } from './order-items.js'
 import { confirmReceipt, deleteOrder, ORDER_MISSING_MSG, placeOrder, quoteOrder } from './orders.js'
 import { orderDetail, orderPage, ORDERS_PER_PAGE } from './views.js'
 
-/** How often unpaid orders past their time are closed, besides before every read of a user's orders. */
+/** How often unpaid orders past their time are closed (besides before every read of a user's orders) and unanswered automatic refunds asked again. */
 export const CLOSE_SWEEP_MS = 5000
 
 export const MARK_MAX = 200
@@ -37,8 +37,11 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext): Promis
     sweep = setInterval(() => {
       if (running)
         return
-      running = closeDueOrders(db, { now: clock.now(), ...(ctx.closeTrade ? { closeTrade: ctx.closeTrade } : {}) })
+      const now = clock.now()
+      running = closeDueOrders(db, { now, ...(ctx.closeTrade ? { closeTrade: ctx.closeTrade } : {}) })
         .catch(error => app.log.error({ err: error }, 'closing unpaid orders failed'))
+        .then(async () => ctx.retryRefunds?.(now))
+        .catch(error => app.log.error({ err: error }, 'retrying unanswered refunds failed'))
         .finally(() => {
           running = undefined
         })

@@ -55,7 +55,7 @@ export async function applyPaymentNotice(db: Db, notice: PaymentNotice, now: num
         await refundOrder(db, provider, { orderId: order.id, reason: COUPON_TAKEN_REASON, actor: PAYMENT_NOTICE_ACTOR, action: 'payment notice', now })
       }
       catch (error) {
-        log('warn', { outTradeNo: notice.outTradeNo, msg: (error as Error).message }, 'the automatic refund is not finished; it stays under way for an operator to retry')
+        log('warn', { outTradeNo: notice.outTradeNo, msg: (error as Error).message }, 'the automatic refund is not finished; it stays under way and the background sweep asks again')
       }
     }
   }

@@ -8,7 +8,7 @@ import { changeLuckTime } from '../ledger/luck-ledger.js'
 import { addNotice } from '../notice-writer/notice-writer.js'
 import { ORDER_MISSING_MSG, REFUND_STATE } from '../orders/orders.js'
 import { formatMoney } from '../shared/money.js'
-import { refuse } from '../shared/refusal.js'
+import { Refusal, refuse } from '../shared/refusal.js'
 
 /*
  * A whole refund of a paid order. It runs in three steps, so that Alipay is
@@ -219,6 +219,8 @@ async function claimRefund(db: Db, request: RefundRequest): Promise<{ row: Refun
         actor: request.actor.name,
         luck_credited: plan.luckCredited,
         created_at: request.now,
+        // The server's own refund is asked again by the background sweep, once this call had its time.
+        retry_at: request.actor.operatorId === null ? request.now + REFUND_RETRY_FIRST_MS : null,
       })
       .returningAll()
       .executeTakeFirstOrThrow()
@@ -358,4 +360,63 @@ export async function refundOrder(db: Db, provider: PaymentProvider, request: Re
     refuse(`支付宝拒绝退款：${answer.msg || answer.subCode}`)
   }
   refuse(REFUND_UNKNOWN_MSG)
+}
+
+/** How long the sweep leaves a refund the server made to its own call before asking again, and the longest wait between asks. */
+export const REFUND_RETRY_FIRST_MS = 60_000
+export const REFUND_RETRY_MAX_MS = 3_600_000
+/** Refunds one pass asks about at most; the next pass takes the rest. */
+const RETRY_BATCH = 20
+/** The audit log's action for a refund the sweep finished. */
+export const REFUND_RETRY_ACTION = 'refund retry'
+
+export interface RefundRetry {
+  orderId: number
+  outRequestNo: string
+  outcome: 'refunded' | 'already' | 'unanswered' | 'refused'
+  msg?: string
+}
+
+/**
+ * The background sweep's pass over the refunds the server made on its own
+ * (a late payment whose coupon another paid order holds) that Alipay left
+ * unanswered: each is asked again through `refundOrder`, with the same
+ * request number, so Alipay refunds it at most once and the books move once
+ * whoever finishes it. A refund an operator started is left to the operator,
+ * who confirmed its figures. Between asks the wait grows with the refund's
+ * age (a minute, then about as long as it has waited, at most an hour); the
+ * conditional update of `retry_at` lets one process ask per turn.
+ */
+export async function retryServerRefunds(db: Db, provider: PaymentProvider, now: number): Promise<RefundRetry[]> {
+  const due = await db.selectFrom('refunds')
+    .select(['id', 'order_id', 'out_request_no', 'reason', 'actor', 'created_at', 'retry_at'])
+    .where('state', '=', 'pending')
+    .where('operator_id', 'is', null)
+    .where(eb => eb.or([eb('retry_at', 'is', null), eb('retry_at', '<=', now)]))
+    .orderBy('id')
+    .limit(RETRY_BATCH)
+    .execute()
+  const retries: RefundRetry[] = []
+  for (const row of due) {
+    const wait = Math.min(REFUND_RETRY_MAX_MS, Math.max(REFUND_RETRY_FIRST_MS, now - row.created_at))
+    const taken = await db.updateTable('refunds')
+      .set({ retry_at: now + wait })
+      .where('id', '=', row.id)
+      .where('state', '=', 'pending')
+      .where(eb => row.retry_at === null ? eb('retry_at', 'is', null) : eb('retry_at', '=', row.retry_at))
+      .executeTakeFirst()
+    if (taken.numUpdatedRows !== 1n)
+      continue
+    const retry = { orderId: row.order_id, outRequestNo: row.out_request_no }
+    try {
+      const result = await refundOrder(db, provider, { orderId: row.order_id, reason: row.reason, actor: { operatorId: null, name: row.actor, address: '' }, action: REFUND_RETRY_ACTION, now })
+      retries.push({ ...retry, outcome: result.outcome })
+    }
+    catch (error) {
+      if (!(error instanceof Refusal))
+        throw error
+      retries.push({ ...retry, outcome: error.message === REFUND_UNKNOWN_MSG ? 'unanswered' : 'refused', msg: error.message })
+    }
+  }
+  return retries
 }

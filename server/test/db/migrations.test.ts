@@ -13,7 +13,7 @@ const TABLES = [
   'settings', 'sms_codes', 'sms_gates', 'sms_outbox', 'uploads', 'user_coupons', 'users', 'wishes',
 ]
 
-const MIGRATIONS = ['0001-foundation', '0002-accounts', '0003-lottery', '0004-shop', '0005-members', '0008-hardening', '0009-draw-pause', '0010-orders', '0011-community', '0012-lists', '0013-draw-chain', '0014-operators', '0015-refunds', '0017-chain-bytes']
+const MIGRATIONS = ['0001-foundation', '0002-accounts', '0003-lottery', '0004-shop', '0005-members', '0008-hardening', '0009-draw-pause', '0010-orders', '0011-community', '0012-lists', '0013-draw-chain', '0014-operators', '0015-refunds', '0016-comment-removal', '0017-chain-bytes']
 
 async function tables(db: Kysely<DB>): Promise<string[]> {
   let schema: string | undefined

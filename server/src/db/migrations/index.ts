@@ -12,6 +12,7 @@ import * as lists from './0012-lists.js'
 import * as drawChain from './0013-draw-chain.js'
 import * as operators from './0014-operators.js'
 import * as refunds from './0015-refunds.js'
+import * as commentRemoval from './0016-comment-removal.js'
 import * as chainBytes from './0017-chain-bytes.js'
 
 /** Every migration, by name; names sort in the order they run. */
@@ -29,5 +30,6 @@ export const migrations: Record<string, Migration> = {
   '0013-draw-chain': drawChain,
   '0014-operators': operators,
   '0015-refunds': refunds,
+  '0016-comment-removal': commentRemoval,
   '0017-chain-bytes': chainBytes,
 }
