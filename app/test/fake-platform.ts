@@ -37,6 +37,7 @@ export function fakePlatform(options: { secure?: Record<string, string>, plain?:
     payWithAlipay: vi.fn(async () => ({ ok: false, msg: '' })),
     savePicture: vi.fn(async () => true),
     onBackButton: () => () => {},
+    setStatusBarIcons: vi.fn(),
   }
   return {
     bridges,

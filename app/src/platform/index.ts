@@ -2,10 +2,12 @@
  * The bridges of the platform the app runs on. `initPlatform` chooses them once
  * at launch; tests put fakes in with `usePlatform`.
  */
+import type { StatusBarIcons } from './status-bar'
 import type { PlatformBridges } from './types'
 import { Capacitor } from '@capacitor/core'
 import { createWebPlatform } from './web'
 
+export type { StatusBarIcons } from './status-bar'
 export type { KeyValueStorage, PaymentResult, PickedPicture, PictureToSave, PlatformBridges, SecureStorage, SystemInfo } from './types'
 
 let bridges: PlatformBridges | null = null
@@ -29,4 +31,9 @@ export function platform(): PlatformBridges {
   if (!bridges)
     throw new Error('The platform bridges are not ready yet')
   return bridges
+}
+
+/** Before the launch has chosen the bridges there is no bar to colour yet. */
+export function setStatusBarIcons(icons: StatusBarIcons): void {
+  bridges?.setStatusBarIcons(icons)
 }

@@ -113,5 +113,6 @@ export async function createWebPlatform(): Promise<PlatformBridges> {
     },
     savePicture: downloadPicture,
     onBackButton: () => () => {},
+    setStatusBarIcons: () => {},
   }
 }
