@@ -4,7 +4,6 @@
  */
 import type { StatusBarIcons } from './status-bar'
 import type { PlatformBridges } from './types'
-import { Capacitor } from '@capacitor/core'
 import { createWebPlatform } from './web'
 
 export type { StatusBarIcons } from './status-bar'
@@ -12,8 +11,14 @@ export type { KeyValueStorage, PaymentResult, PickedPicture, PictureToSave, Plat
 
 let bridges: PlatformBridges | null = null
 
+/**
+ * The shells' native bridge script defines `window.Capacitor` before any of
+ * the page's own: asking it keeps @capacitor/core out of the first screen's
+ * JavaScript, and a browser never loads it.
+ */
 function isNativeApp(): boolean {
-  return Capacitor.isNativePlatform()
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return bridge?.isNativePlatform?.() === true
 }
 
 export async function initPlatform(): Promise<PlatformBridges> {
