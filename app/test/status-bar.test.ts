@@ -1,8 +1,15 @@
 import type { Reply } from '@zorvik/protocol'
 import type { ScreenApp } from './screen-harness'
 import { describe, expect, it, vi } from 'vitest'
+import { statusBarIcons } from '@/platform/native'
 import { iconsLike } from '@/platform/status-bar'
 import { byText, settle, useScreenApps, useScreenClock } from './screen-harness'
+
+const setStyle = vi.hoisted(() => vi.fn(async () => {}))
+vi.mock('@capacitor/status-bar', () => ({
+  StatusBar: { setStyle },
+  Style: { Dark: 'DARK', Light: 'LIGHT', Default: 'DEFAULT' },
+}))
 
 const { open } = useScreenApps()
 
@@ -47,6 +54,15 @@ describe('status-bar icons', () => {
   ] as const)('%s draws %s icons (%s)', async (url, expected, _header) => {
     const app = await open(url)
     expect(icons(app)).toBe(expected)
+  })
+
+  it('in the shells becomes the plugin\'s style, named for the background it suits, once for each change', async () => {
+    setStyle.mockClear()
+    const tint = statusBarIcons()
+    for (const icons of ['light', 'light', 'dark', 'dark', 'light'] as const)
+      tint(icons)
+    await vi.waitFor(() => expect(setStyle).toHaveBeenCalledTimes(3))
+    expect(setStyle.mock.calls.map(call => (call as unknown as [{ style: string }])[0].style)).toEqual(['DARK', 'LIGHT', 'DARK'])
   })
 
   it('follows the screen shown: into a white screen and back to a red tab, and across the tabs', async () => {

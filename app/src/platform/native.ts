@@ -53,7 +53,8 @@ function keychainStorage(): SecureStorage {
   }
 }
 
-function statusBarIcons(): (icons: StatusBarIcons) => void {
+/** The shells' status-bar bridge: each change of icons becomes one `StatusBar.setStyle`. */
+export function statusBarIcons(): (icons: StatusBarIcons) => void {
   let shown: StatusBarIcons | undefined
   return (icons) => {
     if (icons === shown)
