@@ -9,10 +9,12 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
+    // Over the page and see-through, as Android 15 and later always draw it: the
+    // screens' headers show under it and each chooses the icons (setStyle).
     StatusBar: {
       overlaysWebView: true,
       style: 'LIGHT',
-      backgroundColor: '#F8F8F8',
+      backgroundColor: '#00000000',
     },
   },
 }

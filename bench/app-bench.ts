@@ -62,7 +62,7 @@ export interface AppBenchResult {
 }
 
 /** Figures the app is held to. */
-export const targets = { firstScreenJsGzip: 90 * 1024, lighthouseScore: 98 }
+export const targets = { firstScreenJsGzip: 75 * 1024, lighthouseScore: 99 }
 
 /**
  * The "before" of the Lighthouse figures: the last commit before the home tab

@@ -3,7 +3,8 @@
  * connections, as shares of `/healthz` in the same run; the category tab
  * flung through all its products on a phone-sized Chromium with its CPU
  * slowed four times (the main thread's busy share); and the product detail's
- * first paint on a cold start against the home tab's, on the same phone.
+ * and the category tab's first paint on a cold start against the home tab's,
+ * on the same phone.
  */
 import type { CDPSession, Page } from 'playwright-core'
 import type { ServerRow } from './server-bench'
@@ -28,22 +29,25 @@ export interface ShopStartup {
   /** Median first contentful paint, ms. */
   homeFcp: number
   detailFcp: number
-  /** Median time until the home tab's products and the product's name are on screen, ms. */
+  sortFcp: number
+  /** Median time until the home tab's products, the product's name and the category tab's products are on screen, ms. */
   homeShown: number
   detailShown: number
+  sortShown: number
 }
 
 export interface ShopBenchResult {
   seconds: number
   connections: number
   rows: ServerRow[]
-  scroll: ShopScroll
+  /** Undefined when BENCH_SHOP_STARTUP_ONLY skipped the lists and the fling. */
+  scroll?: ShopScroll
   startup: ShopStartup
   notes: string[]
 }
 
 /** The figures the shop is held to. */
-export const shopTargets = { scrollBusy: 0.3, detailFcpOverHome: 1.2 }
+export const shopTargets = { scrollBusy: 0.3, detailFcpOverHome: 1.2, sortFcpOverHome: 1.2 }
 
 const SORT_TAB = '/pages/tabbar/sort/sort'
 const SCREEN_OF_SORT = `[data-route="${SORT_TAB}"]`
@@ -179,17 +183,21 @@ async function benchStartup(url: string, executablePath: string): Promise<ShopSt
   const detail = `/pages/prd-detail/prd-detail?id=${hot[0]?.id ?? 1}`
   const home: Array<{ fcp: number, shown: number }> = []
   const product: Array<{ fcp: number, shown: number }> = []
-  // Taken in turns, so a slow moment of the machine weighs on both alike.
+  const sort: Array<{ fcp: number, shown: number }> = []
+  // Taken in turns, so a slow moment of the machine weighs on all alike.
   for (let i = 0; i < STARTUP_RUNS; i++) {
     home.push(await coldStart(url, '/', '.card', executablePath))
     product.push(await coldStart(url, detail, '.good__name', executablePath))
+    sort.push(await coldStart(url, SORT_TAB, '.sort__good', executablePath))
   }
   return {
     runs: STARTUP_RUNS,
     homeFcp: median(home.map(r => r.fcp)),
     detailFcp: median(product.map(r => r.fcp)),
+    sortFcp: median(sort.map(r => r.fcp)),
     homeShown: median(home.map(r => r.shown)),
     detailShown: median(product.map(r => r.shown)),
+    sortShown: median(sort.map(r => r.shown)),
   }
 }
 
@@ -199,8 +207,9 @@ export async function benchShop(options: { seconds: number, connections: number 
   const server = await startServer({ env: { LOG_LEVEL: 'warn', ...RAISED_LOGIN_LIMITS } })
   const notes: string[] = []
   try {
-    const rows = await benchLists(server.url, server.demo, options, notes)
-    const scroll = await benchScroll(server.url, executablePath)
+    const startupOnly = process.env.BENCH_SHOP_STARTUP_ONLY === '1'
+    const rows = startupOnly ? [] : await benchLists(server.url, server.demo, options, notes)
+    const scroll = startupOnly ? undefined : await benchScroll(server.url, executablePath)
     const startup = await benchStartup(server.url, executablePath)
     return { ...options, rows, scroll, startup, notes }
   }
@@ -213,23 +222,27 @@ type Table = (rows: (string | number)[][]) => string
 
 export function printShop(result: ShopBenchResult, table: Table): void {
   const pct = (share: number): string => `${(share * 100).toFixed(1)}%`
-  console.log(`\nShop lists: ${result.connections} connections, pipelining 1, ${result.seconds} s each, against GET /healthz of the same run`)
-  console.log(table([
-    ['route', 'req/s', 'p50 ms', 'p99 ms', 'vs /healthz', 'requests', 'refused'],
-    ...result.rows.map(r => [r.name, r.requestsPerSecond.toFixed(0), r.p50.toFixed(1), r.p99.toFixed(1), pct(r.ratio), r.total, r.refused < 0 ? '-' : r.refused]),
-  ]))
   const { scroll, startup } = result
-  console.log(`\nCategory tab scrolled through ${scroll.products} products (${scroll.distance} px) and back at ${FLING_PX_PER_S} px/s, 4x CPU slowdown, ${scroll.seconds.toFixed(1)} s`)
+  if (scroll) {
+    console.log(`\nShop lists: ${result.connections} connections, pipelining 1, ${result.seconds} s each, against GET /healthz of the same run`)
+    console.log(table([
+      ['route', 'req/s', 'p50 ms', 'p99 ms', 'vs /healthz', 'requests', 'refused'],
+      ...result.rows.map(r => [r.name, r.requestsPerSecond.toFixed(0), r.p50.toFixed(1), r.p99.toFixed(1), pct(r.ratio), r.total, r.refused < 0 ? '-' : r.refused]),
+    ]))
+    console.log(`\nCategory tab scrolled through ${scroll.products} products (${scroll.distance} px) and back at ${FLING_PX_PER_S} px/s, 4x CPU slowdown, ${scroll.seconds.toFixed(1)} s`)
+    console.log(table([
+      ['figure', 'value', 'target'],
+      ['main thread busy', pct(scroll.busy), `<= ${pct(shopTargets.scrollBusy)}`],
+      ['layouts/s', scroll.layoutsPerSecond.toFixed(1), ''],
+    ]))
+  }
+  // The first contentful paint is the splash on every screen; the screen's own content on screen is the figure that differs.
+  const ratio = (of: number, home: number, target: number): string => `${(of / home).toFixed(2)} ${of / home <= target ? 'met' : 'NOT MET'}`
+  console.log(`\nCold start, 4x CPU slowdown, median of ${startup.runs}, in turns: the product detail and the category tab against the home tab`)
   console.log(table([
-    ['figure', 'value', 'target'],
-    ['main thread busy', pct(scroll.busy), `<= ${pct(shopTargets.scrollBusy)}`],
-    ['layouts/s', scroll.layoutsPerSecond.toFixed(1), ''],
-  ]))
-  console.log(`\nCold start, 4x CPU slowdown, median of ${startup.runs}: the product detail against the home tab`)
-  console.log(table([
-    ['figure', 'home ms', 'detail ms', 'detail / home', 'target'],
-    ['first contentful paint', startup.homeFcp.toFixed(0), startup.detailFcp.toFixed(0), (startup.detailFcp / startup.homeFcp).toFixed(2), `<= ${shopTargets.detailFcpOverHome}`],
-    ['products / product on screen', startup.homeShown.toFixed(0), startup.detailShown.toFixed(0), (startup.detailShown / startup.homeShown).toFixed(2), ''],
+    ['figure', 'home ms', 'detail ms', 'category ms', 'detail / home', 'category / home', 'target'],
+    ['first contentful paint', startup.homeFcp.toFixed(0), startup.detailFcp.toFixed(0), startup.sortFcp.toFixed(0), ratio(startup.detailFcp, startup.homeFcp, shopTargets.detailFcpOverHome), ratio(startup.sortFcp, startup.homeFcp, shopTargets.sortFcpOverHome), `<= ${shopTargets.detailFcpOverHome}`],
+    ['products / product on screen', startup.homeShown.toFixed(0), startup.detailShown.toFixed(0), startup.sortShown.toFixed(0), ratio(startup.detailShown, startup.homeShown, shopTargets.detailFcpOverHome), ratio(startup.sortShown, startup.homeShown, shopTargets.sortFcpOverHome), `<= ${shopTargets.detailFcpOverHome}`],
   ]))
   for (const note of result.notes)
     console.log(`note: ${note}`)

@@ -18,6 +18,7 @@ import { isUserAction, watchUserActions } from './core/user-action'
 import { checkVersion } from './core/version-check'
 import { installLiveIssues, LiveIssues } from './core/live-issues'
 import { initPlatform } from './platform'
+import { watchSafeAreaTop } from './platform/viewport'
 import { useAppStore } from './stores/app-store'
 import { loadScreen } from './screens'
 import { readStoredUser, useUserStore } from './stores/user-store'
@@ -72,7 +73,10 @@ async function launch(): Promise<void> {
   installLiveIssues(new LiveIssues({ baseUrl: baseUrl.replace(/\/+$/, '') }))
   const api = createServerApi(client)
 
-  void bridges.systemInfo().then(info => applySystemInfo(info), () => {})
+  void bridges.systemInfo().then((info) => {
+    applySystemInfo(info)
+    watchSafeAreaTop(top => applySystemInfo({ ...info, statusBarHeight: top }))
+  }, () => {})
 
   // Before the first screen loads, so it already sees the restored user. No
   // server check: an expired token shows up as refused requests.

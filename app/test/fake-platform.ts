@@ -38,6 +38,7 @@ export function fakePlatform(options: { secure?: Record<string, string>, plain?:
     savePicture: vi.fn(async () => true),
     share: vi.fn(async () => 'shared' as const),
     onBackButton: () => () => {},
+    setStatusBarIcons: vi.fn(),
   }
   return {
     bridges,

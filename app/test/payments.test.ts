@@ -102,4 +102,13 @@ describe('the native payment bridge', () => {
     const missing = { pay: async () => Promise.reject(Object.assign(new Error('"ZorvikAlipay" plugin is not implemented on android'), { code: 'UNIMPLEMENTED' })) }
     await expect(payWithNativeAlipay(ORDER, missing)).resolves.toEqual({ ok: false, msg: '当前版本暂不支持支付宝支付' })
   })
+
+  it.each([
+    ['UNAVAILABLE', 'Alipay\'s SDK is not in this build', '当前版本暂不支持支付宝支付'],
+    [undefined, 'Alipay\'s SDK failed', '支付失败，请稍后重试'],
+  ])('reads the plugin\'s refusal %s ("%s") as "%s"', async (code, message, msg) => {
+    // A shell built without Alipay's SDK still has the plugin, which answers UNAVAILABLE.
+    const refusing = { pay: async () => Promise.reject(Object.assign(new Error(message), { code })) }
+    await expect(payWithNativeAlipay(ORDER, refusing)).resolves.toEqual({ ok: false, msg })
+  })
 })

@@ -66,10 +66,14 @@ const routes: RouteRecord[] = [
 
 const mounted: Array<{ unmount: () => void }> = []
 
-async function mountApp() {
+/** The app as launched; `launchUrl` is the address the phone opened it at (the home tab when unset). */
+async function mountApp(launchUrl?: string) {
   const nav = new Navigator({
     resolve: path => routes.find(route => route.path === path),
     entry: routes[0],
+    ...(launchUrl === undefined
+      ? {}
+      : { history: { currentUrl: () => launchUrl, push: () => {}, replace: () => {}, go: () => {}, listen: () => () => {} } }),
   })
   installNavigator(nav)
   nav.start()
@@ -104,6 +108,18 @@ describe('screen events through the rendered stack', () => {
       'a load {"item":"{\\"id\\":7}"}',
       'a show',
     ])
+  })
+
+  it('launched at a screen above a tab, draws that screen first and the tab under it after, hidden', async () => {
+    const { wrapper } = await mountApp('/pages/a/a?item=7')
+    expect(log).toEqual([
+      'a load {"item":"7"}',
+      'a show',
+      'home load {}',
+    ])
+    const screens = wrapper.findAll('section.screen')
+    expect(screens.map(screen => screen.attributes('data-route'))).toEqual(['/pages/tabbar/home/home', '/pages/a/a'])
+    expect(screens.map(screen => screen.classes('screen--hidden'))).toEqual([true, false])
   })
 
   it('shows again when the screen above closes and when its tab is switched back to', async () => {

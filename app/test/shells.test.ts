@@ -80,13 +80,65 @@ describe('the Android shell', () => {
     const debug = read('android/app/src/debug/res/xml/network_security_config.xml')
     expect([...debug.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map(m => m[1])).toEqual(['localhost', '127.0.0.1', '10.0.2.2'])
   })
+})
 
-  it('builds our Alipay plugin in from app/native once the SDK is in libs', () => {
-    const gradle = read('android/app/build.gradle')
-    expect(gradle).toContain('fileTree(dir: \'libs\', include: [\'alipaysdk-android-*.aar\'])')
-    expect(gradle).toContain('java.srcDirs += \'../../native/android\'')
-    expect(read('android/app/src/main/java/com/zorvik/mall/MainActivity.java')).toContain('Class.forName("com.zorvik.mall.alipay.ZorvikAlipayPlugin")')
-    expect(existsSync(new URL('native/android/ZorvikAlipayPlugin.kt', app))).toBe(true)
+describe('our Alipay plugin (app/native), a local Capacitor plugin npx cap sync wires into both shells', () => {
+  const native = (path: string) => read(`native/${path}`)
+  const gitIgnores = (path: string) => {
+    try {
+      execFileSync('git', ['check-ignore', '-q', path], { cwd: new URL('.', app).pathname })
+      return true
+    }
+    catch {
+      return false
+    }
+  }
+
+  it('is a dependency of the app whose package names its Android and iOS folders', () => {
+    expect(JSON.parse(read('package.json')).dependencies['@zorvik/alipay']).toBe('file:native')
+    const { capacitor } = JSON.parse(native('package.json'))
+    expect(capacitor).toEqual({ android: { src: 'android' }, ios: { src: 'ios' } })
+    expect(existsSync(new URL('native/Package.swift', app))).toBe(true)
+  })
+
+  it('is included in both shells as npx cap sync writes them', () => {
+    expect(read('android/capacitor.settings.gradle')).toContain('include \':zorvik-alipay\'\nproject(\':zorvik-alipay\').projectDir = new File(\'../native/android\')')
+    expect(read('android/app/capacitor.build.gradle')).toContain('implementation project(\':zorvik-alipay\')')
+    const spm = read('ios/App/CapApp-SPM/Package.swift')
+    expect(spm).toContain('.package(name: "ZorvikAlipay", path: "../../../native")')
+    expect(spm).toContain('.product(name: "ZorvikAlipay", package: "ZorvikAlipay")')
+  })
+
+  it('registers under the name the app calls, on both systems', () => {
+    const called = /registerPlugin<\w+>\('(\w+)'\)/.exec(read('src/platform/payment-native.ts'))?.[1]
+    expect(called).toBe('ZorvikAlipay')
+    expect(native('android/src/main/java/com/zorvik/mall/alipay/ZorvikAlipayPlugin.java')).toContain(`@CapacitorPlugin(name = "${called}")`)
+    const swift = native('ios/Sources/ZorvikAlipayPlugin/ZorvikAlipayPlugin.swift')
+    expect(swift).toContain(`public let jsName = "${called}"`)
+    // Capacitor's iOS bridge finds the class by this name, which npx cap sync lists.
+    expect(swift).toContain('@objc(ZorvikAlipayPlugin)')
+  })
+
+  it('builds without Alipay\'s SDK: nothing reaches it but by name or behind a check that it is there', () => {
+    const java = native('android/src/main/java/com/zorvik/mall/alipay/ZorvikAlipayPlugin.java')
+    expect(java).not.toMatch(/^import com\.alipay/m)
+    expect(java).toContain('Class.forName(PAY_TASK)')
+    expect(java).toContain('call.unavailable(')
+    const swift = native('ios/Sources/ZorvikAlipayPlugin/ZorvikAlipayPlugin.swift')
+    const outsideChecks = swift.replace(/#if canImport\(AlipaySDK\)[\s\S]*?#(?:else|endif)/g, '')
+    expect(outsideChecks).not.toMatch(/AlipaySDK/)
+    expect(swift).toContain('call.unavailable(')
+    expect(native('Package.swift')).toMatch(/if hasSdk \{[\s\S]*\.binaryTarget\(name: "AlipaySDK", path: sdkPath\)/)
+    expect(() => checkBrackets(native('android/build.gradle'))).not.toThrow()
+  })
+
+  it.each([
+    ['android/app/libs/alipaysdk-android-15.8.17.aar', 'android/app/build.gradle', 'fileTree(dir: \'libs\', include: [\'alipaysdk-android-*.aar\'])'],
+    ['native/ios/AlipaySDK/AlipaySDK.xcframework', 'native/Package.swift', 'let sdkPath = "ios/AlipaySDK/AlipaySDK.xcframework"'],
+    ['native/ios/AlipaySDK/AlipaySDK.bundle', 'ios/App/App.xcodeproj/project.pbxproj', 'native/ios/AlipaySDK/AlipaySDK.bundle'],
+  ])('takes Alipay\'s %s from where %s names it, and git never commits it', (sdk, buildFile, naming) => {
+    expect(read(buildFile)).toContain(naming.replaceAll('"', buildFile.endsWith('.pbxproj') ? '\\"' : '"'))
+    expect(gitIgnores(sdk)).toBe(true)
   })
 })
 

@@ -9,9 +9,14 @@ import { useMall } from '../suite'
 // shell's origin is answered by the test server (which serves that same
 // app/dist, with its own headers and Content-Security-Policy), so the bundle
 // runs at the shell's address and its calls reach the real server.
-// capacitor://localhost (iOS) is an opaque origin to Chromium, which cannot
-// stand in for WebKit's registered scheme; the server's answer to that origin
-// is checked in server/test/http/security.test.ts.
+// capacitor://localhost (iOS) cannot be walked here. Chromium knows only the
+// schemes its embedder registers (Electron and CEF can add one; no switch of
+// the browser does): it hands any other to the system as an external link, so
+// a navigation there is aborted before a route or the DevTools' Fetch
+// interception sees a request, and `new URL('capacitor://localhost').origin`
+// is "null". WKWebView serves the scheme through Capacitor's own handler. The
+// server's answers to that origin (preflight, calls, a multipart upload, the
+// Date header) are checked in server/test/http/security.test.ts.
 
 const mall = useMall()
 

@@ -37,7 +37,8 @@ export const appConfig: AppConfig = {
     downloadFile: 60000,
   },
   splash: { alwaysShowBeforeRender: true, autoclose: false },
-  statusBar: { overlay: true, style: 'dark', background: '#F8F8F8' },
+  // See-through, so each screen's header shows under it (as Android 15 and later draw it anyway).
+  statusBar: { overlay: true, style: 'dark', background: '#00000000' },
   popGesture: 'close',
   safeArea: { background: '#ffffff', bottom: 'auto' },
 }

@@ -3,14 +3,11 @@
  * never carries them.
  */
 import type { StorageBackend } from './storage'
+import type { StatusBarIcons } from './status-bar'
 import type { PlatformBridges, SecureStorage, SystemInfo } from './types'
 import { Capacitor } from '@capacitor/core'
 import { MirroredStorage } from './storage'
 import { measureSafeAreaTop, phoneColumnSize } from './viewport'
-
-// Typical Android status bar; used when the web view reports no safe area
-// although the bar is drawn over it.
-const ANDROID_STATUS_BAR = 24
 
 function preferencesBackend(): StorageBackend {
   const load = async () => (await import('@capacitor/preferences')).Preferences
@@ -56,6 +53,20 @@ function keychainStorage(): SecureStorage {
   }
 }
 
+/** The shells' status-bar bridge: each change of icons becomes one `StatusBar.setStyle`. */
+export function statusBarIcons(): (icons: StatusBarIcons) => void {
+  let shown: StatusBarIcons | undefined
+  return (icons) => {
+    if (icons === shown)
+      return
+    shown = icons
+    // The plugin names a style by the background it suits: DARK has light icons.
+    void import('@capacitor/status-bar')
+      .then(async ({ StatusBar, Style }) => StatusBar.setStyle({ style: icons === 'light' ? Style.Dark : Style.Light }))
+      .catch(() => {})
+  }
+}
+
 export async function createNativePlatform(): Promise<PlatformBridges> {
   const storage = new MirroredStorage(preferencesBackend())
   await storage.preload()
@@ -76,12 +87,10 @@ export async function createNativePlatform(): Promise<PlatformBridges> {
         appModule.getInfo(),
       ])
       const isAndroid = device.platform === 'android'
-      const measured = measureSafeAreaTop()
       const { width, height } = phoneColumnSize()
       return {
-        statusBarHeight: measured > 0
-          ? measured
-          : isAndroid ? ANDROID_STATUS_BAR : 0,
+        // 0 where the shell keeps the web view below the bar (Android web views before 140).
+        statusBarHeight: measureSafeAreaTop(),
         windowWidth: width,
         windowHeight: height,
         platform: device.platform,
@@ -133,6 +142,7 @@ export async function createNativePlatform(): Promise<PlatformBridges> {
         return 'cancelled'
       }
     },
+    setStatusBarIcons: statusBarIcons(),
     onBackButton(handler) {
       let removed = false
       let remove: (() => Promise<void>) | undefined
@@ -150,12 +160,13 @@ export async function createNativePlatform(): Promise<PlatformBridges> {
   }
 }
 
-/** Status bar drawn over the app, dark text, as the app configuration asks. */
+/**
+ * The status bar drawn over the app and see-through, as Android 15 and later
+ * draw it anyway: each screen's header shows under it and chooses the icons.
+ * Both calls act only on older Android (and the overlay on iOS).
+ */
 export async function styleNativeStatusBar(background: string): Promise<void> {
-  const { StatusBar, Style } = await import('@capacitor/status-bar')
-  await Promise.allSettled([
-    StatusBar.setOverlaysWebView({ overlay: true }),
-    StatusBar.setStyle({ style: Style.Light }),
-    StatusBar.setBackgroundColor({ color: background }),
-  ])
+  const { StatusBar } = await import('@capacitor/status-bar')
+  await StatusBar.setOverlaysWebView({ overlay: true }).catch(() => {})
+  await StatusBar.setBackgroundColor({ color: background }).catch(() => {})
 }

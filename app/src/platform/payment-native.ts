@@ -42,13 +42,16 @@ export function alipayResult(answer: Partial<AlipayPayResult>): PaymentResult {
   return { ok: false, msg: memo || STATUS_TEXTS[answer.resultStatus ?? ''] || '支付失败' }
 }
 
-/** Hands the order string to Alipay's SDK; a shell built without the plugin says payment is not available. */
+// The plugin is missing (UNIMPLEMENTED), or there but built without Alipay's SDK (UNAVAILABLE).
+const NOT_AVAILABLE_CODES: ReadonlySet<unknown> = new Set(['UNIMPLEMENTED', 'UNAVAILABLE'])
+
+/** Hands the order string to Alipay's SDK; a shell built without it says payment is not available. */
 export async function payWithNativeAlipay(orderString: string, plugin: ZorvikAlipayPlugin = ZorvikAlipay): Promise<PaymentResult> {
   try {
     return alipayResult(await plugin.pay({ orderString }))
   }
   catch (error) {
     const code = (error as { code?: unknown } | null)?.code
-    return { ok: false, msg: code === 'UNIMPLEMENTED' ? NOT_AVAILABLE_MSG : '支付失败，请稍后重试' }
+    return { ok: false, msg: NOT_AVAILABLE_CODES.has(code) ? NOT_AVAILABLE_MSG : '支付失败，请稍后重试' }
   }
 }

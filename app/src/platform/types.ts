@@ -1,3 +1,5 @@
+import type { StatusBarIcons } from './status-bar'
+
 /**
  * One interface per bridge to the phone. Each has a web implementation and a
  * Capacitor one; `platform` holds whichever the app runs on.
@@ -97,4 +99,6 @@ export interface PlatformBridges {
   share: (content: ShareContent) => Promise<ShareOutcome>
   /** The phone's back button; the web has none (the browser's back button goes through history). */
   onBackButton: (handler: () => void) => () => void
+  /** The colour of the status bar's icons; a browser draws its own bar and ignores it. */
+  setStatusBarIcons: (icons: StatusBarIcons) => void
 }

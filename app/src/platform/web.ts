@@ -128,5 +128,6 @@ export async function createWebPlatform(): Promise<PlatformBridges> {
     savePicture: downloadPicture,
     share: webShare,
     onBackButton: () => () => {},
+    setStatusBarIcons: () => {},
   }
 }

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { API_PREFIX, operations } from '@zorvik/protocol'
+import { API_PREFIX, operations, uploadPaths } from '@zorvik/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, tempDir, useTestApp } from '../helpers/app.js'
 
@@ -72,6 +72,17 @@ describe('calls from other origins (CORS)', () => {
     expect(reply.headers['access-control-expose-headers']).toBe('date')
     expect(reply.headers['access-control-allow-credentials']).toBeUndefined()
     expect(reply.headers.vary).toContain('Origin')
+  })
+
+  // The iOS shell's origin cannot be stood in for by Chromium in the browser tests
+  // (an unregistered scheme is opaque there), so its answers are read here.
+  it.each(['https://localhost', 'capacitor://localhost'])('lets the shell of %s read the answer to a picture upload, sent as multipart', async (origin) => {
+    const boundary = 'shellupload'
+    const body = [`--${boundary}`, 'Content-Disposition: form-data; name="token"', '', 'not-a-token', `--${boundary}`, 'Content-Disposition: form-data; name="img"; filename="me.png"', 'Content-Type: image/png', '', 'png', `--${boundary}--`, ''].join('\r\n')
+    const reply = await t.app.inject({ method: 'POST', url: API_PREFIX + uploadPaths.avatar, headers: { origin, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body })
+    expect(reply.json()).toMatchObject({ code: expect.any(Number), msg: expect.any(String) })
+    expect(reply.headers['access-control-allow-origin']).toBe(origin)
+    expect(reply.headers['access-control-expose-headers']).toBe('date')
   })
 
   it.each(['https://evil.example', 'http://localhost', 'null'])('tells a page of %s nothing it may read', async (origin) => {

@@ -1,4 +1,6 @@
+#if canImport(AlipaySDK)
 import AlipaySDK
+#endif
 import Capacitor
 import Foundation
 
@@ -6,6 +8,10 @@ import Foundation
 /// answers `{ resultStatus, memo, result }` as the SDK gives them ("9000" paid,
 /// "6001" cancelled, ...). The order is paid only when the server has Alipay's
 /// notice, so the app reads the order again whatever this says.
+///
+/// Capacitor registers the class by name (`npx cap sync` lists it). A shell
+/// built without Alipay's SDK (Package.swift links it only when it has been
+/// placed) answers "unavailable", which the app shows as "当前版本暂不支持支付宝支付".
 @objc(ZorvikAlipayPlugin)
 public class ZorvikAlipayPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "ZorvikAlipayPlugin"
@@ -33,6 +39,7 @@ public class ZorvikAlipayPlugin: CAPPlugin, CAPBridgedPlugin {
             call.reject("orderString is required")
             return
         }
+        #if canImport(AlipaySDK)
         // Everything that touches `pending` runs on the main queue, where Alipay's callbacks arrive.
         DispatchQueue.main.async {
             // A payment left without an answer (the buyer never came back) ends as cancelled.
@@ -42,6 +49,9 @@ public class ZorvikAlipayPlugin: CAPPlugin, CAPBridgedPlugin {
                 self.finish(result)
             }
         }
+        #else
+        call.unavailable("Alipay's SDK is not in this build")
+        #endif
     }
 
     @objc private func handleOpenUrl(_ notification: Notification) {
@@ -50,9 +60,11 @@ public class ZorvikAlipayPlugin: CAPPlugin, CAPBridgedPlugin {
               url.host == "safepay" else {
             return
         }
+        #if canImport(AlipaySDK)
         AlipaySDK.defaultService().processOrder(withPaymentResult: url) { result in
             self.finish(result)
         }
+        #endif
     }
 
     private func finish(_ result: [AnyHashable: Any]?) {
