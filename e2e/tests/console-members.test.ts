@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { openMenu, staffDesk, tableRow } from '../console-flows'
 import { FORGET_PASSWORD, LOGIN, ME_TAB, openMeTab, REGISTER, signIn } from '../flows'
 import { assertConsoleBuilt, callApi } from '../harness'
-import { see, tap, tapBackArrow, tapTab, typeInto, waitForAddress } from '../phone-actions'
+import { besideLabel, see, tap, tapBackArrow, tapTab, typeInto, waitForAddress } from '../phone-actions'
 import { useMall } from '../suite'
 
 const mall = useMall()
@@ -79,6 +79,33 @@ describe('the service staff with a member', () => {
     await waitForAddress(page, ME_TAB)
     await see(page, tel)
   }, 120_000)
+
+  it('grants a member two coupons chosen from the shop\'s offers, and the member\'s wallet counts them', async () => {
+    const { tel } = mall.server.demo
+    const { page } = await mall.phone()
+    await signIn(page, mall.server.demo)
+    const wallet = async () => {
+      await page.goto(`${mall.server.url}${ME_TAB}`)
+      let figure = ''
+      await expect.poll(async () => (figure = (await besideLabel(page, '优惠券'))[0] ?? '')).toMatch(/^\d+$/)
+      return Number(figure)
+    }
+    const before = await wallet()
+
+    const desk = await staffDesk(mall, 'kefu3', 'service')
+    await openMember(desk.page, tel)
+    await desk.page.locator('[data-test=member-card]').getByRole('button', { name: '发券' }).click()
+    const dialog = desk.page.getByRole('dialog', { name: '发券' })
+    await dialog.locator('.el-select').click()
+    const offer = desk.page.locator('.el-select-dropdown__item').filter({ visible: true }).first()
+    await offer.click()
+    await dialog.locator('.el-form-item').filter({ hasText: '张数' }).locator('input').fill('2')
+    await desk.shot('console-member-coupon-dialog')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await see(desk.page, '已发券')
+
+    expect(await wallet()).toBe(before + 2)
+  })
 
   it('finds the code a shopper asked for in the SMS outbox by phone, and the shopper registers with it', async () => {
     const tel = '13911112222'

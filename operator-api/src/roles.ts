@@ -18,6 +18,8 @@ export function isRole(value: string): value is Role {
 export const SHOP: readonly Role[] = ['owner', 'operations']
 /** Orders, refunds, prizes, members. */
 export const SERVICE: readonly Role[] = ['owner', 'service']
+/** The coupon offers list is read by service too: it grants coupons to members by them. */
+export const OFFER_READERS: readonly Role[] = ['owner', 'operations', 'service']
 /** Posts and comments. */
 export const MODERATION: readonly Role[] = ['owner', 'moderation']
 export const OWNER: readonly Role[] = ['owner']

@@ -1,7 +1,7 @@
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { Role } from './roles.js'
 import { Type } from '@sinclair/typebox'
-import { EVERY_ROLE, MODERATION, OWNER, SERVICE, SHOP } from './roles.js'
+import { EVERY_ROLE, MODERATION, OFFER_READERS, OWNER, SERVICE, SHOP } from './roles.js'
 import * as S from './schemas.js'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
@@ -65,7 +65,7 @@ export const OPERATOR_ROUTES = {
   removeBanner: route({ method: 'DELETE', path: '/banners/:id', roles: SHOP, summary: '删除轮播图', params: S.IdParams, reply: S.Nothing }),
 
   // coupons
-  listCoupons: route({ method: 'GET', path: '/coupons', roles: SHOP, summary: '优惠券', reply: Type.Array(S.CouponOffer) }),
+  listCoupons: route({ method: 'GET', path: '/coupons', roles: OFFER_READERS, summary: '优惠券', reply: Type.Array(S.CouponOffer) }),
   addCoupon: route({ method: 'POST', path: '/coupons', roles: SHOP, summary: '新增优惠券', body: S.NewCouponOffer, reply: S.CouponOffer }),
   changeCoupon: route({ method: 'PATCH', path: '/coupons/:id', roles: SHOP, summary: '修改优惠券', params: S.IdParams, body: S.CouponOfferChange, reply: S.CouponOffer }),
   setCouponOnSale: route({ method: 'PUT', path: '/coupons/:id/sale', roles: SHOP, summary: '上架/下架优惠券', params: S.IdParams, body: S.OnSale, reply: S.CouponOffer }),

@@ -8,6 +8,8 @@ export type { Role }
 
 const SHOP: readonly Role[] = ['owner', 'operations']
 const OWNER: readonly Role[] = ['owner']
+/** Who may read the coupon offers (the server's list route): the shop, and service, which grants them. */
+export const OFFER_READERS: readonly Role[] = ['owner', 'operations', 'service']
 const SERVICE: readonly Role[] = ['owner', 'service']
 const EVERY_ROLE: readonly Role[] = ['owner', 'operations', 'service', 'moderation']
 
