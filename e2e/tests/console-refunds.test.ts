@@ -114,7 +114,8 @@ describe('a refund at the service desk', () => {
     await buyer.shot('console-refund-orders')
     await card.locator('.my-order__line').first().tap()
     await waitForAddress(buyer.page, new RegExp(`^${ORDER_DETAIL}\\?order_id=\\d+$`))
-    await see(buyer.page, '已退款')
+    // Headed by the refund, not by the payment it undid.
+    await expect.poll(async () => buyer.page.locator('.order-detail__headline').filter({ visible: true }).innerText()).toBe('已退款')
     await buyer.shot('console-refund-order-detail')
   }, 180_000)
 

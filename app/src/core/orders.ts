@@ -143,7 +143,15 @@ const UNKNOWN_STATE: OrderStateView = { headline: '', picture: '', canPay: false
  * server has said so yet (its sweep runs every few seconds): it shows
  * "交易关闭" and offers no payment the server would refuse.
  */
-export function orderStateView(status: number | undefined, closed = false): OrderStateView {
+export function orderStateView(status: number | undefined, closed = false, statusText = ''): OrderStateView {
   const shown = status === ORDER_STATUS.unpaid && closed ? ORDER_STATUS.closed : status
-  return (shown === undefined ? undefined : STATE_VIEWS[shown]) ?? UNKNOWN_STATE
+  const view = (shown === undefined ? undefined : STATE_VIEWS[shown]) ?? UNKNOWN_STATE
+  // A refund outranks the state it was made in: a refunded order is not "付款成功"
+  // and is not there to be received.
+  if (REFUND_TEXTS.has(statusText))
+    return { ...view, headline: statusText, picture: '', canPay: false, canConfirm: false }
+  return view
 }
+
+/** The server's wording of an order under refund or refunded, in place of its state's. */
+const REFUND_TEXTS: ReadonlySet<string> = new Set(['退款中', '已退款'])
