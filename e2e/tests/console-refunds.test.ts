@@ -27,7 +27,7 @@ async function meFigures(page: Page): Promise<MeFigures> {
   // Until the summary comes the wallet's figures are blank or "----".
   await expect.poll(async () => (coupons = (await besideLabel(page, '优惠券'))[0] ?? '')).toMatch(/^\d+$/)
   const refunds = (await besideLabel(page, '退款/售后'))[0] ?? ''
-  // The screen reads 0 until the balance comes: the figure is the one shown once it came.
+  // The screen reads "--" until the balance comes: the figure is the one shown once it came.
   const [balance] = await Promise.all([
     page.waitForResponse(r => r.url().endsWith(operations.getLuckTime.path)),
     tap(page, '抽奖机会'),

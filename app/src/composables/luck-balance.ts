@@ -11,6 +11,8 @@ import { useUserStore } from '@/stores/user-store'
 
 export interface UseLuckBalanceReturn {
   luckTime: Ref<number>
+  /** Whether the server has given a figure yet: before that, 0 would read as a balance. */
+  isKnown: Ref<boolean>
   /** Asks the server again; the reply is handed back for a screen that tells of a refusal. */
   load: () => Promise<ReplyOf<'getLuckTime'>>
 }
@@ -19,13 +21,16 @@ export function useLuckBalance(): UseLuckBalanceReturn {
   const api = useApi()
   const store = useUserStore()
   const luckTime = ref(0)
+  const isKnown = ref(false)
 
   async function load(): Promise<ReplyOf<'getLuckTime'>> {
     const reply = await api.getLuckTime({ token: store.userinfo.token })
-    if (isOk(reply))
+    if (isOk(reply)) {
       luckTime.value = Number(reply.data?.luck_time) || 0
+      isKnown.value = true
+    }
     return reply
   }
 
-  return { luckTime, load }
+  return { luckTime, isKnown, load }
 }
