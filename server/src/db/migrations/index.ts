@@ -12,6 +12,7 @@ import * as lists from './0012-lists.js'
 import * as drawChain from './0013-draw-chain.js'
 import * as operators from './0014-operators.js'
 import * as refunds from './0015-refunds.js'
+import * as changeMarks from './0016-change-marks.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0013-draw-chain': drawChain,
   '0014-operators': operators,
   '0015-refunds': refunds,
+  '0016-change-marks': changeMarks,
 }
