@@ -1,8 +1,10 @@
 import type { Order, OrderDetail, OrderItem, Paged } from '@zorvik/protocol'
 import type { View } from '../context.js'
+import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/database.js'
+import type { DB } from '../db/schema.js'
 import type { PageWindow } from '../db/paging.js'
-import { ORDER_STATUS, ORDER_STATUS_ALL, formatWireTime } from '@zorvik/protocol'
+import { ORDER_STATUS, ORDER_STATUS_ALL, UNPAID_ORDER_LIFETIME_MS, formatWireTime } from '@zorvik/protocol'
 import { sql } from 'kysely'
 import { fixedQuery } from '../db/fixed-query.js'
 import { dialectOf } from '../db/database.js'
@@ -96,16 +98,28 @@ function linesOf(value: LineTuple[] | string | null): OrderItem[] {
 }
 
 // A page of the list without a search word is one statement: its orders with
-// their lines, each row carrying the list's count as the statement saw it.
-const rowsAll = fixedQuery((db: Db, userId: number, limit: number, offset: number) => newestFirst(db, userId)
+// their lines, each row carrying the list's count as the statement saw it,
+// and whether the user has an unpaid order whose time is up (then the page is
+// read again once those are closed).
+
+function dueColumn(eb: ExpressionBuilder<DB & { orders: DB['orders'] }, 'orders'>, placedBy: number) {
+  return eb.exists(eb.selectFrom('orders as d')
+    .select('d.id')
+    .whereRef('d.user_id', '=', 'orders.user_id')
+    .where('d.status', '=', ORDER_STATUS.unpaid)
+    .where('d.created_at', '<=', placedBy)).as('due')
+}
+const rowsAll = fixedQuery((db: Db, userId: number, limit: number, offset: number, placedBy: number) => newestFirst(db, userId)
   .select(linesColumn(db).as('lines'))
+  .select(eb => dueColumn(eb, placedBy))
   .select(eb => eb.selectFrom('orders as o').select(eb.fn.countAll<number>().as('n')).whereRef('o.user_id', '=', 'orders.user_id').where('o.is_deleted', '=', 0).as('total'))
   .limit(limit)
   .offset(offset))
-const rowsOfState = fixedQuery((db: Db, userId: number, status: number, limit: number, offset: number) => newestFirst(db, userId)
+const rowsOfState = fixedQuery((db: Db, userId: number, status: number, limit: number, offset: number, placedBy: number) => newestFirst(db, userId)
   .where('orders.status', '=', status)
   .where('orders.refund_state', '<>', 2)
   .select(linesColumn(db).as('lines'))
+  .select(eb => dueColumn(eb, placedBy))
   .select(eb => eb.selectFrom('orders as o').select(eb.fn.countAll<number>().as('n'))
     .whereRef('o.user_id', '=', 'orders.user_id')
     .where('o.is_deleted', '=', 0)
@@ -117,28 +131,44 @@ const rowsOfState = fixedQuery((db: Db, userId: number, status: number, limit: n
 
 type ListedOrder = { id: number, order_num: string, status: number, refund_state: number, goods_fen: number, pay_fen: number, created_at: number, lines: OrderItem[] }
 
+/** Closes the user's due unpaid orders, before a read of their orders shows them. */
+export interface DueCloser {
+  now: number
+  /** Whether there is any (for a page that has no row to say so). */
+  any: () => Promise<boolean>
+  close: () => Promise<unknown>
+}
+
 /** One window of the list without a search word; the count is read on its own only for a window past the end. */
-async function unsearchedPage(db: Db, query: OrderListQuery): Promise<Paged<ListedOrder>> {
+async function unsearchedPage(db: Db, query: OrderListQuery, due: DueCloser): Promise<Paged<ListedOrder>> {
   const { userId, status, window } = query
-  const { rows } = status === ORDER_STATUS_ALL
-    ? await rowsAll(db, userId, window.perPage, window.offset)
-    : await rowsOfState(db, userId, status, window.perPage, window.offset)
+  const placedBy = due.now - UNPAID_ORDER_LIFETIME_MS
+  const read = async () => (status === ORDER_STATUS_ALL
+    ? await rowsAll(db, userId, window.perPage, window.offset, placedBy)
+    : await rowsOfState(db, userId, status, window.perPage, window.offset, placedBy)).rows
+  let rows = await read()
+  if (rows[0] ? Boolean(Number(rows[0].due)) : await due.any()) {
+    await due.close()
+    rows = await read()
+  }
   const total = rows[0]
     ? Number(rows[0].total ?? 0)
     : Number((status === ORDER_STATUS_ALL ? await countAll(db, userId) : await countOfState(db, userId, status)).rows[0]?.count ?? 0)
-  return pagedReply(rows.map(({ total: _, ...row }) => ({ ...row, lines: linesOf(row.lines) })), window, total)
+  return pagedReply(rows.map(({ total: _, due: __, ...row }) => ({ ...row, lines: linesOf(row.lines) })), window, total)
 }
 
-async function searchedOrders(db: Db, query: OrderListQuery): Promise<Paged<ListedOrder>> {
+async function searchedOrders(db: Db, query: OrderListQuery, due: DueCloser): Promise<Paged<ListedOrder>> {
+  if (await due.any())
+    await due.close()
   const page = await searchedPage(db, query)
   const lines = await itemsOf(db, page.data.map(order => order.id))
   return { ...page, data: page.data.map(order => ({ ...order, lines: lines.filter(line => line.order_id === order.id).map(item) })) }
 }
 
-/** One page of the user's orders, newest first, each with its lines. */
-export async function orderPage(view: View, query: OrderListQuery): Promise<Paged<Order>> {
+/** One page of the user's orders, newest first, each with its lines; their due unpaid orders are closed first. */
+export async function orderPage(view: View, query: OrderListQuery, due: DueCloser): Promise<Paged<Order>> {
   const { db, tz } = view
-  const page = query.searchWord === '' ? await unsearchedPage(db, query) : await searchedOrders(db, query)
+  const page = query.searchWord === '' ? await unsearchedPage(db, query, due) : await searchedOrders(db, query, due)
   return {
     ...page,
     data: page.data.map(order => ({
