@@ -241,6 +241,19 @@ const shownReads = {
     shownRows(db, viewerId, { direction: 'up', take, skip, from: [createdAt, id] })),
 }
 
+// The first page, with the list's state in each row (`GrowingList.top`).
+function shownTop(db: Db, viewerId: number, take: number, key: readonly [number, number] | undefined) {
+  return shownRows(db, viewerId, { direction: 'down', take, skip: 0 })
+    .select(listTotal(db, 'posts_hidden').as('list_left'))
+    .select(eb => key
+      ? eb.selectFrom('posts as a').select(c => c.fn.countAll<number>().as('n')).where(sql<boolean>`a.hidden_at is null`).where(above(['a.created_at', 'a.id'], key)).as('above')
+      : sql<number>`0`.as('above'))
+}
+const shownTops = {
+  fromTop: fixedQuery((db: Db, viewerId: number, take: number) => shownTop(db, viewerId, take, undefined)),
+  aboveKey: fixedQuery((db: Db, viewerId: number, take: number, createdAt: number, id: number) => shownTop(db, viewerId, take, [createdAt, id])),
+}
+
 const shownState = fixedQuery((db: Db) => db.selectNoFrom([
   listTotal(db, 'posts_shown').as('total'),
   listTotal(db, 'posts_hidden').as('left'),
@@ -275,6 +288,16 @@ function shownPostsList(db: Db, viewerId: number | undefined): GrowingList<Shown
       return rows.map(row => ({ ...row, list_total: Number(row.list_total ?? 0), pictures: pictureList(row.pictures) }))
     },
     key: row => [row.created_at, row.id],
+    top: async (key, take) => {
+      const { rows } = key ? await shownTops.aboveKey(db, viewer, take, key[0], key[1]) : await shownTops.fromTop(db, viewer, take)
+      return rows.map(row => ({
+        ...row,
+        list_total: Number(row.list_total ?? 0),
+        list_left: Number(row.list_left ?? 0),
+        above: Number(row.above ?? 0),
+        pictures: pictureList(row.pictures),
+      }))
+    },
   }
 }
 
