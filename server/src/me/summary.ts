@@ -4,7 +4,9 @@ import { ORDER_STATUS } from '@zorvik/protocol'
 import { unreadNoticesCount } from '../notices/notices.js'
 import { usableCouponsCount } from '../coupons/coupons.js'
 import { orderBadgeCount } from '../orders/orders.js'
+import { sql } from 'kysely'
 import { fixedQuery } from '../db/fixed-query.js'
+import { sessionRow, signedInUser, tokenHashOf } from '../sessions/sessions.js'
 import { formatMoney } from '../shared/money.js'
 
 /**
@@ -22,32 +24,36 @@ export const GUEST_SUMMARY: UserInfoArea = {
   unreadNotice: 0,
 }
 
-// Each count is the owning area's own query, read as a subquery of the user's
-// row: one statement, built once (`fixedQuery`), rather than six built anew.
-const summaryRow = fixedQuery((db: Db, userId: number, now: number) => db.selectFrom('users')
-  .select([
-    'money_fen',
-    usableCouponsCount(db, userId, now).as('coupons'),
-    orderBadgeCount(db, userId, { status: ORDER_STATUS.unpaid }).as('unpaid'),
-    orderBadgeCount(db, userId, { status: ORDER_STATUS.paid }).as('paid'),
-    orderBadgeCount(db, userId, { status: ORDER_STATUS.shipped }).as('shipped'),
-    orderBadgeCount(db, userId, 'refunds').as('refunds'),
-    unreadNoticesCount(db, userId).as('unread'),
+// Each count is the owning area's own query, read as a subquery of the
+// user's row, and that row is the one the sign-in check reads: the session,
+// its user and the counts in one statement, built once (`fixedQuery`).
+const sessionSummary = fixedQuery((db: Db, tokenHash: string, now: number) => {
+  const user = sql.ref<number>('users.id')
+  return sessionRow(db, tokenHash).select([
+    'users.money_fen',
+    usableCouponsCount(db, user, now).as('coupons'),
+    orderBadgeCount(db, user, { status: ORDER_STATUS.unpaid }).as('unpaid'),
+    orderBadgeCount(db, user, { status: ORDER_STATUS.paid }).as('paid'),
+    orderBadgeCount(db, user, { status: ORDER_STATUS.shipped }).as('shipped'),
+    orderBadgeCount(db, user, 'refunds').as('refunds'),
+    unreadNoticesCount(db, user).as('unread'),
   ])
-  .where('id', '=', userId))
+})
 
-/** The Me tab's summary, counted from the tables on every call. */
-export async function userInfoArea(db: Db, userId: number, now: number): Promise<UserInfoArea> {
-  const [row] = (await summaryRow(db, userId, now)).rows
-  if (!row)
-    throw new Error(`user ${userId} has no row`)
+/**
+ * The Me tab's summary of the token's user, counted from the tables on every
+ * call; refused as every sign-in check refuses (`signedInUser`).
+ */
+export async function userInfoArea(db: Db, token: string | undefined, now: number): Promise<UserInfoArea> {
+  const [row] = (await sessionSummary(db, tokenHashOf(token), now)).rows
+  signedInUser(row, now)
   return {
-    balance: formatMoney(row.money_fen),
-    yhq: Number(row.coupons),
-    status1: Number(row.unpaid),
-    status2: Number(row.paid),
-    status3: Number(row.shipped),
-    status4: Number(row.refunds),
-    unreadNotice: Number(row.unread),
+    balance: formatMoney(row!.money_fen),
+    yhq: Number(row!.coupons),
+    status1: Number(row!.unpaid),
+    status2: Number(row!.paid),
+    status3: Number(row!.shipped),
+    status4: Number(row!.refunds),
+    unreadNotice: Number(row!.unread),
   }
 }
