@@ -65,7 +65,8 @@ async function signIn(server: RunningServer): Promise<string> {
 
 async function benchBackend(backend: Backend, options: { seconds: number, connections: number, rounds: number }, result: ReadsBenchResult): Promise<void> {
   const kind = backend.databaseUrl ? 'postgres' : 'sqlite'
-  const env = { NODE_ENV: 'production', LOG_LEVEL: 'warn', ...(backend.databaseUrl ? { DATABASE_URL: backend.databaseUrl } : {}) }
+  // The demo mall is refused under NODE_ENV=production, which changes nothing else on a read's path.
+  const env = { LOG_LEVEL: 'warn', ...(backend.databaseUrl ? { DATABASE_URL: backend.databaseUrl } : {}) }
   const beforeRoot = process.env.BENCH_BEFORE_ROOT
   const servers: Measured[] = []
   try {

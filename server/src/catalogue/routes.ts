@@ -4,10 +4,12 @@ import type { AppContext } from '../context.js'
 import type { Db } from '../db/database.js'
 import { GOOD_TYPE_ALL } from '@zorvik/protocol'
 import { getContentPage } from '../content/pages.js'
+import { changeMark } from '../db/change-marks.js'
 import { ok } from '../http/envelope.js'
 import { optionalInt, requiredInt } from '../http/fields.js'
 import { defineOperation } from '../http/operations.js'
 import { pageWindow } from '../http/paging.js'
+import { SharedReply } from '../http/shared-reply.js'
 import { refuse } from '../shared/refusal.js'
 import { jsonTexts, pictureUrl } from './catalogue.js'
 import { mainGood } from './home.js'
@@ -22,6 +24,9 @@ export async function productDescription(db: Db, productId: number): Promise<str
   return jsonTexts(product.detail_pictures)
 }
 
+/** The mark answers for freshness; the age limit only keeps a copy from living on for ever. */
+const HOME_COPY_MAX_MS = 10 * 60_000
+
 const GOOD_ID_MSG = '请选择商品'
 const GOOD_TYPE_MSG = '商品分类不正确'
 
@@ -29,8 +34,15 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: AppContext): Pr
   const { db, config } = ctx
   const base = config.publicBaseUrl
 
-  // The content is the same for everyone; a token, when sent, changes nothing.
-  defineOperation(app, 'mainGood', async () => ok(await mainGood(db, base)))
+  // The content is the same for everyone (a token, when sent, changes nothing):
+  // one copy serves every reader until the home tab's change mark moves.
+  const home = new SharedReply<'mainGood', undefined>({
+    clock: ctx.clock,
+    ttlMs: HOME_COPY_MAX_MS,
+    mark: async () => changeMark(db, 'home'),
+    build: async () => ({ data: await mainGood(db, base), meta: undefined }),
+  })
+  defineOperation(app, 'mainGood', async ({ request, reply }) => home.serve(request, reply))
 
   defineOperation(app, 'goodDetail', async ({ fields }) => {
     const id = requiredInt(fields.id, GOOD_ID_MSG, { min: 1, invalid: NO_PRODUCT_MSG })

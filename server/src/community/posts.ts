@@ -1,13 +1,14 @@
 import type { Paged, ShowComment, ShowPost, UserShowPost } from '@zorvik/protocol'
 import type { View } from '../context.js'
 import type { Db } from '../db/database.js'
-import type { GrowingList, PageWindow } from '../db/paging.js'
+import type { GrowingList, GrowingRead, PageWindow } from '../db/paging.js'
 import { COMMENT_MAX_LENGTH, NOTICE_TYPE, PRIZE_STATE, SHOW_POST_MAX_PICTURES, formatWireTime } from '@zorvik/protocol'
 import { sql } from 'kysely'
 import { productPictures } from '../catalogue/catalogue.js'
 import type { PictureAddressing } from '../pictures/uploads.js'
 import { isUploadOf, uploadPathOf, uploadUrl } from '../pictures/uploads.js'
-import { inTransaction, isUniqueViolation } from '../db/database.js'
+import { dialectOf, inTransaction, isUniqueViolation } from '../db/database.js'
+import { fixedQuery } from '../db/fixed-query.js'
 import { above, orderOf, startOf } from '../db/keyset.js'
 import { readGrowingPage, readPage } from '../db/paging.js'
 import { issueText } from '../lottery/issues.js'
@@ -197,39 +198,115 @@ function listTotal(db: Db, list: 'posts_shown' | 'posts_hidden') {
 
 const POST_KEY = ['posts.created_at', 'posts.id'] as const
 
+/** A post's pictures in their order, as one column: a JSON text on SQLite, a JSON value on PostgreSQL. */
+function picturesColumn(db: Db) {
+  return dialectOf(db) === 'postgres'
+    ? sql<string[] | string>`(select coalesce(json_agg(pp.url order by pp.position), '[]'::json) from post_pictures pp where pp.post_id = posts.id)`
+    : sql<string[] | string>`(select json_group_array(url) from (select pp.url from post_pictures pp where pp.post_id = posts.id order by pp.position))`
+}
+
+function pictureList(value: string[] | string | null): string[] {
+  const list: unknown = typeof value === 'string' ? JSON.parse(value) : value
+  return Array.isArray(list) ? list.filter((url): url is string => typeof url === 'string') : []
+}
+
+/**
+ * Everyone's shown posts from one place in the list, with their pictures.
+ * Every post's issue and product exist (the keys say so), so the list joins
+ * only what it shows.
+ */
+function shownRows(db: Db, viewerId: number, read: GrowingRead<readonly unknown[]>) {
+  return db.selectFrom('posts')
+    .innerJoin('users', 'users.id', 'posts.user_id')
+    .leftJoin('post_likes', join => join.onRef('post_likes.post_id', '=', 'posts.id').on('post_likes.user_id', '=', viewerId))
+    .where(SHOWN)
+    .select(POST_COLUMNS)
+    .select(listTotal(db, 'posts_shown').as('list_total'))
+    .select(picturesColumn(db).as('pictures'))
+    .where(startOf(POST_KEY, read))
+    .orderBy('posts.created_at', orderOf(read))
+    .orderBy('posts.id', orderOf(read))
+    .limit(read.take)
+    .offset(read.skip)
+}
+
+// The community list is read on every visit: each of its few shapes (from the
+// top or the bottom, or from an anchor either way) is built once (`fixedQuery`).
+const shownReads = {
+  down: fixedQuery((db: Db, viewerId: number, take: number, skip: number) => shownRows(db, viewerId, { direction: 'down', take, skip })),
+  up: fixedQuery((db: Db, viewerId: number, take: number, skip: number) => shownRows(db, viewerId, { direction: 'up', take, skip })),
+  downFrom: fixedQuery((db: Db, viewerId: number, take: number, skip: number, createdAt: number, id: number) =>
+    shownRows(db, viewerId, { direction: 'down', take, skip, from: [createdAt, id] })),
+  upFrom: fixedQuery((db: Db, viewerId: number, take: number, skip: number, createdAt: number, id: number) =>
+    shownRows(db, viewerId, { direction: 'up', take, skip, from: [createdAt, id] })),
+}
+
+// The first page, with the list's state in each row (`GrowingList.top`).
+function shownTop(db: Db, viewerId: number, take: number, key: readonly [number, number] | undefined) {
+  return shownRows(db, viewerId, { direction: 'down', take, skip: 0 })
+    .select(listTotal(db, 'posts_hidden').as('list_left'))
+    .select(eb => key
+      ? eb.selectFrom('posts as a').select(c => c.fn.countAll<number>().as('n')).where(sql<boolean>`a.hidden_at is null`).where(above(['a.created_at', 'a.id'], key)).as('above')
+      : sql<number>`0`.as('above'))
+}
+const shownTops = {
+  fromTop: fixedQuery((db: Db, viewerId: number, take: number) => shownTop(db, viewerId, take, undefined)),
+  aboveKey: fixedQuery((db: Db, viewerId: number, take: number, createdAt: number, id: number) => shownTop(db, viewerId, take, [createdAt, id])),
+}
+
+const shownState = fixedQuery((db: Db) => db.selectNoFrom([
+  listTotal(db, 'posts_shown').as('total'),
+  listTotal(db, 'posts_hidden').as('left'),
+  sql<number>`0`.as('above'),
+]))
+const shownStateAbove = fixedQuery((db: Db, createdAt: number, id: number) => db.selectNoFrom(eb => [
+  listTotal(db, 'posts_shown').as('total'),
+  listTotal(db, 'posts_hidden').as('left'),
+  eb.selectFrom('posts').select(c => c.fn.countAll<number>().as('n')).where(SHOWN).where(above(POST_KEY, [createdAt, id])).as('above'),
+]))
+
+type ShownRow = PostRow & { pictures: string[] }
+
 /**
  * Everyone's shown posts as a growing list: a new post comes on top, and a
  * hidden one leaves it, which the count of hidden posts tells.
  */
-function shownPostsList(db: Db, viewerId: number | undefined): GrowingList<PostRow, [number, number]> {
+function shownPostsList(db: Db, viewerId: number | undefined): GrowingList<ShownRow, [number, number]> {
+  // User ids start at 1: a visitor's 0 matches no like.
+  const viewer = viewerId ?? 0
   return {
     name: 'showlist',
     db,
-    state: async key => db.selectNoFrom(eb => [
-      listTotal(db, 'posts_shown').as('total'),
-      listTotal(db, 'posts_hidden').as('left'),
-      key
-        ? eb.selectFrom('posts').select(c => c.fn.countAll<number>().as('n')).where(SHOWN).where(above(POST_KEY, key)).as('above')
-        : sql.lit(0).as('above'),
-    ]).executeTakeFirstOrThrow().then(row => ({ total: Number(row.total ?? 0), left: Number(row.left ?? 0), above: Number(row.above) })),
-    read: async read => postsOf(db, viewerId)
-      .select(POST_COLUMNS)
-      .select(listTotal(db, 'posts_shown').as('list_total'))
-      .where(startOf(POST_KEY, read))
-      .orderBy('posts.created_at', orderOf(read))
-      .orderBy('posts.id', orderOf(read))
-      .limit(read.take)
-      .offset(read.skip)
-      .execute()
-      .then(rows => rows.map(row => ({ ...row, list_total: Number(row.list_total ?? 0) }))),
+    state: async (key) => {
+      const { rows: [row] } = key ? await shownStateAbove(db, key[0], key[1]) : await shownState(db)
+      return { total: Number(row?.total ?? 0), left: Number(row?.left ?? 0), above: Number(row?.above ?? 0) }
+    },
+    read: async (read) => {
+      const { rows } = read.from
+        ? await shownReads[read.direction === 'down' ? 'downFrom' : 'upFrom'](db, viewer, read.take, read.skip, read.from[0], read.from[1])
+        : await shownReads[read.direction](db, viewer, read.take, read.skip)
+      return rows.map(row => ({ ...row, list_total: Number(row.list_total ?? 0), pictures: pictureList(row.pictures) }))
+    },
     key: row => [row.created_at, row.id],
+    top: async (key, take) => {
+      const { rows } = key ? await shownTops.aboveKey(db, viewer, take, key[0], key[1]) : await shownTops.fromTop(db, viewer, take)
+      return rows.map(row => ({
+        ...row,
+        list_total: Number(row.list_total ?? 0),
+        list_left: Number(row.list_left ?? 0),
+        above: Number(row.above ?? 0),
+        pictures: pictureList(row.pictures),
+      }))
+    },
   }
 }
 
 async function postPage(db: Db, query: PostQuery, window: PageWindow) {
-  const page: Paged<PostRow> = query.authorId === undefined
-    ? await readGrowingPage(window, shownPostsList(db, query.viewerId), row => row)
-    : await readPage(window, authoredList(db, query.authorId, query.viewerId), row => row)
+  if (query.authorId === undefined) {
+    const page = await readGrowingPage(window, shownPostsList(db, query.viewerId), row => row)
+    return { page, pictures: new Map(page.data.map(row => [row.id, row.pictures])) }
+  }
+  const page = await readPage(window, authoredList(db, query.authorId, query.viewerId), row => row)
   return { page, pictures: await picturesOf(db, page.data.map(row => row.id)) }
 }
 

@@ -1,3 +1,4 @@
+import type { Expression } from 'kysely'
 import type { Coupon, CouponShop, CouponState, Paged } from '@zorvik/protocol'
 import type { View } from '../context.js'
 import type { Db } from '../db/database.js'
@@ -83,7 +84,7 @@ export async function countUsableCoupons(db: Db, userId: number, now: number): P
 }
 
 /** The count of `countUsableCoupons` as a query, for a summary that reads several counts in one statement. */
-export function usableCouponsCount(db: Db, userId: number, now: number) {
+export function usableCouponsCount(db: Db, userId: number | Expression<number>, now: number) {
   return db.selectFrom('user_coupons')
     .select(eb => eb.fn.countAll<number>().as('count'))
     .where('user_id', '=', userId)

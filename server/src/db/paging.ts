@@ -96,6 +96,12 @@ export interface GrowingList<Row, K> {
   /** One window of rows, each with the stored total as the same statement saw it. */
   read: (read: GrowingRead<K>) => Promise<(Row & { list_total: number })[]>
   key: (row: Row) => K
+  /**
+   * The first page read from the top, with the state in the same statement
+   * (each row carrying it): where a round trip costs more than the statement,
+   * the page every visit opens on is one statement instead of two.
+   */
+  top?: (key: K | undefined, take: number) => Promise<(Row & { list_total: number, list_left: number, above: number })[]>
 }
 
 interface Anchor<K> {
@@ -181,6 +187,24 @@ export async function readGrowingPage<Row, K, T>(window: PageWindow, list: Growi
   for (let attempt = 0; attempt < MAX_TRIES; attempt++) {
     let book = books.get(list.name) as Book<K> | undefined
     const top = book && topAnchor(book)
+    // The first page is read from the top whatever the state says (planRead
+    // finds nothing cheaper), so the two can travel together.
+    if (window.offset === 0 && list.top) {
+      const rows = await list.top(top?.key, window.perPage)
+      const first = rows[0]
+      if (first && rows.length === Math.min(window.perPage, first.list_total)) {
+        if (book && (first.list_left !== book.left || (top && first.above !== first.list_total - top.place))) {
+          books.delete(list.name)
+          book = undefined
+        }
+        const total = first.list_total
+        const anchors: Anchor<K>[] = [{ place: total, key: list.key(first) }, { place: total - rows.length + 1, key: list.key(rows.at(-1)!) }]
+        book ??= { left: first.list_left, anchors: new Map() }
+        remember(books, list.name, book, anchors)
+        return pagedReply(rows.map(shape), window, total)
+      }
+      // An empty list, or one that moved between the rows and the count: read it the usual way.
+    }
     const state = await list.state(top?.key)
     if (book && (state.left !== book.left || (top && state.above !== state.total - top.place))) {
       books.delete(list.name)

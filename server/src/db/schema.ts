@@ -189,6 +189,12 @@ export interface ListTotalsTable {
   total: number
 }
 
+/** A number per shared reply (`topic`), moved by triggers whenever what that reply shows changes. */
+export interface ChangeMarksTable {
+  topic: string
+  version: number
+}
+
 /** Every letter and every pair of neighbouring letters of a product's lower-cased name. */
 export interface ProductGramsTable {
   gram: string
@@ -591,6 +597,7 @@ export interface DB {
   participation_totals: ParticipationTotalsTable
   product_totals: ProductTotalsTable
   list_totals: ListTotalsTable
+  change_marks: ChangeMarksTable
   product_grams: ProductGramsTable
   banners: BannersTable
   cart_items: CartItemsTable

@@ -14,11 +14,17 @@ import { sentReply } from './operations.js'
 // when it is older than its time to live (the staleness every reader
 // accepts, also of changes made by other server processes), when the owner
 // drops it (a change made in this process), or at the moment its content
-// says it turns (a countdown that ends in a reveal).
+// says it turns (a countdown that ends in a reveal). A reply whose content
+// has a change mark (a number the database moves with every change to it)
+// reads the mark on every serve instead, one small statement, and keeps its
+// copy exactly while the mark stays: the next read after any change, from
+// any process, is answered from the change.
 
 /** One built copy: the reply's bytes, and what the owner needs to know of its content. */
 interface Copy<Meta> {
   builtAt: number
+  /** The change mark read before the copy was built; undefined without one. */
+  mark: number | undefined
   /** Given up from this moment on, whatever its age. */
   until: number
   meta: Meta
@@ -40,6 +46,8 @@ export interface SharedReplyOptions<N extends OperationName, Meta> {
   /** The longest a copy is served. */
   ttlMs: number
   build: () => Promise<SharedBuild<N, Meta>>
+  /** The content's change mark, read on every serve: a copy is served only while the mark is the one it was built at. */
+  mark?: () => Promise<number>
 }
 
 // Compressed once per copy, so both may take their time: smaller bytes for every reader.
@@ -66,45 +74,51 @@ export function acceptedEncoding(header: string | string[] | undefined): 'br' | 
 
 export class SharedReply<N extends OperationName, Meta> {
   private copy: Copy<Meta> | undefined
-  private building: Promise<Copy<Meta>> | undefined
+  private building: { mark: number | undefined, promise: Promise<Copy<Meta>> } | undefined
   /** Bumped by every drop, so a build that began before a change is not kept after it. */
   private generation = 0
 
   constructor(private readonly options: SharedReplyOptions<N, Meta>) {}
 
-  private fresh(now: number): Copy<Meta> | undefined {
+  private fresh(now: number, mark: number | undefined): Copy<Meta> | undefined {
     const copy = this.copy
-    if (copy && now >= copy.builtAt && now - copy.builtAt < this.options.ttlMs && now < copy.until)
+    if (copy && copy.mark === mark && now >= copy.builtAt && now - copy.builtAt < this.options.ttlMs && now < copy.until)
       return copy
     return undefined
   }
 
   private async current(): Promise<Copy<Meta>> {
-    const found = this.fresh(this.options.clock.now())
+    // Read before the content, so a change that lands during a build leaves the copy at an older mark.
+    const mark = this.options.mark ? await this.options.mark() : undefined
+    const found = this.fresh(this.options.clock.now(), mark)
     if (found)
       return found
-    // Readers that arrive while a copy is being built wait for that one.
-    if (!this.building) {
+    // Readers that arrive while a copy of their mark is being built wait for that one.
+    let building = this.building
+    if (!building || building.mark !== mark) {
       const generation = this.generation
-      const building = this.make()
-      this.building = building
-      building.then((copy) => {
-        if (this.generation === generation)
+      const promise = this.make(mark)
+      const started = { mark, promise }
+      building = this.building = started
+      promise.then((copy) => {
+        // A slower build of an older mark never replaces a newer copy.
+        if (this.generation === generation && (this.copy?.mark === undefined || mark === undefined || this.copy.mark <= mark))
           this.copy = copy
       }, () => {}).finally(() => {
-        if (this.building === building)
+        if (this.building === started)
           this.building = undefined
       })
     }
-    return this.building
+    return building.promise
   }
 
-  private async make(): Promise<Copy<Meta>> {
+  private async make(mark: number | undefined): Promise<Copy<Meta>> {
     const builtAt = this.options.clock.now()
     const built = await this.options.build()
     const json = Buffer.from(JSON.stringify(ok(built.data)))
     return {
       builtAt,
+      mark,
       until: built.until ?? Number.POSITIVE_INFINITY,
       meta: built.meta,
       json,

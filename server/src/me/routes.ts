@@ -29,8 +29,7 @@ export const meRoutes: Area = async (app, ctx) => {
     // no longer good is still refused, so its holder is told to sign in again.
     if (isSignedOut(fields.token))
       return ok(GUEST_SUMMARY)
-    const user = await ctx.requireUser(fields.token)
-    return ok(await userInfoArea(db, user.id, clock.now()))
+    return ok(await userInfoArea(db, fields.token, clock.now()))
   })
 
   defineOperation(app, 'closeAccountInfo', async ({ fields }) => {

@@ -1,3 +1,4 @@
+import type { Expression } from 'kysely'
 import type { Notice, NoticeSummaries, NoticeSummary, NoticeType, Paged } from '@zorvik/protocol'
 import type { View } from '../context.js'
 import type { Db } from '../db/database.js'
@@ -15,7 +16,7 @@ export async function countUnreadNotices(db: Db, userId: number): Promise<number
 }
 
 /** The count of `countUnreadNotices` as a query, for a summary that reads several counts in one statement. */
-export function unreadNoticesCount(db: Db, userId: number) {
+export function unreadNoticesCount(db: Db, userId: number | Expression<number>) {
   return db.selectFrom('notices')
     .select(eb => eb.fn.countAll<number>().as('count'))
     .where('user_id', '=', userId)

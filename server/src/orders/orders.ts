@@ -1,3 +1,4 @@
+import type { Expression } from 'kysely'
 import type { Db } from '../db/database.js'
 import type { Product } from '../db/schema.js'
 import type { OrderLine } from './order-items.js'
@@ -356,7 +357,7 @@ export async function deleteOrder(db: Db, request: { userId: number, orderId: nu
  * or with an open after-sale case; deleted orders are gone for the user. For
  * a summary that reads several counts in one statement.
  */
-export function orderBadgeCount(db: Db, userId: number, badge: { status: number } | 'refunds') {
+export function orderBadgeCount(db: Db, userId: number | Expression<number>, badge: { status: number } | 'refunds') {
   const query = db.selectFrom('orders')
     .select(eb => eb.fn.countAll<number>().as('count'))
     .where('user_id', '=', userId)

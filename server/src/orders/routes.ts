@@ -101,16 +101,22 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext): Promis
     return ok({ orderNumber: placed.orderNum, orderID: placed.orderId, pay_price: formatMoney(placed.payFen) })
   })
 
+  // The list asks whether anything is due in its own statement, so a read of it is one statement when nothing is.
   defineOperation(app, 'myOrder', async ({ fields }) => {
-    const user = await orderReader(fields.token)
+    const user = await ctx.requireUser(fields.token)
     const status = optionalInt(fields.status, ORDER_STATUS_ALL)
     if (!STATUS_FILTERS.has(status))
       refuse('订单状态不正确')
+    const due = { now: clock.now(), userId: user.id }
     return ok(await orderPage(view, {
       userId: user.id,
       status,
       searchWord: optionalText(fields.searchWord, '', { max: 50 }),
       window: pageWindow(fields.page, ORDERS_PER_PAGE),
+    }, {
+      now: due.now,
+      any: async () => hasDueOrders(db, due),
+      close: async () => closeDueOrders(db, { ...due, ...(ctx.closeTrade ? { closeTrade: ctx.closeTrade } : {}) }),
     }))
   })
 

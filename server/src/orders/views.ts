@@ -1,11 +1,14 @@
 import type { Order, OrderDetail, OrderItem, Paged } from '@zorvik/protocol'
 import type { View } from '../context.js'
+import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/database.js'
-import type { OrderedRows, PagedList, PageWindow } from '../db/paging.js'
-import { ORDER_STATUS, ORDER_STATUS_ALL, formatWireTime } from '@zorvik/protocol'
+import type { DB } from '../db/schema.js'
+import type { PageWindow } from '../db/paging.js'
+import { ORDER_STATUS, ORDER_STATUS_ALL, UNPAID_ORDER_LIFETIME_MS, formatWireTime } from '@zorvik/protocol'
 import { sql } from 'kysely'
 import { fixedQuery } from '../db/fixed-query.js'
-import { readPage } from '../db/paging.js'
+import { dialectOf } from '../db/database.js'
+import { pagedReply, readPage } from '../db/paging.js'
 import { formatMoney } from '../shared/money.js'
 
 /** Orders per page of the orders list. */
@@ -77,45 +80,102 @@ const countAll = fixedQuery((db: Db, userId: number) => ownOrders(db, userId).se
 // A refunded order is over: the whole list shows it ("已退款"), not its state's tab.
 const ofState = (db: Db, userId: number, status: number) => ownOrders(db, userId).where('orders.status', '=', status).where('orders.refund_state', '<>', 2)
 const countOfState = fixedQuery((db: Db, userId: number, status: number) => ofState(db, userId, status).select(eb => eb.fn.countAll<number>().as('count')))
-const rowsAll = fixedQuery((db: Db, userId: number, limit: number, offset: number) => newestFirst(db, userId).limit(limit).offset(offset))
-const rowsOfState = fixedQuery((db: Db, userId: number, status: number, limit: number, offset: number) => newestFirst(db, userId).where('orders.status', '=', status).where('orders.refund_state', '<>', 2).limit(limit).offset(offset))
 
-/** A window of rows for `readPage` from a statement that takes the limit and offset as values. */
-function windowed<Row>(read: (limit: number, offset: number) => Promise<Row[]>, limit = 0, offset = 0): OrderedRows<Row> {
-  return {
-    limit: next => windowed(read, next, offset),
-    offset: next => windowed(read, limit, next),
-    execute: async () => read(limit, offset),
+/** An order's lines in their order, as one column of the order's row: [picture, name, amount, count] each. */
+function linesColumn(db: Db) {
+  return dialectOf(db) === 'postgres'
+    ? sql<LineTuple[] | string>`(select coalesce(json_agg(json_build_array(oi.picture, oi.good_name, oi.amount_fen, oi.count) order by oi.id), '[]'::json) from order_items oi where oi.order_id = orders.id)`
+    : sql<LineTuple[] | string>`(select json_group_array(json_array(l.picture, l.good_name, l.amount_fen, l.count)) from (select oi.picture, oi.good_name, oi.amount_fen, oi.count from order_items oi where oi.order_id = orders.id order by oi.id) l)`
+}
+
+type LineTuple = [picture: string, goodName: string, amountFen: number, count: number]
+
+function linesOf(value: LineTuple[] | string | null): OrderItem[] {
+  const list: unknown = typeof value === 'string' ? JSON.parse(value) : value
+  return Array.isArray(list)
+    ? (list as LineTuple[]).map(([picture, goodName, amountFen, count]) => item({ picture, good_name: goodName, amount_fen: Number(amountFen), count: Number(count) }))
+    : []
+}
+
+// A page of the list without a search word is one statement: its orders with
+// their lines, each row carrying the list's count as the statement saw it,
+// and whether the user has an unpaid order whose time is up (then the page is
+// read again once those are closed).
+
+function dueColumn(eb: ExpressionBuilder<DB & { orders: DB['orders'] }, 'orders'>, placedBy: number) {
+  return eb.exists(eb.selectFrom('orders as d')
+    .select('d.id')
+    .whereRef('d.user_id', '=', 'orders.user_id')
+    .where('d.status', '=', ORDER_STATUS.unpaid)
+    .where('d.created_at', '<=', placedBy)).as('due')
+}
+const rowsAll = fixedQuery((db: Db, userId: number, limit: number, offset: number, placedBy: number) => newestFirst(db, userId)
+  .select(linesColumn(db).as('lines'))
+  .select(eb => dueColumn(eb, placedBy))
+  .select(eb => eb.selectFrom('orders as o').select(eb.fn.countAll<number>().as('n')).whereRef('o.user_id', '=', 'orders.user_id').where('o.is_deleted', '=', 0).as('total'))
+  .limit(limit)
+  .offset(offset))
+const rowsOfState = fixedQuery((db: Db, userId: number, status: number, limit: number, offset: number, placedBy: number) => newestFirst(db, userId)
+  .where('orders.status', '=', status)
+  .where('orders.refund_state', '<>', 2)
+  .select(linesColumn(db).as('lines'))
+  .select(eb => dueColumn(eb, placedBy))
+  .select(eb => eb.selectFrom('orders as o').select(eb.fn.countAll<number>().as('n'))
+    .whereRef('o.user_id', '=', 'orders.user_id')
+    .where('o.is_deleted', '=', 0)
+    .whereRef('o.status', '=', 'orders.status')
+    .where('o.refund_state', '<>', 2)
+    .as('total'))
+  .limit(limit)
+  .offset(offset))
+
+type ListedOrder = { id: number, order_num: string, status: number, refund_state: number, goods_fen: number, pay_fen: number, created_at: number, lines: OrderItem[] }
+
+/** Closes the user's due unpaid orders, before a read of their orders shows them. */
+export interface DueCloser {
+  now: number
+  /** Whether there is any (for a page that has no row to say so). */
+  any: () => Promise<boolean>
+  close: () => Promise<unknown>
+}
+
+/** One window of the list without a search word; the count is read on its own only for a window past the end. */
+async function unsearchedPage(db: Db, query: OrderListQuery, due: DueCloser): Promise<Paged<ListedOrder>> {
+  const { userId, status, window } = query
+  const placedBy = due.now - UNPAID_ORDER_LIFETIME_MS
+  const read = async () => (status === ORDER_STATUS_ALL
+    ? await rowsAll(db, userId, window.perPage, window.offset, placedBy)
+    : await rowsOfState(db, userId, status, window.perPage, window.offset, placedBy)).rows
+  let rows = await read()
+  if (rows[0] ? Boolean(Number(rows[0].due)) : await due.any()) {
+    await due.close()
+    rows = await read()
   }
+  const total = rows[0]
+    ? Number(rows[0].total ?? 0)
+    : Number((status === ORDER_STATUS_ALL ? await countAll(db, userId) : await countOfState(db, userId, status)).rows[0]?.count ?? 0)
+  return pagedReply(rows.map(({ total: _, due: __, ...row }) => ({ ...row, lines: linesOf(row.lines) })), window, total)
 }
 
-function unsearchedList(db: Db, query: OrderListQuery): PagedList<{ id: number, order_num: string, status: number, refund_state: number, goods_fen: number, pay_fen: number, created_at: number }> {
-  const { userId, status } = query
-  return status === ORDER_STATUS_ALL
-    ? {
-        count: async () => Number((await countAll(db, userId)).rows[0]?.count ?? 0),
-        rows: windowed(async (limit, offset) => (await rowsAll(db, userId, limit, offset)).rows),
-      }
-    : {
-        count: async () => Number((await countOfState(db, userId, status)).rows[0]?.count ?? 0),
-        rows: windowed(async (limit, offset) => (await rowsOfState(db, userId, status, limit, offset)).rows),
-      }
-}
-
-/** One page of the user's orders, newest first, each with its lines. */
-export async function orderPage(view: View, query: OrderListQuery): Promise<Paged<Order>> {
-  const { db, tz } = view
-  const page = query.searchWord === ''
-    ? await readPage(query.window, unsearchedList(db, query), row => row)
-    : await searchedPage(db, query)
+async function searchedOrders(db: Db, query: OrderListQuery, due: DueCloser): Promise<Paged<ListedOrder>> {
+  if (await due.any())
+    await due.close()
+  const page = await searchedPage(db, query)
   const lines = await itemsOf(db, page.data.map(order => order.id))
+  return { ...page, data: page.data.map(order => ({ ...order, lines: lines.filter(line => line.order_id === order.id).map(item) })) }
+}
+
+/** One page of the user's orders, newest first, each with its lines; their due unpaid orders are closed first. */
+export async function orderPage(view: View, query: OrderListQuery, due: DueCloser): Promise<Paged<Order>> {
+  const { db, tz } = view
+  const page = query.searchWord === '' ? await unsearchedPage(db, query, due) : await searchedOrders(db, query, due)
   return {
     ...page,
     data: page.data.map(order => ({
       id: order.id,
       order_num: order.order_num,
       status_text: statusText(order.status, order.refund_state),
-      good_detail: lines.filter(line => line.order_id === order.id).map(item),
+      good_detail: order.lines,
       add_time: formatWireTime(order.created_at, tz),
       price: formatMoney(order.goods_fen),
       pay_price: formatMoney(order.pay_fen),

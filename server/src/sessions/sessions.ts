@@ -47,11 +47,40 @@ export function isSignedOut(token: string | undefined): token is undefined {
   return token === undefined || token.trim() === ''
 }
 
+/**
+ * A token's session with its user, found by the token's hash: what every
+ * sign-in check reads. A read that needs more of the user (the Me tab's
+ * counts) selects it beside these columns, in the same statement.
+ */
+export function sessionRow(db: Db, tokenHash: string) {
+  return db.selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.tel', 'users.nickname', 'users.headurl', 'users.userx', 'users.disabled_at', 'sessions.revoked', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+}
+
 // Every signed-in request runs it: built once (`fixedQuery`).
-const sessionUser = fixedQuery((db: Db, tokenHash: string) => db.selectFrom('sessions')
-  .innerJoin('users', 'users.id', 'sessions.user_id')
-  .select(['users.id', 'users.tel', 'users.nickname', 'users.headurl', 'users.userx', 'users.disabled_at', 'sessions.revoked', 'sessions.expires_at'])
-  .where('sessions.token_hash', '=', tokenHash))
+const sessionUser = fixedQuery((db: Db, tokenHash: string) => sessionRow(db, tokenHash))
+
+/** The hash a token is looked up by; refuses a request without one, and a text far too long to be one. */
+export function tokenHashOf(token: string | undefined): string {
+  if (isSignedOut(token))
+    refuse(NOT_SIGNED_IN_MSG)
+  // A real token is 43 characters; anything far longer is not worth hashing.
+  if (token.length > 256)
+    refuse(SESSION_EXPIRED_MSG)
+  return hashToken(token.trim())
+}
+
+/** The user of a session row that `sessionRow` read, or the refusal it calls for (none found, revoked, expired, disabled). */
+export function signedInUser(row: { id: number, tel: string, nickname: string, headurl: string, userx: string, disabled_at: number | null, revoked: number, expires_at: number } | undefined, now: number): SessionUser {
+  // A disabled member's tokens were revoked; they hear why rather than "expired".
+  if (row && row.disabled_at !== null)
+    refuse(ACCOUNT_DISABLED_MSG)
+  if (!row || row.revoked !== 0 || row.expires_at <= now)
+    refuse(SESSION_EXPIRED_MSG)
+  return { id: row.id, tel: row.tel, nickname: row.nickname, headurl: row.headurl, userx: row.userx }
+}
 
 /**
  * Resolves a request's token to its user, or refuses: "请先登录" when the
@@ -59,16 +88,6 @@ const sessionUser = fixedQuery((db: Db, tokenHash: string) => db.selectFrom('ses
  * revoked (the Me tab shows that text in its login-expired dialog).
  */
 export async function requireUser(db: Db, token: string | undefined, now: number): Promise<SessionUser> {
-  if (isSignedOut(token))
-    refuse(NOT_SIGNED_IN_MSG)
-  // A real token is 43 characters; anything far longer is not worth hashing.
-  if (token.length > 256)
-    refuse(SESSION_EXPIRED_MSG)
-  const [user] = (await sessionUser(db, hashToken(token.trim()))).rows
-  // A disabled member's tokens were revoked; they hear why rather than "expired".
-  if (user && user.disabled_at !== null)
-    refuse(ACCOUNT_DISABLED_MSG)
-  if (!user || user.revoked !== 0 || user.expires_at <= now)
-    refuse(SESSION_EXPIRED_MSG)
-  return { id: user.id, tel: user.tel, nickname: user.nickname, headurl: user.headurl, userx: user.userx }
+  const [row] = (await sessionUser(db, tokenHashOf(token))).rows
+  return signedInUser(row, now)
 }

@@ -7,13 +7,13 @@ import { migrateTo, migrateToLatest, migrateToNothing } from '../../src/db/migra
 import { createTestDatabase, dialects } from '../helpers/databases.js'
 
 const TABLES = [
-  'addresses', 'app_versions', 'audit_log', 'banners', 'cart_items', 'categories', 'comments', 'content_pages', 'coupon_templates',
+  'addresses', 'app_versions', 'audit_log', 'banners', 'cart_items', 'categories', 'change_marks', 'comments', 'content_pages', 'coupon_templates',
   'draw_heads', 'draw_snapshots', 'held_joins', 'invitations', 'issue_totals', 'issues', 'list_totals', 'luck_ledger', 'notices', 'operator_recovery_codes', 'operator_sessions', 'operators', 'order_items', 'orders',
   'participation_numbers', 'participation_totals', 'participations', 'payments', 'post_likes', 'post_pictures', 'posts', 'prizes', 'product_grams', 'product_totals', 'products', 'rate_limits', 'refunds', 'sessions',
   'settings', 'sms_codes', 'sms_gates', 'sms_outbox', 'uploads', 'user_coupons', 'users', 'wishes',
 ]
 
-const MIGRATIONS = ['0001-foundation', '0002-accounts', '0003-lottery', '0004-shop', '0005-members', '0008-hardening', '0009-draw-pause', '0010-orders', '0011-community', '0012-lists', '0013-draw-chain', '0014-operators', '0015-refunds', '0016-comment-removal', '0017-chain-bytes']
+const MIGRATIONS = ['0001-foundation', '0002-accounts', '0003-lottery', '0004-shop', '0005-members', '0008-hardening', '0009-draw-pause', '0010-orders', '0011-community', '0012-lists', '0013-draw-chain', '0014-operators', '0015-refunds', '0016-comment-removal', '0017-chain-bytes', '0018-change-marks']
 
 async function tables(db: Kysely<DB>): Promise<string[]> {
   let schema: string | undefined

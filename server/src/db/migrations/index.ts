@@ -14,6 +14,7 @@ import * as operators from './0014-operators.js'
 import * as refunds from './0015-refunds.js'
 import * as commentRemoval from './0016-comment-removal.js'
 import * as chainBytes from './0017-chain-bytes.js'
+import * as changeMarks from './0018-change-marks.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0015-refunds': refunds,
   '0016-comment-removal': commentRemoval,
   '0017-chain-bytes': chainBytes,
+  '0018-change-marks': changeMarks,
 }
