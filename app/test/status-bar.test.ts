@@ -47,7 +47,7 @@ describe('status-bar icons', () => {
     ['/pages/me/luck-time/luck-time', 'light', 'white title over a picture'],
     ['/pages/me/account/account', 'light', 'white title over a picture'],
     ['/pages/youhuiquan/youhuiquan', 'light', 'red NavBar'],
-    ['/pages/invite-money/invite-money', 'dark', 'black title over a picture'],
+    ['/pages/invite-money/invite-money', 'light', 'white title on the poster\'s colour'],
     ['/pages/home/hot-sale/hot-sale', 'dark', 'the window\'s own bar'],
     ['/pages/prd-detail/prd-detail?id=1', 'dark', 'no header: the window style'],
     ['/pages/search-result/search-result?keyword=耳机', 'dark', 'white search bar'],
