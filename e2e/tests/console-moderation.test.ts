@@ -51,7 +51,7 @@ describe('moderation at the console', () => {
     expect(await publicTitles(author.page)).toContain(TITLE)
 
     const desk = await staffDesk(mall, 'shenhe', 'moderation')
-    expect(await menuEntries(desk.page)).toEqual(['晒单'])
+    expect(await menuEntries(desk.page)).toEqual(['晒单', '评论'])
     await desk.page.locator('input[name=q]').fill('快递到啦')
     await desk.page.getByRole('button', { name: '查询' }).click()
     await expect.poll(async () => desk.page.locator('[data-test=posts-table] .el-table__body tr').count()).toBe(1)
