@@ -105,7 +105,9 @@ export async function startBenchServer(root: string, env: Record<string, string>
   const dir = mkdtempSync(join(tmpdir(), 'zorvik-bench-'))
   const port = await freePort()
   const databaseUrl = env.DATABASE_URL ?? join(dir, 'zorvik.sqlite')
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  // BENCH_CPU_PROF names a folder for each server's V8 CPU profiles (one per thread), written when it stops.
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
     env: {
       ...process.env,

@@ -3,13 +3,16 @@ import type { DB } from '../../src/db/schema.js'
 import type { DeskJoin, JoinDeskOptions } from '../../src/lottery/join-desk.js'
 import type { Factories } from '../helpers/factories.js'
 import { FIRST_LUCK_NUMBER, ISSUE_STATUS } from '@zorvik/protocol'
+import { join as joinPath } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { closeDatabase, openDatabase } from '../../src/db/database.js'
 import { migrateToLatest } from '../../src/db/migrator.js'
 import { lotteryBreaches } from '../../src/lottery/invariants.js'
 import { ISSUE_CLOSED_MSG } from '../../src/lottery/issues.js'
 import { JoinDesk } from '../../src/lottery/join-desk.js'
 import { placesLeftMsg, RELEASED_NOTE } from '../../src/lottery/join.js'
-import { TestClock } from '../helpers/app.js'
+import { Refusal } from '../../src/shared/refusal.js'
+import { TestClock, tempDir } from '../helpers/app.js'
 import { createTestDatabase, dialects } from '../helpers/databases.js'
 import { factories } from '../helpers/factories.js'
 
@@ -32,8 +35,26 @@ function heldPause(clock: TestClock) {
   }
 }
 
-for (const dialect of dialects) {
-  describe(`the join desk on ${dialect}`, () => {
+/** An SQLite file, whose desk writes its batches in a worker thread on a connection of its own. */
+async function sqliteFileDatabase(): Promise<{ db: Kysely<DB>, destroy: () => Promise<void> }> {
+  const dir = tempDir()
+  const db = openDatabase(joinPath(dir.path, 'zorvik.sqlite'))
+  return {
+    db,
+    destroy: async () => {
+      await closeDatabase(db)
+      dir.remove()
+    },
+  }
+}
+
+const variants = [
+  ...dialects.map(dialect => ({ name: dialect, dialect, writer: false })),
+  { name: 'an SQLite file, written by the writer thread', dialect: 'sqlite' as const, writer: true },
+]
+
+for (const { name, dialect, writer } of variants) {
+  describe(`the join desk on ${name}`, () => {
     let db: Kysely<DB>
     let destroy: () => Promise<void>
     let f: Factories
@@ -41,7 +62,7 @@ for (const dialect of dialects) {
     const desks: JoinDesk[] = []
 
     beforeAll(async () => {
-      ({ db, destroy } = await createTestDatabase(dialect))
+      ({ db, destroy } = writer ? await sqliteFileDatabase() : await createTestDatabase(dialect))
       await migrateToLatest(db)
       f = factories({ db, clock })
     })
@@ -52,7 +73,7 @@ for (const dialect of dialects) {
 
     async function openDesk(options: Partial<JoinDeskOptions> = {}): Promise<JoinDesk> {
       // The longest pause the window allows, so that every filling join waits.
-      const desk = new JoinDesk({ db, clock, tzOffsetMinutes: TZ, pauseMaxMs: 10_000, random: bound => bound - 1, sleep: async () => {}, ...options })
+      const desk = new JoinDesk({ db, clock, tzOffsetMinutes: TZ, pauseMaxMs: 10_000, random: bound => bound - 1, sleep: async () => {}, writer, ...options })
       await desk.start()
       return desk
     }
@@ -103,6 +124,8 @@ for (const dialect of dialects) {
         desk.join(single(c.id, issue.id, 1)),
         desk.join(single(d.id, issue.id, 1)),
       ])
+      // A refusal stays one (the route answers it as such), whichever thread decided it.
+      expect(replies.filter(r => r.status === 'rejected').every(r => r.reason instanceof Refusal)).toBe(true)
       expect(replies.map(r => (r.status === 'fulfilled' ? r.value.successTime : (r.reason as Error).message))).toEqual([
         2,
         placesLeftMsg(2),
