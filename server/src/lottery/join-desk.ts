@@ -8,12 +8,12 @@ import { randomInt } from 'node:crypto'
 import { FIRST_LUCK_NUMBER } from '@zorvik/protocol'
 import type pg from 'pg'
 import { dialectOf, pgPool, sharedFlush, sqliteFile, walSynced } from '../db/database.js'
-import { runSteps, runStepsTogether } from '../db/steps.js'
+import { runSteps } from '../db/steps.js'
 import { joinDeskPool, untilConnected } from '../db/pg-budget.js'
 import { probes } from '../shared/probes.js'
 import { Refusal, refuse } from '../shared/refusal.js'
 import { cryptoRandom, fillPauseMs } from './fill-pause.js'
-import { batchOutcome, checkCount, JOIN_UNDONE_MSG, joinIssues, joinManySteps, pgJoinBatch, recordHeldSteps, releaseHeldSteps } from './join.js'
+import { batchOutcome, checkCount, JOIN_UNDONE_MSG, joinIssues, joinTogether, pgJoinBatch, recordHeldSteps, releaseHeldSteps } from './join.js'
 import { JoinWriter } from './join-writer.js'
 
 /*
@@ -266,7 +266,7 @@ export class JoinDesk {
       try {
         settled = this.writer && !this.writer.failed
           ? await this.writer.batch(batch.map(p => p.join), now, this.options.tzOffsetMinutes, this.owner)
-          : await runStepsTogether(this.db, batch.map(({ join }) => db => joinManySteps(db, { ...join, now, tzOffsetMinutes: this.options.tzOffsetMinutes, hold: this.hold })))
+          : await joinTogether(this.db, batch.map(({ join }) => ({ ...join, now, tzOffsetMinutes: this.options.tzOffsetMinutes, hold: this.hold })))
       }
       catch (error) {
         batch.forEach(p => p.reject(error))

@@ -11,9 +11,8 @@ import type { WireSettled, WriterData, WriterReply, WriterRequest } from './join
 import type { JoinManyOutcome } from './join.js'
 import { parentPort, workerData } from 'node:worker_threads'
 import { closeDatabase, openDatabase, sqliteHandle } from '../db/database.js'
-import { runStepsTogether } from '../db/steps.js'
 import { Refusal } from '../shared/refusal.js'
-import { joinManySteps } from './join.js'
+import { joinTogether } from './join.js'
 
 const data = workerData as WriterData
 const db = openDatabase(data.path, { synchronous: data.synchronous })
@@ -35,7 +34,7 @@ const wire = (settled: Settled<JoinManyOutcome>): WireSettled => settled.ok ? se
 async function answer(request: WriterRequest & { kind: 'batch' }): Promise<WriterReply> {
   const { joins, now, tzOffsetMinutes, owner } = request
   try {
-    const settled = await runStepsTogether(db, joins.map(join => d => joinManySteps(d, { ...join, now, tzOffsetMinutes, hold: { owner } })))
+    const settled = await joinTogether(db, joins.map(join => ({ ...join, now, tzOffsetMinutes, hold: { owner } })))
     return { id: request.id, settled: settled.map(wire) }
   }
   catch (error) {

@@ -140,6 +140,28 @@ for (const { name, dialect, writer } of variants) {
       expect(await lotteryBreaches(db)).toEqual([])
     })
 
+    it('undoes a request refused as a whole in a batch, and the joins after it find the issue as it was', async () => {
+      const desk = await openDesk()
+      desks.push(desk)
+      const [issue, small] = [await f.issue({ need: 20 }), await f.issue({ need: 2 })]
+      await f.participation(issue.id, await f.user({ luck: 4 }), 4)
+      const [a, b, c] = [await f.user({ luck: 10 }), await f.user({ luck: 10 }), await f.user({ luck: 10 })]
+
+      const replies = await Promise.allSettled([
+        desk.join(single(a.id, issue.id, 2)),
+        // Its first entry would be written, its second is refused: neither stays.
+        desk.join({ userId: b.id, entries: [{ issueId: issue.id, count: 3 }, { issueId: small.id, count: 5 }], mode: 'all', fromWish: false }),
+        desk.join(single(c.id, issue.id, 1)),
+        desk.join({ userId: c.id, entries: [{ issueId: issue.id, count: 2 }, { issueId: small.id, count: 1 }], mode: 'each', fromWish: true }),
+      ])
+      expect(replies.map(r => (r.status === 'fulfilled' ? r.value.successTime : (r.reason as Error).message))).toEqual([2, placesLeftMsg(2), 1, 3])
+      expect(await Promise.all([a, b, c].map(u => balance(u.id)))).toEqual([8, 10, 6])
+      expect(await issueState(issue.id)).toMatchObject({ have_count: 9, held_count: 0 })
+      const numbers = await db.selectFrom('participation_numbers').select(['number', 'user_id']).where('issue_id', '=', issue.id).where('number', '>=', FIRST_LUCK_NUMBER + 4).orderBy('number').execute()
+      expect(numbers).toEqual([a.id, a.id, c.id, c.id, c.id].map((user_id, i) => ({ number: FIRST_LUCK_NUMBER + 4 + i, user_id })))
+      expect(await lotteryBreaches(db)).toEqual([])
+    })
+
     it('gives back what a stopped process held: places and luck times, with a ledger line', async () => {
       // A desk whose pause never ends and that holds no owner lock: what a killed process leaves behind.
       const pause = heldPause(clock)
