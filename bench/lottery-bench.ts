@@ -328,7 +328,9 @@ export async function benchLottery(options: LotteryBenchOptions): Promise<Lotter
   if (process.env.BENCH_BASELINE)
     checkouts.unshift({ label: 'before: ', root: resolve(process.env.BENCH_BASELINE) })
   for (const checkout of checkouts) {
-    for (const synchronous of process.env.BENCH_POSTGRES_ONLY ? [] : ['NORMAL', 'FULL'] as const)
+    // BENCH_SYNCHRONOUS=FULL (or NORMAL) measures SQLite with that setting only.
+    const settings = (['NORMAL', 'FULL'] as const).filter(setting => !process.env.BENCH_SYNCHRONOUS || process.env.BENCH_SYNCHRONOUS.toUpperCase() === setting)
+    for (const synchronous of process.env.BENCH_POSTGRES_ONLY ? [] : settings)
       await benchBackend(checkout, { name: `SQLite (${synchronous}), 1 process`, processes: 1, env: { SQLITE_SYNCHRONOUS: synchronous } }, options, result)
     if (process.env.BENCH_SQLITE_ONLY)
       continue
