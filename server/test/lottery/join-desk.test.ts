@@ -140,7 +140,26 @@ for (const { name, dialect, writer } of variants) {
       expect(await lotteryBreaches(db)).toEqual([])
     })
 
-    it('undoes a request refused as a whole in a batch, and the joins after it find the issue as it was', async () => {
+    it('keeps arrival order across batches that are written one after the other while the next is sent', async () => {
+      const desk = await openDesk()
+      desks.push(desk)
+      const issue = await f.issue({ need: 12 })
+      const users = await Promise.all(Array.from({ length: 18 }, async () => f.user({ luck: 1 })))
+      const replies: Promise<boolean>[] = []
+      for (const [i, user] of users.entries()) {
+        replies.push(desk.join(single(user.id, issue.id, 1)).then(() => true, () => false))
+        // Waves of three: each a batch of its own, sent while the one before is still being written.
+        if (i % 3 === 2)
+          await new Promise(resolve => setImmediate(resolve))
+      }
+      expect(await Promise.all(replies)).toEqual(users.map((_, i) => i < 12))
+      const numbers = await db.selectFrom('participation_numbers').select('user_id').where('issue_id', '=', issue.id).orderBy('number').execute()
+      expect(numbers.map(n => n.user_id)).toEqual(users.slice(0, 12).map(u => u.id))
+      expect(await lotteryBreaches(db)).toEqual([])
+    })
+
+    // On PostgreSQL a request naming several issues is a transaction of its own, outside the issue's lane.
+    it.runIf(dialect === 'sqlite')('undoes a request refused as a whole in a batch, and the joins after it find the issue as it was', async () => {
       const desk = await openDesk()
       desks.push(desk)
       const [issue, small] = [await f.issue({ need: 20 }), await f.issue({ need: 2 })]
