@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { Settled } from '../db/steps.js'
 import type { DB } from '../db/schema.js'
 import type { Clock } from '../shared/clock.js'
 import type { RandomSource } from './fill-pause.js'
@@ -103,8 +104,6 @@ interface Lane {
 
 /** Joins one statement may carry: enough to empty the queue of a busy minute's burst. */
 const MAX_BATCH = 256
-/** SQLite batches in the writer thread at once: the one it writes and the next. */
-const WRITER_BATCHES = 2
 /**
  * PostgreSQL connections of the desk's own, beside the main pool: a batch
  * must not queue behind the sign-in reads of the requests it is to answer.
@@ -140,8 +139,6 @@ export class JoinDesk {
   private readonly hold: HoldFills
   private queue: Pending[] = []
   private flushing: Promise<void> | undefined
-  /** SQLite batches being written, oldest first. */
-  private readonly writing: Promise<void>[] = []
   private readonly lanes = new Map<number, Lane>()
   /** Holds of this process whose pause is running or whose record is being written. */
   private readonly waiting = new Set<number>()
@@ -265,23 +262,21 @@ export class JoinDesk {
       const batch = this.queue.splice(0, MAX_BATCH)
       probes.joinBatch(batch.length, 'sqlite')
       const now = this.options.clock.now()
-      const writer = this.writer && !this.writer.failed ? this.writer : undefined
-      const written = writer
-        ? writer.batch(batch.map(p => p.join), now, this.options.tzOffsetMinutes, this.owner)
-        : joinTogether(this.db, batch.map(({ join }) => ({ ...join, now, tzOffsetMinutes: this.options.tzOffsetMinutes, hold: this.hold })))
-      written.then(
-        // Answered once on disk; the next batch commits meanwhile and rides the next sync.
-        settled => walSynced(this.db).then(
-          () => settled.forEach((result, i) => result.ok ? batch[i]!.resolve(result.value) : batch[i]!.reject(result.error)),
-          error => batch.forEach(p => p.reject(error)),
-        ),
+      let settled: Settled<JoinManyOutcome>[]
+      try {
+        settled = this.writer && !this.writer.failed
+          ? await this.writer.batch(batch.map(p => p.join), now, this.options.tzOffsetMinutes, this.owner)
+          : await joinTogether(this.db, batch.map(({ join }) => ({ ...join, now, tzOffsetMinutes: this.options.tzOffsetMinutes, hold: this.hold })))
+      }
+      catch (error) {
+        batch.forEach(p => p.reject(error))
+        continue
+      }
+      // Answered once on disk; the next batch commits meanwhile and rides the next sync.
+      walSynced(this.db).then(
+        () => settled.forEach((result, i) => result.ok ? batch[i]!.resolve(result.value) : batch[i]!.reject(result.error)),
         error => batch.forEach(p => p.reject(error)),
       )
-      // The writer thread takes the next batch while one runs, so it never
-      // waits for a round trip; it writes them in the order sent.
-      this.writing.push(written.then(() => {}, () => {}))
-      if (this.writing.length >= (writer ? WRITER_BATCHES : 1))
-        await this.writing.shift()
     }
     this.flushing = undefined
   }

@@ -140,7 +140,7 @@ for (const { name, dialect, writer } of variants) {
       expect(await lotteryBreaches(db)).toEqual([])
     })
 
-    it('keeps arrival order across batches that are written one after the other while the next is sent', async () => {
+    it('keeps arrival order across batches written one after the other', async () => {
       const desk = await openDesk()
       desks.push(desk)
       const issue = await f.issue({ need: 12 })
@@ -148,7 +148,7 @@ for (const { name, dialect, writer } of variants) {
       const replies: Promise<boolean>[] = []
       for (const [i, user] of users.entries()) {
         replies.push(desk.join(single(user.id, issue.id, 1)).then(() => true, () => false))
-        // Waves of three: each a batch of its own, sent while the one before is still being written.
+        // Waves of three: each a batch of its own, waiting while the one before is written.
         if (i % 3 === 2)
           await new Promise(resolve => setImmediate(resolve))
       }
