@@ -109,7 +109,9 @@ export async function startBenchServer(root: string, env: Record<string, string>
   const dir = mkdtempSync(join(tmpdir(), 'zorvik-bench-'))
   const port = await freePort()
   const databaseUrl = env.DATABASE_URL ?? join(dir, 'zorvik.sqlite')
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  // BENCH_CPU_PROF names a folder for each server's V8 CPU profiles (one per thread), written when it stops.
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
     env: {
       ...process.env,
@@ -335,9 +337,11 @@ export async function benchLottery(options: LotteryBenchOptions): Promise<Lotter
   const baselines = (process.env.BENCH_BASELINE ?? '').split(',').filter(root => root !== '')
   checkouts.unshift(...baselines.map((root, i) => ({ label: i === 0 ? 'before: ' : `${basename(resolve(root))}: `, root: resolve(root) })))
   const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS) || 1)
+  // BENCH_SYNCHRONOUS=FULL (or NORMAL) measures SQLite with that setting only.
+  const settings = (['NORMAL', 'FULL'] as const).filter(setting => !process.env.BENCH_SYNCHRONOUS || process.env.BENCH_SYNCHRONOUS.toUpperCase() === setting)
   if (rounds === 1) {
     for (const checkout of checkouts) {
-      for (const synchronous of process.env.BENCH_POSTGRES_ONLY ? [] : ['NORMAL', 'FULL'] as const)
+      for (const synchronous of process.env.BENCH_POSTGRES_ONLY ? [] : settings)
         await benchBackend(checkout, { name: `SQLite (${synchronous}), 1 process`, processes: 1, env: { SQLITE_SYNCHRONOUS: synchronous } }, options, result)
       if (process.env.BENCH_SQLITE_ONLY)
         continue
@@ -353,7 +357,7 @@ export async function benchLottery(options: LotteryBenchOptions): Promise<Lotter
   }
   else {
     const backends: (() => Promise<Backend | string>)[] = [
-      ...(process.env.BENCH_POSTGRES_ONLY ? [] : (['NORMAL', 'FULL'] as const).map(synchronous => async () => ({ name: `SQLite (${synchronous}), 1 process`, processes: 1, env: { SQLITE_SYNCHRONOUS: synchronous } }))),
+      ...(process.env.BENCH_POSTGRES_ONLY ? [] : settings.map(synchronous => async () => ({ name: `SQLite (${synchronous}), 1 process`, processes: 1, env: { SQLITE_SYNCHRONOUS: synchronous } }))),
       ...(process.env.BENCH_SQLITE_ONLY ? [] : [1, 4].map(processes => async () => postgresBackend(processes))),
     ]
     for (let round = 1; round <= rounds; round++) {

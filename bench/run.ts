@@ -110,10 +110,24 @@ function printLottery(result: LotteryBenchResult): void {
     ]),
   ]))
   console.log('Targets: SQLite hot issue >= 15% with p99 < 30 ms; PostgreSQL hot issue from 1 process >= 5%; 20 issues from 4 processes >= 15% of one process\'s /healthz.')
+  printSqliteWriteTargets(result)
   for (const check of result.checks)
     console.log(`invariant check, ${check.backend}: ${check.ok ? 'ok' : 'FAILED'} (${check.output})`)
   for (const note of result.notes)
     console.log(`note: ${note}`)
+}
+
+/** SQLite's writes off the request thread, under synchronous=FULL: the hot issue >= 25% with p99 < 20 ms, twenty issues >= 22%. */
+function printSqliteWriteTargets(result: LotteryBenchResult): void {
+  for (const backend of new Set(result.rows.map(r => r.backend).filter(b => b.includes('SQLite (FULL)')))) {
+    const hot = result.rows.find(r => r.backend === backend && r.name === 'joinLuck, one hot issue')
+    const spread = result.rows.find(r => r.backend === backend && r.name.startsWith('joinLuck, ') && r !== hot)
+    if (!hot || !spread)
+      continue
+    const met = (ok: boolean): string => (ok ? 'met' : 'NOT met')
+    console.log(`target, ${backend}: hot issue ${(hot.ratio * 100).toFixed(1)}% with p99 ${hot.p99.toFixed(0)} ms (>= 25%, < 20 ms: ${met(hot.ratio >= 0.25 && hot.p99 < 20)}); `
+      + `${spread.name.slice('joinLuck, '.length)} ${(spread.ratio * 100).toFixed(1)}% (>= 22%: ${met(spread.ratio >= 0.22)})`)
+  }
 }
 
 function printApp(result: AppBenchResult): void {

@@ -19,7 +19,8 @@ const external = Object.keys(pkg.dependencies).filter(name => !name.startsWith('
 
 await build({
   absWorkingDir: serverDir.pathname,
-  entryPoints: { main: 'src/main.ts', cli: 'src/admin/cli.ts' },
+  // The join desk's writer thread loads its bundle from beside the server's (lottery/join-writer.ts).
+  entryPoints: { 'main': 'src/main.ts', 'cli': 'src/admin/cli.ts', 'join-worker': 'src/lottery/join-worker.ts' },
   outdir: 'dist',
   bundle: true,
   platform: 'node',

@@ -89,6 +89,8 @@ export interface SqliteSettings {
   synchronous: 'FULL' | 'NORMAL'
   /** Past this size the WAL is checkpointed in full and started over, and kept no larger on disk. */
   walMaxBytes: number
+  /** The join desk writes its batches in a worker thread on a connection of its own (SQLITE_JOIN_WORKER). */
+  joinWorker: boolean
 }
 
 /** What a friend's registration through an invitation link earns the inviter. */
@@ -451,5 +453,5 @@ function sqliteSettings(env: Env): SqliteSettings {
   const synchronous = (text(env, 'SQLITE_SYNCHRONOUS') ?? 'FULL').toUpperCase()
   if (synchronous !== 'FULL' && synchronous !== 'NORMAL')
     throw new Error(`SQLITE_SYNCHRONOUS must be FULL or NORMAL, got "${synchronous}"`)
-  return { synchronous, walMaxBytes: integer(env, 'SQLITE_WAL_MAX_MB', 64, 1, 4096) * 1024 * 1024 }
+  return { synchronous, walMaxBytes: integer(env, 'SQLITE_WAL_MAX_MB', 64, 1, 4096) * 1024 * 1024, joinWorker: text(env, 'SQLITE_JOIN_WORKER') === undefined || flag(env, 'SQLITE_JOIN_WORKER') }
 }

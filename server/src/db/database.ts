@@ -28,6 +28,22 @@ export function sqliteHandle(db: Kysely<DB>): SQLite.Database | undefined {
   return sqliteHandles.get(db)
 }
 
+/** An SQLite database's file and how its connections are set, for another connection to it (the join desk's writer). */
+export interface SqliteFile {
+  path: string
+  synchronous: 'FULL' | 'NORMAL'
+  /** Whether a checkpoint worker writes the WAL back, so no commit checkpoints on its own. */
+  backgroundCheckpoints: boolean
+  walMaxBytes: number
+}
+
+const sqliteFiles = new WeakMap<Kysely<DB>, SqliteFile>()
+
+/** The file behind a Kysely that `openDatabase` made for an SQLite file; undefined for memory and PostgreSQL. */
+export function sqliteFile(db: Kysely<DB>): SqliteFile | undefined {
+  return sqliteFiles.get(db)
+}
+
 const pgPools = new WeakMap<Kysely<DB>, pg.Pool>()
 
 /**
@@ -434,6 +450,8 @@ export function openDatabase(url: string, options: OpenOptions = {}): Kysely<DB>
   const kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(database, close) }) })
   sqliteHandles.set(kysely, database)
   sqliteClosers.set(kysely, close)
+  if (url !== ':memory:')
+    sqliteFiles.set(kysely, { path: url, synchronous, backgroundCheckpoints: checkpointer !== undefined, walMaxBytes: checkpoints?.walMaxBytes ?? DEFAULT_WAL_MAX_BYTES })
   if (checkpointer)
     checkpointers.set(kysely, checkpointer)
   if (syncer)

@@ -88,7 +88,7 @@ function driveSync<T>(steps: Steps<T>, database: SQLite.Database): T {
 
 type SyncTransaction = SQLite.Transaction<(steps: Steps<unknown>) => unknown>
 const syncTransactions = new WeakMap<SQLite.Database, SyncTransaction>()
-type SyncBatch = SQLite.Transaction<(batch: Steps<unknown>[]) => Settled<unknown>[]>
+type SyncBatch = SQLite.Transaction<(batch: Steps<unknown>[], writes: BatchWrites | undefined, db: Db) => Settled<unknown>[]>
 const syncBatches = new WeakMap<SQLite.Database, SyncBatch>()
 
 function syncTransaction(database: SQLite.Database): SyncTransaction {
@@ -103,25 +103,45 @@ function syncTransaction(database: SQLite.Database): SyncTransaction {
 /** How one unit of a batch ended: its result, or what it threw. */
 export type Settled<T> = { ok: true, value: T } | { ok: false, error: unknown }
 
+/**
+ * Writes that a batch's units leave for its end, made once there instead of
+ * once per unit (the lottery's join writes each issue's count so).
+ */
+export interface BatchWrites {
+  /** Before each unit. */
+  begin: () => void
+  /** After a unit that threw, its own writes undone: forget what it left too. */
+  undo: () => void
+  /** After the last unit, in the same transaction; a throw undoes the whole batch. */
+  finish: (db: Db) => Steps<void>
+}
+
 function syncBatch(database: SQLite.Database): SyncBatch {
   let batch = syncBatches.get(database)
   if (!batch) {
     const savepoint = preparedStatement(database, 'savepoint steps_unit')
     const release = preparedStatement(database, 'release steps_unit')
     const rollback = preparedStatement(database, 'rollback to steps_unit')
-    batch = database.transaction((units: Steps<unknown>[]) => units.map((steps): Settled<unknown> => {
-      savepoint.run()
-      try {
-        const value = driveSync(steps, database)
-        release.run()
-        return { ok: true, value }
-      }
-      catch (error) {
-        rollback.run()
-        release.run()
-        return { ok: false, error }
-      }
-    }))
+    batch = database.transaction((units: Steps<unknown>[], writes: BatchWrites | undefined, db: Db) => {
+      const settled = units.map((steps): Settled<unknown> => {
+        writes?.begin()
+        savepoint.run()
+        try {
+          const value = driveSync(steps, database)
+          release.run()
+          return { ok: true, value }
+        }
+        catch (error) {
+          rollback.run()
+          release.run()
+          writes?.undo()
+          return { ok: false, error }
+        }
+      })
+      if (writes)
+        driveSync(writes.finish(db), database)
+      return settled
+    })
     syncBatches.set(database, batch)
   }
   return batch
@@ -133,13 +153,15 @@ function syncBatch(database: SQLite.Database): SyncBatch {
  * the others commit together. So a batch of joins costs one commit, and on a
  * synchronous=FULL database one disk sync, however many it holds.
  */
-export async function runStepsTogether<T>(db: Kysely<DB>, units: ((db: Db) => Steps<T>)[]): Promise<Settled<T>[]> {
+export async function runStepsTogether<T>(db: Kysely<DB>, units: ((db: Db) => Steps<T>)[], writes?: BatchWrites): Promise<Settled<T>[]> {
   const database = sqliteHandle(db)
-  if (database)
-    return db.connection().execute(async () => syncBatch(database).immediate(units.map(make => make(db))) as Settled<T>[])
+  if (database) {
+    return db.connection().execute(async () => syncBatch(database).immediate(units.map(make => make(db)), writes, db) as Settled<T>[])
+  }
   return db.transaction().execute(async (trx) => {
     const settled: Settled<T>[] = []
     for (const make of units) {
+      writes?.begin()
       await trx.executeQuery(CompiledQuery.raw('savepoint steps_unit'))
       try {
         const value = await drive(make(trx), query => trx.executeQuery(query))
@@ -149,9 +171,12 @@ export async function runStepsTogether<T>(db: Kysely<DB>, units: ((db: Db) => St
       catch (error) {
         await trx.executeQuery(CompiledQuery.raw('rollback to savepoint steps_unit'))
         await trx.executeQuery(CompiledQuery.raw('release savepoint steps_unit'))
+        writes?.undo()
         settled.push({ ok: false, error })
       }
     }
+    if (writes)
+      await drive(writes.finish(trx), query => trx.executeQuery(query))
     return settled
   })
 }

@@ -7,13 +7,14 @@ import type { BatchJoin, BatchRow, HeldJoin, HoldFills, JoinEntryRequest, JoinMa
 import { randomInt } from 'node:crypto'
 import { FIRST_LUCK_NUMBER } from '@zorvik/protocol'
 import type pg from 'pg'
-import { dialectOf, pgPool, sharedFlush, walSynced } from '../db/database.js'
-import { runSteps, runStepsTogether } from '../db/steps.js'
+import { dialectOf, pgPool, sharedFlush, sqliteFile, walSynced } from '../db/database.js'
+import { runSteps } from '../db/steps.js'
 import { joinDeskPool, untilConnected } from '../db/pg-budget.js'
 import { probes } from '../shared/probes.js'
 import { Refusal, refuse } from '../shared/refusal.js'
 import { cryptoRandom, fillPauseMs } from './fill-pause.js'
-import { batchOutcome, checkCount, JOIN_UNDONE_MSG, joinIssues, joinManySteps, pgJoinBatch, recordHeldSteps, releaseHeldSteps } from './join.js'
+import { batchOutcome, checkCount, JOIN_UNDONE_MSG, joinIssues, joinTogether, pgJoinBatch, recordHeldSteps, releaseHeldSteps } from './join.js'
+import { JoinWriter } from './join-writer.js'
 
 /*
  * Every member's join goes through the desk of its server process.
@@ -27,7 +28,9 @@ import { batchOutcome, checkCount, JOIN_UNDONE_MSG, joinIssues, joinManySteps, p
  *   `walSynced` syncs the WAL off the event loop while the next batch
  *   commits. Either way one disk sync serves the whole batch, so every
  *   acknowledged join is on disk and a busy issue is faster than with one
- *   transaction per join.
+ *   transaction per join. On a file, the batch is written by the desk's
+ *   writer thread (join-writer.ts), so its statements, commit and sync do not
+ *   hold up the requests meanwhile; one batch is in flight at a time.
  * - PostgreSQL: one lane per issue, on connections of the desk's own. A join
  *   is sent at once when its issue has nothing in flight from this process;
  *   the joins that arrive meanwhile wait and go in the next statement, all of
@@ -64,6 +67,12 @@ export interface JoinDeskOptions {
   onError?: (error: unknown, what: string) => void
   /** An issue's count or state changed: joins recorded or held, a held join recorded or released. */
   onChange?: (issueId: number) => void
+  /**
+   * SQLite files: write the batches in a worker thread of their own, on a
+   * connection of its own (join-writer.ts), so the request thread does not
+   * wait for their statements and commit. Ignored in memory and on PostgreSQL.
+   */
+  writer?: boolean
 }
 
 /** A member's join request as the desk takes it. */
@@ -137,6 +146,7 @@ export class JoinDesk {
   private sweep: NodeJS.Timeout | undefined
   private ownerLock: OwnerLock | undefined
   private pool: pg.Pool | undefined
+  private writer: JoinWriter | undefined
   /** A synchronous commit after the batches that did not wait for the disk: see `BatchCommit`. */
   private readonly pgFlushed = sharedFlush(async () => {
     // The batches it follows have committed: their members must hear so, not "busy".
@@ -157,6 +167,9 @@ export class JoinDesk {
     if (!this.postgres) {
       // SQLite serves one process: every hold but ours was left by a stop that never finished.
       await this.releaseHolds((await this.holds(hold => hold.owner !== this.owner)).map(hold => hold.id))
+      const file = this.options.writer ? sqliteFile(this.db) : undefined
+      if (file)
+        this.writer = await JoinWriter.start(file, error => this.report(error, 'the join writer'))
       return
     }
     const main = pgPool(this.db)
@@ -195,6 +208,7 @@ export class JoinDesk {
       lock.release()
     }
     await this.pool?.end()
+    await this.writer?.close()
   }
 
   /**
@@ -250,7 +264,9 @@ export class JoinDesk {
       const now = this.options.clock.now()
       let settled: Settled<JoinManyOutcome>[]
       try {
-        settled = await runStepsTogether(this.db, batch.map(({ join }) => db => joinManySteps(db, { ...join, now, tzOffsetMinutes: this.options.tzOffsetMinutes, hold: this.hold })))
+        settled = this.writer && !this.writer.failed
+          ? await this.writer.batch(batch.map(p => p.join), now, this.options.tzOffsetMinutes, this.owner)
+          : await joinTogether(this.db, batch.map(({ join }) => ({ ...join, now, tzOffsetMinutes: this.options.tzOffsetMinutes, hold: this.hold })))
       }
       catch (error) {
         batch.forEach(p => p.reject(error))

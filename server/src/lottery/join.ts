@@ -1,5 +1,7 @@
 import type { Db } from '../db/database.js'
-import type { Steps } from '../db/steps.js'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema.js'
+import type { BatchWrites, Settled, Steps } from '../db/steps.js'
 import { FIRST_LUCK_NUMBER, ISSUE_STATUS } from '@zorvik/protocol'
 import { CompiledQuery, sql } from 'kysely'
 import { dialectOf } from '../db/database.js'
@@ -8,7 +10,7 @@ import { CHAIN_START, chainHash, chainLink } from './chain.js'
 import { drawSteps } from './draw-steps.js'
 import { ISSUE_CLOSED_MSG, MAX_NEED_COUNT, NO_ISSUE_MSG } from './issues.js'
 import { NOT_ENOUGH_LUCK_MSG } from '../ledger/luck-ledger.js'
-import { firstRow, run, runSteps } from '../db/steps.js'
+import { firstRow, run, runSteps, runStepsTogether } from '../db/steps.js'
 
 export const JOIN_COUNT_MSG = '请选择参与人次'
 /** A held join that another server process released, its owner having stopped answering. */
@@ -100,6 +102,8 @@ export interface JoinManyRequest {
   now: number
   tzOffsetMinutes: number
   hold?: HoldFills
+  /** SQLite, in a batch: where its joins leave their issues' counts and chain heads for the batch's end. */
+  tally?: IssueTally
 }
 
 export interface JoinManyOutcome {
@@ -141,14 +145,14 @@ export function* joinManySteps(db: Db, request: JoinManyRequest): Steps<JoinMany
   if (request.mode === 'all') {
     entries.forEach(entry => checkCount(entry.count))
     for (const entry of entries)
-      add(outcome, yield* joinSteps(db, join(entry), request.hold))
+      add(outcome, yield* joinSteps(db, join(entry), request.hold, request.tally))
     return outcome
   }
   for (const entry of entries) {
     yield* run(sql`savepoint join_entry`.compile(db))
     try {
       checkCount(entry.count)
-      const result = yield* joinSteps(db, join(entry), request.hold)
+      const result = yield* joinSteps(db, join(entry), request.hold, request.tally)
       yield* run(sql`release savepoint join_entry`.compile(db))
       add(outcome, result)
     }
@@ -415,12 +419,67 @@ function raw<R>(text: string, parameters: unknown[]): CompiledQuery<R> {
   return CompiledQuery.raw(text, parameters) as CompiledQuery<R>
 }
 
+type ChainHead = ReturnType<typeof chainHash>
+
+/**
+ * What a batch's joins took of each issue on SQLite: its row is written once,
+ * at the end of the batch (`take` with the batch's count and last head),
+ * rather than after every join. The row is in every index that orders issues
+ * by their count, so rewriting it is the dearest statement of a join, and a
+ * busy issue's batch rewrote it for each of its joins. The joins of the batch
+ * read the issue through the tally, so each still sees the count and head the
+ * joins before it left; a join that fills the issue writes the row itself,
+ * for its draw to read.
+ */
+export class IssueTally implements BatchWrites {
+  private taken = new Map<number, { count: number, head: ChainHead }>()
+  private before = this.taken
+
+  get(issueId: number): { count: number, head: ChainHead } | undefined {
+    return this.taken.get(issueId)
+  }
+
+  set(issueId: number, taken: { count: number, head: ChainHead }): void {
+    this.taken.set(issueId, taken)
+  }
+
+  delete(issueId: number): void {
+    this.taken.delete(issueId)
+  }
+
+  begin(): void {
+    this.before = new Map(this.taken)
+  }
+
+  undo(): void {
+    this.taken = this.before
+  }
+
+  * finish(): Steps<void> {
+    for (const [issueId, { count, head }] of [...this.taken].sort(([a], [b]) => a - b))
+      yield* run(raw(SQLITE_JOIN.take, [count, head, issueId]))
+    this.taken.clear()
+  }
+}
+
+/**
+ * Members' joins written together in one transaction (`runStepsTogether`),
+ * each accepted or refused on its own, in order; on SQLite each issue's row is
+ * written once for the batch (`IssueTally`).
+ */
+export async function joinTogether(db: Kysely<DB>, requests: JoinManyRequest[]): Promise<Settled<JoinManyOutcome>[]> {
+  if (dialectOf(db) !== 'sqlite')
+    return runStepsTogether(db, requests.map(request => d => joinManySteps(d, request)))
+  const tally = new IssueTally()
+  return runStepsTogether(db, requests.map(request => d => joinManySteps(d, { ...request, tally })), tally)
+}
+
 /**
  * The join itself: recorded, or held when it fills the issue and `hold` is
  * given. On PostgreSQL it is a batch of one; on SQLite the transaction is the
  * database's only writer, so the checks are reads made before any write.
  */
-function* joinSteps(db: Db, join: JoinRequest, hold?: HoldFills): Steps<Joined> {
+function* joinSteps(db: Db, join: JoinRequest, hold?: HoldFills, tally?: IssueTally): Steps<Joined> {
   const n = join.count
   const fromWish = join.fromWish ? 1 : 0
 
@@ -430,7 +489,10 @@ function* joinSteps(db: Db, join: JoinRequest, hold?: HoldFills): Steps<Joined> 
   }
 
   const user = yield* firstRow(raw<{ luck_time: number }>(SQLITE_JOIN.balance, [join.userId]))
-  const issue = yield* firstRow(raw<IssueState & { chain_head_hex: string, next_id: number }>(SQLITE_JOIN.issue, [join.issueId]))
+  const read = yield* firstRow(raw<IssueState & { chain_head_hex: string, next_id: number }>(SQLITE_JOIN.issue, [join.issueId]))
+  // What the batch's earlier joins took of the issue and have not yet written to its row.
+  const taken = tally?.get(join.issueId)
+  const issue = read && taken ? { ...read, have_count: read.have_count + taken.count, chain_head_hex: taken.head } : read
   const verdict = decide(user?.luck_time, issue, n, hold !== undefined)
   if (verdict !== VERDICT.recorded && verdict !== VERDICT.held)
     refuse(verdictRefusal(verdict, issue ? issue.need_count - issue.have_count : null))
@@ -445,11 +507,17 @@ function* joinSteps(db: Db, join: JoinRequest, hold?: HoldFills): Steps<Joined> 
   const participation = { id: issue!.next_id }
   const hash = chainHash(issue!.chain_head_hex, { id: participation.id, issueId: join.issueId, firstNumber, count: n, addTime: join.now, userId: join.userId })
   yield* run(raw(SQLITE_JOIN.record, [participation.id, join.issueId, join.userId, n, join.now, firstNumber, fromWish, hash]))
-  yield* run(raw(SQLITE_JOIN.take, [n, hash, join.issueId]))
+  const filled = issue!.have_count + n === issue!.need_count
+  if (tally && !filled) {
+    tally.set(join.issueId, { count: (taken?.count ?? 0) + n, head: hash })
+  }
+  else {
+    yield* run(raw(SQLITE_JOIN.take, [(taken?.count ?? 0) + n, hash, join.issueId]))
+    tally?.delete(join.issueId)
+  }
   yield* run(n === 1
     ? raw(SQLITE_JOIN.number, [join.issueId, firstNumber, participation.id, join.userId])
     : raw(SQLITE_JOIN.numbers, [firstNumber, firstNumber + n - 1, join.issueId, participation.id, join.userId]))
-  const filled = issue!.have_count + n === issue!.need_count
   if (filled)
     yield* drawSteps(db, join.issueId, { id: participation.id, addTime: join.now, heldAt: null }, join.tzOffsetMinutes, join.now)
   return { held: false, joined: { issueId: join.issueId, participationId: participation.id, firstNumber, count: n, luckTime, filled } }

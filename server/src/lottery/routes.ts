@@ -140,6 +140,7 @@ export async function lotteryRoutes(app: FastifyInstance, ctx: AppContext): Prom
     clock,
     tzOffsetMinutes: tz,
     pauseMaxMs: ctx.config.drawPauseMaxMs,
+    writer: ctx.config.sqlite.joinWorker,
     onChange: issueId => feed.publish([issueId]),
     onError: (error, what) => app.log.error({ err: error }, `join desk: ${what} failed`),
   })

@@ -25,9 +25,10 @@ describe('loadConfig', () => {
       uploads: { maxPerHour: 60, quotaBytes: 100 * 1024 * 1024 },
       sms: { gateway: 'outbox', signName: 'Zorvik商城', resendIntervalMs: 60_000, maxPerPhonePerDay: 10, maxPerAddressPerDay: 50 },
       drawPauseMaxMs: 10_000,
-      sqlite: { synchronous: 'FULL', walMaxBytes: 64 * 1024 * 1024 },
+      sqlite: { synchronous: 'FULL', walMaxBytes: 64 * 1024 * 1024, joinWorker: true },
     })
     expect(loadConfig({ SQLITE_SYNCHRONOUS: 'normal' }).sqlite.synchronous).toBe('NORMAL')
+    expect([loadConfig({ SQLITE_JOIN_WORKER: '0' }).sqlite.joinWorker, loadConfig({ SQLITE_JOIN_WORKER: 'true' }).sqlite.joinWorker]).toEqual([false, true])
   })
 
   it('loads the demo only when DEMO_DATA asks, and never in production', () => {
@@ -108,6 +109,7 @@ describe('loadConfig', () => {
     ['DRAW_PAUSE_MAX_MS', '600000'],
     ['SQLITE_SYNCHRONOUS', 'OFF'],
     ['SQLITE_WAL_MAX_MB', '0'],
+    ['SQLITE_JOIN_WORKER', 'sometimes'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

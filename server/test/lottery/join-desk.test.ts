@@ -3,13 +3,16 @@ import type { DB } from '../../src/db/schema.js'
 import type { DeskJoin, JoinDeskOptions } from '../../src/lottery/join-desk.js'
 import type { Factories } from '../helpers/factories.js'
 import { FIRST_LUCK_NUMBER, ISSUE_STATUS } from '@zorvik/protocol'
+import { join as joinPath } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { closeDatabase, openDatabase } from '../../src/db/database.js'
 import { migrateToLatest } from '../../src/db/migrator.js'
 import { lotteryBreaches } from '../../src/lottery/invariants.js'
 import { ISSUE_CLOSED_MSG } from '../../src/lottery/issues.js'
 import { JoinDesk } from '../../src/lottery/join-desk.js'
 import { placesLeftMsg, RELEASED_NOTE } from '../../src/lottery/join.js'
-import { TestClock } from '../helpers/app.js'
+import { Refusal } from '../../src/shared/refusal.js'
+import { TestClock, tempDir } from '../helpers/app.js'
 import { createTestDatabase, dialects } from '../helpers/databases.js'
 import { factories } from '../helpers/factories.js'
 
@@ -32,8 +35,26 @@ function heldPause(clock: TestClock) {
   }
 }
 
-for (const dialect of dialects) {
-  describe(`the join desk on ${dialect}`, () => {
+/** An SQLite file, whose desk writes its batches in a worker thread on a connection of its own. */
+async function sqliteFileDatabase(): Promise<{ db: Kysely<DB>, destroy: () => Promise<void> }> {
+  const dir = tempDir()
+  const db = openDatabase(joinPath(dir.path, 'zorvik.sqlite'))
+  return {
+    db,
+    destroy: async () => {
+      await closeDatabase(db)
+      dir.remove()
+    },
+  }
+}
+
+const variants = [
+  ...dialects.map(dialect => ({ name: dialect, dialect, writer: false })),
+  { name: 'an SQLite file, written by the writer thread', dialect: 'sqlite' as const, writer: true },
+]
+
+for (const { name, dialect, writer } of variants) {
+  describe(`the join desk on ${name}`, () => {
     let db: Kysely<DB>
     let destroy: () => Promise<void>
     let f: Factories
@@ -41,7 +62,7 @@ for (const dialect of dialects) {
     const desks: JoinDesk[] = []
 
     beforeAll(async () => {
-      ({ db, destroy } = await createTestDatabase(dialect))
+      ({ db, destroy } = writer ? await sqliteFileDatabase() : await createTestDatabase(dialect))
       await migrateToLatest(db)
       f = factories({ db, clock })
     })
@@ -52,7 +73,7 @@ for (const dialect of dialects) {
 
     async function openDesk(options: Partial<JoinDeskOptions> = {}): Promise<JoinDesk> {
       // The longest pause the window allows, so that every filling join waits.
-      const desk = new JoinDesk({ db, clock, tzOffsetMinutes: TZ, pauseMaxMs: 10_000, random: bound => bound - 1, sleep: async () => {}, ...options })
+      const desk = new JoinDesk({ db, clock, tzOffsetMinutes: TZ, pauseMaxMs: 10_000, random: bound => bound - 1, sleep: async () => {}, writer, ...options })
       await desk.start()
       return desk
     }
@@ -103,6 +124,8 @@ for (const dialect of dialects) {
         desk.join(single(c.id, issue.id, 1)),
         desk.join(single(d.id, issue.id, 1)),
       ])
+      // A refusal stays one (the route answers it as such), whichever thread decided it.
+      expect(replies.filter(r => r.status === 'rejected').every(r => r.reason instanceof Refusal)).toBe(true)
       expect(replies.map(r => (r.status === 'fulfilled' ? r.value.successTime : (r.reason as Error).message))).toEqual([
         2,
         placesLeftMsg(2),
@@ -114,6 +137,47 @@ for (const dialect of dialects) {
       const numbers = await db.selectFrom('participation_numbers').select(['number', 'user_id']).where('issue_id', '=', issue.id).where('number', '>', FIRST_LUCK_NUMBER + 5).orderBy('number').execute()
       expect(numbers.map(n => n.user_id)).toEqual([a.id, a.id, a.id, c.id])
       expect((await issueState(issue.id)).status).toBe(ISSUE_STATUS.revealing)
+      expect(await lotteryBreaches(db)).toEqual([])
+    })
+
+    it('keeps arrival order across batches written one after the other', async () => {
+      const desk = await openDesk()
+      desks.push(desk)
+      const issue = await f.issue({ need: 12 })
+      const users = await Promise.all(Array.from({ length: 18 }, async () => f.user({ luck: 1 })))
+      const replies: Promise<boolean>[] = []
+      for (const [i, user] of users.entries()) {
+        replies.push(desk.join(single(user.id, issue.id, 1)).then(() => true, () => false))
+        // Waves of three: each a batch of its own, waiting while the one before is written.
+        if (i % 3 === 2)
+          await new Promise(resolve => setImmediate(resolve))
+      }
+      expect(await Promise.all(replies)).toEqual(users.map((_, i) => i < 12))
+      const numbers = await db.selectFrom('participation_numbers').select('user_id').where('issue_id', '=', issue.id).orderBy('number').execute()
+      expect(numbers.map(n => n.user_id)).toEqual(users.slice(0, 12).map(u => u.id))
+      expect(await lotteryBreaches(db)).toEqual([])
+    })
+
+    // On PostgreSQL a request naming several issues is a transaction of its own, outside the issue's lane.
+    it.runIf(dialect === 'sqlite')('undoes a request refused as a whole in a batch, and the joins after it find the issue as it was', async () => {
+      const desk = await openDesk()
+      desks.push(desk)
+      const [issue, small] = [await f.issue({ need: 20 }), await f.issue({ need: 2 })]
+      await f.participation(issue.id, await f.user({ luck: 4 }), 4)
+      const [a, b, c] = [await f.user({ luck: 10 }), await f.user({ luck: 10 }), await f.user({ luck: 10 })]
+
+      const replies = await Promise.allSettled([
+        desk.join(single(a.id, issue.id, 2)),
+        // Its first entry would be written, its second is refused: neither stays.
+        desk.join({ userId: b.id, entries: [{ issueId: issue.id, count: 3 }, { issueId: small.id, count: 5 }], mode: 'all', fromWish: false }),
+        desk.join(single(c.id, issue.id, 1)),
+        desk.join({ userId: c.id, entries: [{ issueId: issue.id, count: 2 }, { issueId: small.id, count: 1 }], mode: 'each', fromWish: true }),
+      ])
+      expect(replies.map(r => (r.status === 'fulfilled' ? r.value.successTime : (r.reason as Error).message))).toEqual([2, placesLeftMsg(2), 1, 3])
+      expect(await Promise.all([a, b, c].map(u => balance(u.id)))).toEqual([8, 10, 6])
+      expect(await issueState(issue.id)).toMatchObject({ have_count: 9, held_count: 0 })
+      const numbers = await db.selectFrom('participation_numbers').select(['number', 'user_id']).where('issue_id', '=', issue.id).where('number', '>=', FIRST_LUCK_NUMBER + 4).orderBy('number').execute()
+      expect(numbers).toEqual([a.id, a.id, c.id, c.id, c.id].map((user_id, i) => ({ number: FIRST_LUCK_NUMBER + 4 + i, user_id })))
       expect(await lotteryBreaches(db)).toEqual([])
     })
 
