@@ -92,6 +92,13 @@ describe('a screen whose load failed says why, and "重新加载" loads it', () 
       wrong: '+ 新增收货地址',
       loaded: async page => addressRows(page).first().waitFor(),
     }),
+    'the checkout\'s address choice': () => ({
+      operation: 'getUserAddress',
+      signedIn: true,
+      open: goTo('/pages/chooseAddress/chooseAddress'),
+      wrong: '+ 新增收货地址',
+      loaded: async page => addressRows(page).first().waitFor(),
+    }),
     'the Me tab': () => ({
       operation: 'getUserinfoArea',
       signedIn: true,
