@@ -66,39 +66,31 @@ export async function dashboard(db: Db, now: number, tzOffsetMinutes: number): P
   ])
 
   const series = Array.from({ length: DASHBOARD_DAYS }, (_, i) => ({ day: new Date((firstNumber + i) * DAY_MS).toISOString().slice(0, 10), ...ZERO }))
-  const at = (dayNumber: unknown) => series[Number(dayNumber) - firstNumber]
-  for (const row of paid) {
-    const d = at(row.day)
-    if (d) {
-      d.ordersPaid = Number(row.n)
-      d.paidFen = Number(row.fen)
-      d.payingMembers = Number(row.members)
-    }
-  }
-  for (const row of members) {
-    const d = at(row.day)
-    if (d)
-      d.newMembers = Number(row.n)
-  }
-  for (const row of luck) {
-    const d = at(row.day)
-    if (d) {
-      d.luckIssued = Number(row.issued)
-      d.luckSpent = Number(row.spent)
-    }
-  }
-  for (const row of filled) {
-    const d = at(row.day)
-    if (d)
-      d.issuesFilled = Number(row.n)
-  }
-  for (const row of refunds) {
-    const d = at(row.day)
-    if (d) {
-      d.refunds = Number(row.n)
-      d.refundFen = Number(row.fen)
-    }
-  }
+  // Each statement's rows go to their day of the series; a day outside it (a clock set back) is left out.
+  const into = <R extends { day: unknown }>(rows: R[], put: (day: Figures, row: R) => void) => rows.forEach((row) => {
+    const day = series[Number(row.day) - firstNumber]
+    if (day)
+      put(day, row)
+  })
+  into(paid, (d, row) => {
+    d.ordersPaid = Number(row.n)
+    d.paidFen = Number(row.fen)
+    d.payingMembers = Number(row.members)
+  })
+  into(members, (d, row) => {
+    d.newMembers = Number(row.n)
+  })
+  into(luck, (d, row) => {
+    d.luckIssued = Number(row.issued)
+    d.luckSpent = Number(row.spent)
+  })
+  into(filled, (d, row) => {
+    d.issuesFilled = Number(row.n)
+  })
+  into(refunds, (d, row) => {
+    d.refunds = Number(row.n)
+    d.refundFen = Number(row.fen)
+  })
 
   // A member who paid on two days is one paying member of the week: counted apart.
   const payingSince = async (since: number) => Number((await db.selectFrom('orders')
