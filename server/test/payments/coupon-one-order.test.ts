@@ -5,12 +5,12 @@ import { API_PREFIX, COUPON_STATE, ORDER_STATUS, ORDER_STATUS_ALL, UNPAID_ORDER_
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { lotteryBreaches } from '../../src/lottery/invariants.js'
 import { closeDueOrders } from '../../src/orders/closing.js'
-import { NOTICE_PATH } from '../../src/payments/alipay-routes.js'
 import { COUPON_TAKEN_REASON } from '../../src/payments/payments.js'
 import { paymentProviderFor } from '../../src/payments/provider.js'
 import { call, createTestApp } from '../helpers/app.js'
 import { dialects } from '../helpers/databases.js'
 import { factories } from '../helpers/factories.js'
+import { couponOrders } from './coupon-orders.js'
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' }
 
@@ -33,24 +33,7 @@ for (const dialect of dialects) {
     })
     afterAll(async () => t.close())
 
-    /** An unpaid order of the kettle with the coupon, and its signed order string. */
-    async function placed(user: TestUser, couponId: number) {
-      const reply = await call(t.app, 'initOrder', { token: user.token, goodData: JSON.stringify([{ good_id: kettle, count: 1 }]), from_shopcart: 0, address_id: await f.address(user), yhqID: couponId, mark: '' })
-      expect(reply.body.msg).toBe('')
-      const { orderID: id, orderNumber: num, pay_price: amount } = reply.body.data
-      const signed = await call(t.app, 'initPayorderZFB', { token: user.token, order_num: num, total_amount: amount })
-      return { id, num, orderString: signed.body.data.data as string, token: user.token }
-    }
-
-    // The sandbox's pay action pays only for the order's own buyer.
-    async function pay({ orderString, token }: { orderString: string, token: string }) {
-      return (await t.app.inject({ method: 'POST', url: API_PREFIX + paymentPaths.sandboxPay, headers: form, payload: new URLSearchParams({ order: orderString, token }).toString() })).json()
-    }
-
-    async function deliverHeld(): Promise<string> {
-      const notice = sandbox.heldNotices.shift()!
-      return (await t.app.inject({ method: 'POST', url: NOTICE_PATH, headers: form, payload: new URLSearchParams(notice).toString() })).body
-    }
+    const { placed, pay, deliverHeld } = couponOrders(() => ({ t, f, sandbox, productId: kettle }))
 
     /** The buyer opens their orders: the sweep closes what is due first. */
     async function sweepFor(user: TestUser) {

@@ -2,19 +2,18 @@ import type { PaymentProvider } from '../../src/payments/provider.js'
 import type { SandboxAlipay } from '../../src/payments/sandbox.js'
 import type { TestApp } from '../helpers/app.js'
 import type { Factories, TestUser } from '../helpers/factories.js'
-import { API_PREFIX, ORDER_STATUS, ORDER_STATUS_ALL, UNPAID_ORDER_LIFETIME_MS, paymentPaths } from '@zorvik/protocol'
+import { ORDER_STATUS, ORDER_STATUS_ALL, UNPAID_ORDER_LIFETIME_MS } from '@zorvik/protocol'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { lotteryBreaches } from '../../src/lottery/invariants.js'
 import { closeDueOrders } from '../../src/orders/closing.js'
-import { NOTICE_PATH } from '../../src/payments/alipay-routes.js'
 import { paymentProviderFor } from '../../src/payments/provider.js'
 import { REFUND_RETRY_ACTION, REFUND_RETRY_FIRST_MS, REFUND_UNKNOWN_MSG, retryServerRefunds } from '../../src/payments/refunds.js'
 import { call, createTestApp } from '../helpers/app.js'
 import { dialects } from '../helpers/databases.js'
 import { factories } from '../helpers/factories.js'
+import { couponOrders } from './coupon-orders.js'
 import { makeOperator, send, signIn } from '../operators/console.js'
 
-const form = { 'content-type': 'application/x-www-form-urlencoded' }
 const REFUND = 'alipay.trade.refund'
 
 for (const dialect of dialects) {
@@ -39,22 +38,7 @@ for (const dialect of dialects) {
     })
     afterAll(async () => t.close())
 
-    async function placed(user: TestUser, couponId: number) {
-      const reply = await call(t.app, 'initOrder', { token: user.token, goodData: JSON.stringify([{ good_id: kettle, count: 1 }]), from_shopcart: 0, address_id: await f.address(user), yhqID: couponId, mark: '' })
-      expect(reply.body.msg).toBe('')
-      const { orderID: id, orderNumber: num, pay_price: amount } = reply.body.data
-      const signed = await call(t.app, 'initPayorderZFB', { token: user.token, order_num: num, total_amount: amount })
-      return { id, num, orderString: signed.body.data.data as string, token: user.token }
-    }
-
-    async function pay({ orderString, token }: { orderString: string, token: string }) {
-      return (await t.app.inject({ method: 'POST', url: API_PREFIX + paymentPaths.sandboxPay, headers: form, payload: new URLSearchParams({ order: orderString, token }).toString() })).json()
-    }
-
-    async function deliverHeld(): Promise<string> {
-      const notice = sandbox.heldNotices.shift()!
-      return (await t.app.inject({ method: 'POST', url: NOTICE_PATH, headers: form, payload: new URLSearchParams(notice).toString() })).body
-    }
+    const { placed, pay, deliverHeld } = couponOrders(() => ({ t, f, sandbox, productId: kettle }))
 
     /** What a retry may move: the order, its refunds, the buyer's balance and refund notices, and what the buyer's list says. */
     async function books(user: TestUser, orderId: number) {
