@@ -7,7 +7,7 @@ import type { OperatingSettings } from './shared/operating-settings.js'
 import { operatingSettings } from './shared/operating-settings.js'
 import { normalizePrivateKey, normalizePublicKey } from './shared/keys.js'
 import { formatMoney, parseMoney } from './shared/money.js'
-import { loadSecretKey } from './shared/sealed-secret.js'
+import { isWrittenKey, loadSecretKey } from './shared/sealed-secret.js'
 import type { AliyunSmsSettings, TencentSmsSettings } from './shared/sms-settings.js'
 import { aliyunSmsSettings, tencentSmsSettings } from './shared/sms-settings.js'
 import type { PictureSettings } from './shared/picture-settings.js'
@@ -438,7 +438,7 @@ export function loadConfig(env: Env = process.env): Config {
 /** A key written out as it is, or else the path of its file. */
 function keyOrPath(env: Env, name: string): string | undefined {
   const raw = text(env, name)
-  return raw === undefined || /^[0-9a-f]{64}$/i.test(raw) ? raw : path(raw)
+  return raw === undefined || isWrittenKey(raw) ? raw : path(raw)
 }
 
 function demoDataSetting(env: Env, production: boolean): boolean {

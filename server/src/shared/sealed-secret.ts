@@ -39,9 +39,14 @@ export function openSecret(key: Buffer, stored: string): string {
   return Buffer.concat([decipher.update(raw.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString('utf8')
 }
 
+/** Whether a setting is a key written out (64 hex characters) rather than the path of its file. */
+export function isWrittenKey(text: string): boolean {
+  return HEX_KEY.test(text.trim())
+}
+
 function parseKey(text: string, where: string): Buffer {
   const trimmed = text.trim()
-  if (!HEX_KEY.test(trimmed))
+  if (!isWrittenKey(trimmed))
     throw new Error(`${where} must hold a key of 64 hexadecimal characters (openssl rand -hex 32)`)
   return Buffer.from(trimmed, 'hex')
 }
@@ -53,7 +58,7 @@ function parseKey(text: string, where: string): Buffer {
  * that won.
  */
 export function loadSecretKey(setting: string | undefined, file: string, name: string): Buffer {
-  if (setting !== undefined && HEX_KEY.test(setting.trim()))
+  if (setting !== undefined && isWrittenKey(setting))
     return parseKey(setting, name)
   const target = setting ?? file
   try {
